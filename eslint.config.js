@@ -1,0 +1,50 @@
+// Flat config: Expo's defaults, Prettier for formatting, and a few house rules.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
+
+// Secrets, codes and phone numbers must never reach the debug log: only fixed texts
+// and error descriptions are logged, so anything naming them is refused here.
+const sensitiveLogArgument = {
+  selector:
+    "CallExpression[callee.name='log'] Identifier[name=/^(secret|sharedSecret|code|phoneNumber|phone|token|discoveryToken|verificationCode)$/]",
+  message: 'Secrets, codes and phone numbers never reach the debug log.',
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'web-build/*',
+      'node_modules/*',
+      'devcloud/.data/*',
+      'playwright-report/*',
+      'test-results/*',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tsPlugin },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'import/order': ['error', { 'newlines-between': 'always', alphabetize: { order: 'asc' } }],
+      'no-restricted-syntax': ['error', sensitiveLogArgument],
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // jest.mock factories cannot use import statements.
+    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', '__mocks__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['devcloud/**', 'e2e/**', 'scripts/**', '*.config.js', '*.config.ts'],
+    languageOptions: { globals: require('globals').node },
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+]);

@@ -1,0 +1,22 @@
+// Two projects: the app under the React Native preset, and the local cloud with the
+// real Firebase SDK under plain Node.
+const appProject = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|@scure/.*|libphonenumber-js|idb|@material/.*))',
+  ],
+};
+
+const cloudProject = {
+  displayName: 'cloud',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/devcloud/**/*.test.ts', '<rootDir>/src/**/*.integration.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['node_modules/(?!(@noble/.*|@scure/.*|libphonenumber-js))'],
+};
+
+module.exports = { projects: [appProject, cloudProject] };

@@ -1,0 +1,54 @@
+// The contracts of the device services. Each has a web implementation (`*.web.ts`)
+// and a native one (`*.native.ts`) that the bundler picks; tests use in-memory ones.
+import type { ScreenRect } from '../services/invite_gateway';
+
+/** An encrypted key-value store; undecryptable contents read as absent. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+/** The plain preferences store. */
+export interface PreferencesStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+/** The address book's own permission status words. */
+export type AddressBookStatus =
+  'granted' | 'limited' | 'denied' | 'undetermined' | 'permanentlyDenied' | 'restricted';
+
+export interface AddressBookPhoneNumber {
+  /** The number as the user typed it. */
+  readonly number?: string | null;
+  /** The international form computed by the address book, when it reports one. */
+  readonly normalized?: string | null;
+}
+
+export interface AddressBookEntry {
+  readonly id?: string | null;
+  readonly name?: string | null;
+  readonly phoneNumbers?: readonly AddressBookPhoneNumber[] | null;
+}
+
+export interface AddressBook {
+  /** The current read permission, never prompting. Unknown words are passed on as they are. */
+  getPermission(): Promise<AddressBookStatus | string>;
+  /** Asks for read permission where the platform allows a prompt. */
+  requestPermission(): Promise<AddressBookStatus | string>;
+  /** Every visible contact with name and phone numbers only, in the book's own order. */
+  getContacts(): Promise<readonly AddressBookEntry[]>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface ShareContent {
+  readonly text: string;
+  readonly subject: string;
+  readonly title: string;
+  readonly anchor: ScreenRect | null;
+}
+
+export interface ShareSheet {
+  /** Completes when the sheet closes, whatever the user did; fails only when it cannot open. */
+  share(content: ShareContent): Promise<void>;
+}

@@ -1,0 +1,109 @@
+// The operations of the two hosted services that the program uses: accounts
+// (phone sign-in) and documents. One implementation runs over the Firebase SDK;
+// tests use an in-memory one.
+
+/** An error of either hosted service, with the service's own code (no "auth/" prefix). */
+export class CloudServiceError extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null,
+  ) {
+    super(message ?? '');
+    this.name = 'CloudServiceError';
+    this.serviceMessage = message;
+  }
+
+  /** The service's message as it came, or null when it gave none. */
+  readonly serviceMessage: string | null;
+}
+
+export function isCloudServiceError(error: unknown): error is CloudServiceError {
+  return error instanceof CloudServiceError;
+}
+
+export interface CloudUser {
+  readonly uid: string;
+  /** International form, or null for accounts without one. */
+  readonly phoneNumber: string | null;
+}
+
+/** An opaque credential that signs in a verified phone number. */
+export interface PhoneCredential {
+  readonly verificationId: string;
+  readonly code: string;
+}
+
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string, resendToken: number | null): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+  verificationCompleted(credential: PhoneCredential): void;
+  verificationFailed(error: CloudServiceError): void;
+}
+
+export interface AuthService {
+  readonly currentUser: CloudUser | null;
+  /** Completes once verification has started; the callbacks follow. */
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void>;
+  phoneCredential(verificationId: string, code: string): PhoneCredential;
+  signInWithCredential(credential: PhoneCredential): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** Stored values as the program writes and reads them; timestamps read back as epoch ms. */
+export type FieldValue =
+  string | number | boolean | null | readonly FieldValue[] | ServerTimestamp | Timestamp;
+
+export interface ServerTimestamp {
+  readonly kind: 'serverTimestamp';
+}
+
+export interface Timestamp {
+  readonly kind: 'timestamp';
+  readonly millisecondsSinceEpoch: number;
+}
+
+export type DocumentFields = Readonly<Record<string, FieldValue>>;
+
+export interface DocumentRef {
+  readonly collection: string;
+  readonly id: string;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly fields: DocumentFields;
+}
+
+export type ReadSource = 'default' | 'server';
+export type WriteMode = 'overwrite' | 'merge';
+
+export const MAX_IDS_PER_QUERY = 30;
+
+export interface DocumentService {
+  doc(collection: string, id: string): DocumentRef;
+  /** The document's fields, or null when it does not exist. */
+  get(ref: DocumentRef, source?: ReadSource): Promise<DocumentFields | null>;
+  set(ref: DocumentRef, fields: DocumentFields, mode: WriteMode): Promise<void>;
+  serverTimestamp(): ServerTimestamp;
+  delete(ref: DocumentRef): Promise<void>;
+  /** The existing documents among at most thirty ids of one collection. */
+  queryByIds(collection: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]>;
+}
+
+export interface CloudServices {
+  readonly auth: AuthService;
+  readonly documents: DocumentService;
+}
+
+export function isTimestamp(value: FieldValue | undefined): value is Timestamp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    (value as Timestamp).kind === 'timestamp'
+  );
+}

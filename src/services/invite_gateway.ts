@@ -1,0 +1,14 @@
+/** A control's rectangle on screen, in logical pixels, anchoring the share sheet. */
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface InviteGateway {
+  shareInvitation(
+    origin: ScreenRect | null,
+    options?: { recipientName?: string | null },
+  ): Promise<void>;
+}
