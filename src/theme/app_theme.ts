@@ -1,0 +1,200 @@
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+
+const BRAND = '#0A6847';
+const SURFACE = '#FFFFFF';
+const BACKGROUND = '#F6F8F7';
+const HAIRLINE = '#DDE4E0';
+const BODY_TEXT = '#43515A';
+
+/** The brand face first; the platform's system face wherever it is missing. */
+export const FONT_STACK = [
+  'SF Pro Display',
+  '-apple-system',
+  'BlinkMacSystemFont',
+  'system-ui',
+  'Segoe UI',
+  'Roboto',
+  'Helvetica Neue',
+  'Arial',
+  'sans-serif',
+] as const;
+
+// iOS resolves its system face (San Francisco) only through "System"; Android falls
+// back to its system face for a family it does not have; the web takes the whole stack.
+const fontFamily: string =
+  Platform.select({
+    ios: 'System',
+    android: FONT_STACK[0],
+    default: FONT_STACK.map((name) => (name.includes(' ') ? `"${name}"` : name)).join(', '),
+  }) ?? FONT_STACK[0];
+
+const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND)), false, 0);
+const role = (argb: number): string => hexFromArgb(argb).toUpperCase();
+
+/** `color` over `base` at the given opacity, as an opaque colour. */
+function mix(base: string, color: string, opacity: number): string {
+  const channel = (hex: string, at: number) => parseInt(hex.slice(at, at + 2), 16);
+  const parts = [1, 3, 5].map((at) =>
+    Math.round(channel(base, at) * (1 - opacity) + channel(color, at) * opacity),
+  );
+  return `rgb(${parts.join(', ')})`;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+const primary = role(scheme.primary);
+const onSurface = role(scheme.onSurface);
+
+const colors: MD3Theme['colors'] = {
+  ...MD3LightTheme.colors,
+  primary,
+  onPrimary: role(scheme.onPrimary),
+  primaryContainer: role(scheme.primaryContainer),
+  onPrimaryContainer: role(scheme.onPrimaryContainer),
+  secondary: role(scheme.secondary),
+  onSecondary: role(scheme.onSecondary),
+  secondaryContainer: role(scheme.secondaryContainer),
+  onSecondaryContainer: role(scheme.onSecondaryContainer),
+  tertiary: role(scheme.tertiary),
+  onTertiary: role(scheme.onTertiary),
+  tertiaryContainer: role(scheme.tertiaryContainer),
+  onTertiaryContainer: role(scheme.onTertiaryContainer),
+  error: role(scheme.error),
+  onError: role(scheme.onError),
+  errorContainer: role(scheme.errorContainer),
+  onErrorContainer: role(scheme.onErrorContainer),
+  surface: SURFACE,
+  onSurface,
+  surfaceVariant: role(scheme.surfaceVariant),
+  onSurfaceVariant: role(scheme.onSurfaceVariant),
+  background: BACKGROUND,
+  onBackground: role(scheme.onBackground),
+  outline: role(scheme.outline),
+  outlineVariant: role(scheme.outlineVariant),
+  inverseSurface: role(scheme.inverseSurface),
+  inverseOnSurface: role(scheme.inverseOnSurface),
+  inversePrimary: role(scheme.inversePrimary),
+  shadow: role(scheme.shadow),
+  scrim: role(scheme.scrim),
+  surfaceDisabled: withAlpha(onSurface, 0.12),
+  onSurfaceDisabled: withAlpha(onSurface, 0.38),
+  backdrop: withAlpha(role(scheme.neutralVariantPalette.tone(20)), 0.4),
+  // Opaque tints keep shadows on the surface itself rather than on its children.
+  elevation: {
+    level0: 'transparent',
+    level1: mix(SURFACE, primary, 0.05),
+    level2: mix(SURFACE, primary, 0.08),
+    level3: mix(SURFACE, primary, 0.11),
+    level4: mix(SURFACE, primary, 0.12),
+    level5: mix(SURFACE, primary, 0.14),
+  },
+};
+
+const base = configureFonts({ config: { fontFamily } });
+
+// The body styles carry their colour so that `<Text variant="bodyLarge">` reads in it.
+const fonts: MD3Theme['fonts'] = {
+  ...base,
+  displaySmall: {
+    ...base.displaySmall,
+    fontSize: 38,
+    fontWeight: '700',
+    letterSpacing: -1.3,
+    lineHeight: 38 * 1.08,
+  },
+  headlineMedium: {
+    ...base.headlineMedium,
+    fontSize: 26,
+    fontWeight: '700',
+    letterSpacing: -0.6,
+    lineHeight: 26 * 1.15,
+  },
+  titleLarge: { ...base.titleLarge, fontSize: 20, fontWeight: '700' },
+  titleMedium: { ...base.titleMedium, fontSize: 16, fontWeight: '700' },
+  bodyLarge: {
+    ...base.bodyLarge,
+    fontSize: 16,
+    lineHeight: 16 * 1.5,
+    color: BODY_TEXT,
+  } as MD3Theme['fonts']['bodyLarge'],
+  bodyMedium: {
+    ...base.bodyMedium,
+    fontSize: 14,
+    lineHeight: 14 * 1.45,
+    color: BODY_TEXT,
+  } as MD3Theme['fonts']['bodyMedium'],
+};
+
+/** Looks that Paper's theme object has no slot for; spread into the components. */
+export interface TavroStyles {
+  readonly brand: string;
+  readonly hairline: string;
+  readonly hairlineWidth: number;
+  readonly bodyText: string;
+  /** For Paper's `TextInput`: filled white, outlined in the hairline, radius 18. */
+  readonly textField: {
+    readonly mode: 'outlined';
+    readonly style: TextStyle;
+    readonly outlineStyle: ViewStyle;
+    readonly outlineColor: string;
+  };
+  /** For Paper's filled `Button`. */
+  readonly filledButton: {
+    readonly mode: 'contained';
+    readonly style: ViewStyle;
+    readonly contentStyle: ViewStyle;
+    readonly labelStyle: TextStyle;
+  };
+  /** For Paper's `Card` (mode "contained", so no shadow). */
+  readonly card: { readonly mode: 'contained'; readonly style: ViewStyle };
+}
+
+export type TavroTheme = MD3Theme & { readonly tavro: TavroStyles };
+
+const tavro: TavroStyles = {
+  brand: BRAND,
+  hairline: HAIRLINE,
+  hairlineWidth: 1,
+  bodyText: BODY_TEXT,
+  textField: {
+    mode: 'outlined',
+    style: { backgroundColor: SURFACE },
+    outlineStyle: { borderRadius: 18, borderWidth: 1 },
+    outlineColor: HAIRLINE,
+  },
+  filledButton: {
+    mode: 'contained',
+    style: { borderRadius: 18 },
+    contentStyle: { minHeight: 54 },
+    labelStyle: { fontFamily, fontSize: 16, fontWeight: '700', letterSpacing: 0.1 },
+  },
+  card: {
+    mode: 'contained',
+    style: {
+      backgroundColor: SURFACE,
+      borderRadius: 24,
+      borderWidth: 1,
+      borderColor: HAIRLINE,
+      margin: 0,
+      elevation: 0,
+      shadowOpacity: 0,
+    },
+  },
+};
+
+const light: TavroTheme = { ...MD3LightTheme, colors, fonts, tavro };
+
+export const AppTheme = {
+  /** The app's only theme: Material 3, light, seeded from the brand green. */
+  light,
+} as const;
+
+/** The current theme with the app's own styles. */
+export function useAppTheme(): TavroTheme {
+  return useTheme<TavroTheme>();
+}
