@@ -1,0 +1,253 @@
+import type { TavroContact } from '../models/tavro_contact';
+import type { ContactDirectory } from '../services/contact_directory';
+import type { ContactRepository } from '../services/contact_repository';
+import type { ContactAccess, DeviceContactsGateway } from '../services/device_contacts_gateway';
+import type { PreferencesRepository } from '../services/preferences_repository';
+
+import { log } from './log';
+import { Observable } from './observable';
+
+export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
+export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';
+
+export interface AppControllerOptions {
+  /** The device clock in epoch milliseconds. */
+  now?: () => number;
+}
+
+/** App-wide state apart from the account: contacts, permission, flags, clock offset, notice. */
+export class AppController extends Observable {
+  private _isReady = false;
+  private _isBusy = false;
+  private _onboardingComplete = false;
+  private _contactSyncEnabled = false;
+  private _contactAccess: ContactAccess = 'notDetermined';
+  private _contacts: readonly TavroContact[] = [];
+  private _notice: string | null = null;
+  private _clockOffset = 0;
+  private readonly _now: () => number;
+
+  constructor(
+    readonly contactRepository: ContactRepository,
+    readonly deviceContactsGateway: DeviceContactsGateway,
+    readonly contactDirectory: ContactDirectory,
+    readonly preferencesRepository: PreferencesRepository,
+    options: AppControllerOptions = {},
+  ) {
+    super();
+    this._now = options.now ?? Date.now;
+  }
+
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  get onboardingComplete(): boolean {
+    return this._onboardingComplete;
+  }
+
+  get contactSyncEnabled(): boolean {
+    return this._contactSyncEnabled;
+  }
+
+  get contactAccess(): ContactAccess {
+    return this._contactAccess;
+  }
+
+  /** Replaced whole on every change, so a reference taken earlier never changes under a reader. */
+  get contacts(): readonly TavroContact[] {
+    return this._contacts;
+  }
+
+  get notice(): string | null {
+    return this._notice;
+  }
+
+  /** Server clock minus device clock, in milliseconds. */
+  get clockOffset(): number {
+    return this._clockOffset;
+  }
+
+  get linkedCount(): number {
+    return this._contacts.filter((contact) => contact.isLinked).length;
+  }
+
+  /** The moment verification codes are computed for: device time corrected by the server offset. */
+  get verificationTime(): Date {
+    return new Date(this._now() + this._clockOffset);
+  }
+
+  async initialize(): Promise<void> {
+    // All four start before any is awaited; a load that throws at the call counts as failed.
+    const loads = await Promise.allSettled([
+      attempt(() => this.preferencesRepository.hasCompletedOnboarding()),
+      attempt(() => this.preferencesRepository.isContactSyncEnabled()),
+      attempt(() => this.contactRepository.loadContacts()),
+      attempt(() => this.deviceContactsGateway.checkAccess()),
+    ]);
+    const [onboarding, syncEnabled, contacts, access] = loads;
+    if (
+      onboarding.status === 'fulfilled' &&
+      syncEnabled.status === 'fulfilled' &&
+      contacts.status === 'fulfilled' &&
+      access.status === 'fulfilled'
+    ) {
+      this._onboardingComplete = onboarding.value;
+      this._contactSyncEnabled = syncEnabled.value;
+      this._contacts = [...contacts.value];
+      this._contactAccess = access.value;
+    } else {
+      const failure = loads.find((load) => load.status === 'rejected');
+      const error: unknown = failure?.status === 'rejected' ? failure.reason : undefined;
+      this._logFailure('initialize', error, stackOf(error));
+      this._notice = LOAD_FAILED_NOTICE;
+    }
+    this._isReady = true;
+    this.notifyListeners();
+  }
+
+  secretFor(contactId: string): Promise<string | null> {
+    return this.contactRepository.readSecret(contactId);
+  }
+
+  clearNotice(): void {
+    this._notice = null;
+    this.notifyListeners();
+  }
+
+  async finishOnboarding(): Promise<void> {
+    await this.preferencesRepository.setOnboardingComplete();
+    this._onboardingComplete = true;
+    this.notifyListeners();
+  }
+
+  openSystemSettings(): Promise<void> {
+    return this.deviceContactsGateway.openSystemSettings();
+  }
+
+  /** Reads the address book into the list; false when access was not allowed. */
+  importContacts(): Promise<boolean> {
+    return this._run(async () => {
+      const access = await this.deviceContactsGateway.requestAccess();
+      this._contactAccess = access;
+      if (access !== 'granted' && access !== 'limited') {
+        this._notice =
+          access === 'blocked'
+            ? 'Contact access is blocked. You can enable it in Settings.'
+            : 'Contact access was not granted. You can import contacts later.';
+        return false;
+      }
+      const imported = await this.deviceContactsGateway.readContacts();
+      this._contacts = this._preserveLinks(imported);
+      await this.contactRepository.saveContacts(this._contacts);
+      this._notice =
+        this._contacts.length === 0
+          ? 'No contacts with phone numbers were found.'
+          : `${this._contacts.length} contacts saved securely on this device.`;
+      if (this._contactSyncEnabled) await this._syncWithDirectory();
+      return true;
+    });
+  }
+
+  syncContacts(): Promise<void> {
+    return this._run(() => this._syncWithDirectory());
+  }
+
+  setContactSyncEnabled(isEnabled: boolean): Promise<void> {
+    return this._run(async () => {
+      this._contactSyncEnabled = isEnabled;
+      await this.preferencesRepository.setContactSyncEnabled(isEnabled);
+      if (isEnabled) await this._syncWithDirectory();
+      else this._notice = 'Automatic contact matching is off.';
+    });
+  }
+
+  /** Fresh names and numbers from the book, with the link flag of every id already known. */
+  private _preserveLinks(imported: readonly TavroContact[]): readonly TavroContact[] {
+    const current = new Map(this._contacts.map((contact) => [contact.id, contact]));
+    return imported.map((contact) => {
+      const known = current.get(contact.id);
+      return known ? contact.copyWith({ isLinked: known.isLinked }) : contact;
+    });
+  }
+
+  private async _syncWithDirectory(): Promise<void> {
+    if (this._contacts.length === 0) {
+      this._notice = 'Import contacts before turning on automatic matching.';
+      return;
+    }
+    const result = await this.contactDirectory.discover(this._contacts);
+    if (!result.isAvailable) {
+      this._notice = 'Contact matching needs a TAVRO server connection.';
+      return;
+    }
+    const matchedIds = new Set(result.matches.map((match) => match.contactId));
+    this._clockOffset = result.clockOffset;
+    const newlyLinked = this._contacts.filter(
+      (contact) => !contact.isLinked && matchedIds.has(contact.id),
+    ).length;
+    for (const match of result.matches) {
+      await this.contactRepository.saveSecret(match.contactId, match.sharedSecret);
+    }
+    this._contacts = this._contacts.map((contact) =>
+      contact.copyWith({ isLinked: matchedIds.has(contact.id) }),
+    );
+    await this.contactRepository.saveContacts(this._contacts);
+    this._notice =
+      newlyLinked === 0
+        ? null
+        : newlyLinked === 1
+          ? '1 TAVRO contact linked.'
+          : `${newlyLinked} TAVRO contacts linked.`;
+  }
+
+  /** Busy for the whole operation; a failure becomes the general notice and is passed on. */
+  private async _run<T>(operation: () => Promise<T>): Promise<T> {
+    this._isBusy = true;
+    this._notice = null;
+    this.notifyListeners();
+    try {
+      const result = await operation();
+      this._isBusy = false;
+      this.notifyListeners();
+      return result;
+    } catch (error) {
+      this._logFailure('operation', error, stackOf(error));
+      this._notice = OPERATION_FAILED_NOTICE;
+      this._isBusy = false;
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  private _logFailure(operation: string, error: unknown, stackTrace: string): void {
+    log(`${operation} failed: ${typeNameOf(error)}: ${textOf(error)}`);
+    log(stackTrace);
+  }
+}
+
+function attempt<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return load();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function typeNameOf(error: unknown): string {
+  if (error === null) return 'null';
+  if (error === undefined) return 'undefined';
+  return (error as object).constructor?.name ?? typeof error;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '(no stack trace)';
+}
