@@ -1,0 +1,53 @@
+import type { ContactsPermissionResponse } from 'expo-contacts';
+import { openSettings } from 'expo-linking';
+
+import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
+
+// The module binds to its native side when first loaded, so it is loaded on first use
+// rather than with everything that imports this file.
+const contactsModule = () => import('expo-contacts');
+
+function toStatus(response: ContactsPermissionResponse): AddressBookStatus | string {
+  switch (response.status) {
+    case 'granted':
+      return response.accessPrivileges === 'limited' ? 'limited' : 'granted';
+    case 'denied':
+      // iOS never asks twice and Android stops asking after repeated refusals:
+      // from then on only the system settings can grant access.
+      return response.canAskAgain ? 'denied' : 'permanentlyDenied';
+    case 'undetermined':
+      return 'undetermined';
+    default:
+      return String(response.status);
+  }
+}
+
+/** The device address book through expo-contacts, read permission only. */
+export const addressBook: AddressBook = {
+  async getPermission() {
+    return toStatus(await (await contactsModule()).getPermissionsAsync());
+  },
+
+  async requestPermission() {
+    return toStatus(await (await contactsModule()).requestPermissionsAsync());
+  },
+
+  async getContacts(): Promise<readonly AddressBookEntry[]> {
+    const { Contact, ContactField } = await contactsModule();
+    // Only the two properties the app reads; no photos, notes or other fields are fetched.
+    const details = await Contact.getAllDetails([
+      ContactField.FULL_NAME,
+      ContactField.PHONES,
+    ] as const);
+    // expo-contacts reports no international form of a number, so only the typed one is passed on.
+    return details.map((contact) => ({
+      id: contact.id,
+      name: contact.fullName,
+      phoneNumbers: (contact.phones ?? []).map((phone) => ({ number: phone.number ?? null })),
+    }));
+  },
+
+  async openAppSettings() {
+    await openSettings();
+  },
+};
