@@ -73,7 +73,7 @@ export class MemoryContactRepository implements ContactRepository {
   stored: readonly TavroContact[] | null = null;
   readonly secrets = new Map<string, string>();
   /** Every secret write in the order it happened. */
-  readonly secretWrites: { contactId: string; secret: string }[] = [];
+  readonly secretWrites: { contactId: string; sharedSecret: string }[] = [];
   readonly faults = new Faults<'loadContacts' | 'saveContacts' | 'readSecret' | 'saveSecret'>();
 
   constructor(initial?: { contacts?: readonly TavroContact[]; secrets?: Record<string, string> }) {
@@ -99,7 +99,7 @@ export class MemoryContactRepository implements ContactRepository {
   async saveSecret(contactId: string, secret: string): Promise<void> {
     await this.faults.enter('saveSecret', contactId, secret);
     this.secrets.set(contactId, secret);
-    this.secretWrites.push({ contactId, secret });
+    this.secretWrites.push({ contactId, sharedSecret: secret });
   }
 }
 

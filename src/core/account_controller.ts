@@ -1,0 +1,182 @@
+import type { AccountGateway } from '../services/account_gateway';
+import { isCloudServiceError, type CloudServiceError } from '../services/cloud_services';
+import { PhoneNumbers } from '../services/phone_numbers';
+
+import { Observable } from './observable';
+
+export const REGISTRATION_REFRESH_FAILED =
+  'Your account is signed in, but TAVRO could not refresh its registration.';
+export const INVALID_NUMBER_MESSAGE = 'Enter a valid phone number for the selected country.';
+export const INVALID_CODE_MESSAGE = 'Enter the six-digit code sent to your phone.';
+export const REQUEST_FAILED_MESSAGE = 'TAVRO could not complete that request. Please try again.';
+
+const BILLING_MESSAGE =
+  'Real verification SMS requires Firebase Blaze. On Spark, use a configured Firebase test phone number.';
+
+/** Phrases looked for in the lower-cased service message, then exact service codes. */
+const MESSAGE_PHRASES: readonly (readonly [string, string])[] = [
+  [
+    'region enabled',
+    'SMS is blocked for this country. Add it under Firebase Authentication → Settings → SMS region policy.',
+  ],
+  [
+    'configuration_not_found',
+    'Firebase Phone Authentication is not fully configured. Enable the Phone provider and add this Android app’s SHA fingerprints.',
+  ],
+  ['billing', BILLING_MESSAGE],
+];
+
+const ERROR_CODES: readonly (readonly [string, string])[] = [
+  ['billing-not-enabled', BILLING_MESSAGE],
+  ['invalid-phone-number', 'That phone number is not valid.'],
+  ['invalid-verification-code', 'That verification code is incorrect.'],
+  ['operation-not-allowed', 'Phone sign-in is disabled. Enable it in Firebase Authentication.'],
+  ['too-many-requests', 'Too many attempts. Please wait before trying again.'],
+  ['quota-exceeded', 'SMS verification is temporarily unavailable.'],
+];
+
+const FALLBACK_MESSAGE = 'Phone verification failed. Please try again.';
+
+const SIX_DIGITS = /^\d{6}$/;
+
+/** The account and a phone sign-in in progress; every failure ends as one error text. */
+export class AccountController extends Observable {
+  private _isReady = false;
+  private _isBusy = false;
+  private _verificationId: string | null = null;
+  private _pendingPhoneNumber: string | null = null;
+  private _errorMessage: string | null = null;
+
+  constructor(readonly accountGateway: AccountGateway) {
+    super();
+  }
+
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  /** Set while the sign-in waits for the SMS code. */
+  get verificationId(): string | null {
+    return this._verificationId;
+  }
+
+  /** International form of the number a code was last requested for. */
+  get pendingPhoneNumber(): string | null {
+    return this._pendingPhoneNumber;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get isSignedIn(): boolean {
+    return this.accountGateway.isSignedIn;
+  }
+
+  get isConfigured(): boolean {
+    return this.accountGateway.isConfigured;
+  }
+
+  get phoneNumber(): string | null {
+    return this.accountGateway.phoneNumber;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.accountGateway.isSignedIn) {
+      try {
+        await this.accountGateway.ensureRegistered();
+      } catch {
+        this._errorMessage = REGISTRATION_REFRESH_FAILED;
+      }
+    }
+    this._isReady = true;
+    this.notifyListeners();
+  }
+
+  requestCodeForCountry(isoCode: string, nationalNumber: string): Promise<void> {
+    return this._requestCode(this._normalizeNational(isoCode, nationalNumber));
+  }
+
+  async verifyCode(code: string): Promise<void> {
+    const verificationId = this._verificationId;
+    if (verificationId === null || !SIX_DIGITS.test(code)) {
+      this._errorMessage = INVALID_CODE_MESSAGE;
+      this.notifyListeners();
+      return;
+    }
+    await this._run(async () => {
+      await this.accountGateway.verifyCode(code, verificationId);
+      this._verificationId = null;
+    });
+  }
+
+  /** Back to the number stage; allowed while busy. */
+  changePhoneNumber(): void {
+    this._verificationId = null;
+    this._pendingPhoneNumber = null;
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  signOut(): Promise<void> {
+    return this._run(async () => {
+      await this.accountGateway.signOut();
+      this._verificationId = null;
+      this._pendingPhoneNumber = null;
+    });
+  }
+
+  private async _requestCode(phoneNumber: string | null): Promise<void> {
+    if (phoneNumber === null) {
+      this._errorMessage = INVALID_NUMBER_MESSAGE;
+      this.notifyListeners();
+      return;
+    }
+    this._pendingPhoneNumber = phoneNumber;
+    await this._run(async () => {
+      const session = await this.accountGateway.requestCode(phoneNumber);
+      this._verificationId = session.verificationId ?? null;
+    });
+  }
+
+  /** The typed number in international form when it is a valid number, else null. */
+  private _normalizeNational(isoCode: string, nationalNumber: string): string | null {
+    try {
+      const region = PhoneNumbers.regionByCode(isoCode.toUpperCase());
+      const parsed = PhoneNumbers.parse(nationalNumber.trim(), region);
+      return PhoneNumbers.isValid(parsed) ? PhoneNumbers.internationalForm(parsed) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _run(action: () => Promise<void>): Promise<void> {
+    this._isBusy = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      await action();
+    } catch (error) {
+      this._errorMessage = isCloudServiceError(error)
+        ? this._messageFor(error)
+        : REQUEST_FAILED_MESSAGE;
+    }
+    this._isBusy = false;
+    this.notifyListeners();
+  }
+
+  private _messageFor(error: CloudServiceError): string {
+    const message = (error.serviceMessage ?? '').toLowerCase();
+    for (const [phrase, text] of MESSAGE_PHRASES) {
+      if (message.includes(phrase)) return text;
+    }
+    for (const [code, text] of ERROR_CODES) {
+      if (error.code === code) return text;
+    }
+    return FALLBACK_MESSAGE;
+  }
+}

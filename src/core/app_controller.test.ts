@@ -1,0 +1,514 @@
+import { TavroContact } from '../models/tavro_contact';
+import type { ContactAccess } from '../services/device_contacts_gateway';
+import { PreferencesRepository } from '../services/preferences_repository';
+
+import { AppController, LOAD_FAILED_NOTICE, OPERATION_FAILED_NOTICE } from './app_controller';
+import {
+  FakeContactDirectory,
+  FakeDeviceContactsGateway,
+  MemoryContactRepository,
+  MemoryPreferencesStore,
+} from './testing/fakes';
+
+const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+const ONBOARDING_KEY = 'tavro.onboarding-complete';
+const SYNC_KEY = 'tavro.contact-sync-enabled';
+
+function person(id: string, phoneNumber: string, isLinked = false): TavroContact {
+  return new TavroContact(id, `Person ${id}`, phoneNumber, isLinked);
+}
+
+interface World {
+  stored?: readonly TavroContact[];
+  secrets?: Record<string, string>;
+  onboarded?: boolean;
+  syncEnabled?: boolean;
+  access?: ContactAccess;
+  answer?: ContactAccess;
+  book?: readonly TavroContact[];
+  accounts?: Record<string, string>;
+  clockOffset?: number;
+  isAvailable?: boolean;
+}
+
+function build(world: World = {}) {
+  const repository = new MemoryContactRepository({
+    contacts: world.stored,
+    secrets: world.secrets,
+  });
+  const addressBook = new FakeDeviceContactsGateway({
+    access: world.access,
+    answer: world.answer,
+    book: world.book,
+  });
+  const directory = new FakeContactDirectory({
+    accounts: world.accounts,
+    clockOffset: world.clockOffset,
+    isAvailable: world.isAvailable,
+  });
+  const preferencesStore = new MemoryPreferencesStore();
+  if (world.onboarded !== undefined)
+    preferencesStore.values.set(ONBOARDING_KEY, String(world.onboarded));
+  if (world.syncEnabled !== undefined)
+    preferencesStore.values.set(SYNC_KEY, String(world.syncEnabled));
+  const controller = new AppController(
+    repository,
+    addressBook,
+    directory,
+    new PreferencesRepository(preferencesStore),
+    { now: () => NOW },
+  );
+  const seen: { isBusy: boolean; notice: string | null }[] = [];
+  controller.addListener(() => seen.push({ isBusy: controller.isBusy, notice: controller.notice }));
+  return { controller, repository, addressBook, directory, preferencesStore, seen };
+}
+
+type Parts = ReturnType<typeof build>;
+
+/** A controller that has loaded `world`, with the listener record emptied. */
+async function loaded(world: World = {}) {
+  const parts = build(world);
+  await parts.controller.initialize();
+  parts.seen.length = 0;
+  return parts;
+}
+
+const linkedIds = (contacts: readonly TavroContact[]) =>
+  contacts.filter((contact) => contact.isLinked).map((contact) => contact.id);
+
+let logLines: string[];
+
+beforeEach(() => {
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logLines.push(String(line));
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('initialize', () => {
+  it('starts from the initial values when nothing is stored, notifying once', async () => {
+    const { controller, seen } = build();
+    expect(controller.isReady).toBe(false);
+    await controller.initialize();
+    expect(controller).toMatchObject({
+      isReady: true,
+      isBusy: false,
+      onboardingComplete: false,
+      contactSyncEnabled: false,
+      contacts: [],
+      contactAccess: 'notDetermined',
+      notice: null,
+      clockOffset: 0,
+    });
+    expect(seen).toEqual([{ isBusy: false, notice: null }]);
+    expect(logLines).toEqual([]);
+  });
+
+  it('takes the stored flags, list and permission', async () => {
+    const stored = [person('a', '+256712345678', true)];
+    const { controller } = await loaded({
+      stored,
+      onboarded: true,
+      syncEnabled: true,
+      access: 'limited',
+    });
+    expect(controller.onboardingComplete).toBe(true);
+    expect(controller.contactSyncEnabled).toBe(true);
+    expect(controller.contacts).toEqual(stored);
+    expect(controller.contactAccess).toBe('limited');
+  });
+
+  const unreadable = new TypeError('unreadable');
+  it.each<[string, (parts: Parts) => void]>([
+    [
+      'the onboarding flag',
+      (p) =>
+        p.preferencesStore.faults.fail('getItem', unreadable, ([key]) => key === ONBOARDING_KEY),
+    ],
+    [
+      'the matching flag',
+      (p) => p.preferencesStore.faults.fail('getItem', unreadable, ([key]) => key === SYNC_KEY),
+    ],
+    ['the contact list', (p) => p.repository.faults.fail('loadContacts', unreadable)],
+    ['the permission', (p) => p.addressBook.faults.fail('checkAccess', unreadable)],
+  ])('keeps every initial value when %s cannot be loaded', async (_, breakIt) => {
+    const parts = build({
+      stored: [person('a', '+1')],
+      onboarded: true,
+      syncEnabled: true,
+      access: 'granted',
+    });
+    breakIt(parts);
+    const { controller, seen } = parts;
+    await controller.initialize();
+    expect(controller).toMatchObject({
+      isReady: true,
+      onboardingComplete: false,
+      contactSyncEnabled: false,
+      contacts: [],
+      contactAccess: 'notDetermined',
+      notice: LOAD_FAILED_NOTICE,
+    });
+    expect(seen).toEqual([{ isBusy: false, notice: LOAD_FAILED_NOTICE }]);
+    expect(logLines[0]).toBe('TAVRO initialize failed: TypeError: unreadable');
+    expect(logLines[1]).toMatch(/^TAVRO TypeError: unreadable\n\s+at /);
+    expect(logLines).toHaveLength(2);
+  });
+});
+
+describe('importContacts', () => {
+  it.each([
+    ['denied', 'Contact access was not granted. You can import contacts later.'],
+    ['notDetermined', 'Contact access was not granted. You can import contacts later.'],
+    ['blocked', 'Contact access is blocked. You can enable it in Settings.'],
+  ] as const)('with the answer %s changes only the permission', async (answer, text) => {
+    const stored = [person('a', '+1', true)];
+    const { controller, repository, seen } = await loaded({
+      stored,
+      answer,
+      syncEnabled: true,
+      book: [person('b', '+2')],
+    });
+    await expect(controller.importContacts()).resolves.toBe(false);
+    expect(controller.contactAccess).toBe(answer);
+    expect(controller.contacts).toEqual(stored);
+    expect(repository.stored).toEqual(stored);
+    expect(seen).toEqual([
+      { isBusy: true, notice: null },
+      { isBusy: false, notice: text },
+    ]);
+  });
+
+  it.each([
+    ['granted', 1, '1 contacts saved securely on this device.'],
+    ['limited', 3, '3 contacts saved securely on this device.'],
+    ['granted', 0, 'No contacts with phone numbers were found.'],
+  ] as const)(
+    'with access %s and %d contacts, matching off, stores the list and counts it',
+    async (answer, count, text) => {
+      const book = ['a', 'b', 'c'].slice(0, count).map((id) => person(id, `+25670000000${id}`));
+      const { controller, repository, directory, seen } = await loaded({
+        answer,
+        book,
+        stored: [person('z', '+9')],
+      });
+      await expect(controller.importContacts()).resolves.toBe(true);
+      expect(controller.contactAccess).toBe(answer);
+      expect(controller.contacts).toEqual(book);
+      expect(repository.stored).toEqual(book);
+      expect(directory.calls).toEqual([]);
+      expect(seen).toEqual([
+        { isBusy: true, notice: null },
+        { isBusy: false, notice: text },
+      ]);
+    },
+  );
+
+  it('with matching on ends with the matching run and its notice', async () => {
+    const { controller, repository, directory, seen } = await loaded({
+      syncEnabled: true,
+      book: [person('a', '+1'), person('b', '+2')],
+      accounts: { '+2': 'secret-b' },
+      clockOffset: 1200,
+    });
+    await expect(controller.importContacts()).resolves.toBe(true);
+    expect(directory.calls).toEqual([[person('a', '+1'), person('b', '+2')]]);
+    expect(linkedIds(controller.contacts)).toEqual(['b']);
+    expect(linkedIds(repository.stored ?? [])).toEqual(['b']);
+    expect(repository.secrets.get('b')).toBe('secret-b');
+    expect(controller.clockOffset).toBe(1200);
+    expect(seen.at(-1)).toEqual({ isBusy: false, notice: '1 TAVRO contact linked.' });
+  });
+
+  it('of an empty book with matching on asks for an import instead of matching', async () => {
+    const { controller, repository, directory, seen } = await loaded({
+      syncEnabled: true,
+      stored: [person('a', '+1', true)],
+    });
+    await controller.importContacts();
+    expect(repository.stored).toEqual([]);
+    expect(directory.calls).toEqual([]);
+    expect(seen.at(-1)?.notice).toBe('Import contacts before turning on automatic matching.');
+  });
+
+  it('keeps links by id, takes fresh numbers and drops contacts gone from the book', async () => {
+    const stored = [person('a', '+1', true), person('b', '+2', true), person('c', '+3')];
+    const { controller, repository } = await loaded({
+      stored,
+      secrets: { a: 'secret-a', b: 'secret-b' },
+      book: [person('a', '+111'), person('c', '+3'), person('d', '+4')],
+    });
+    const before = controller.contacts;
+    await controller.importContacts();
+    expect(controller.contacts).toEqual([
+      person('a', '+111', true),
+      person('c', '+3'),
+      person('d', '+4'),
+    ]);
+    expect(repository.stored).toEqual(controller.contacts);
+    expect(repository.secrets.get('b')).toBe('secret-b');
+    // The list a screen already holds is never edited underneath it.
+    expect(before).toEqual(stored);
+  });
+});
+
+describe('matching run', () => {
+  const stored = [
+    person('a', '+1', true),
+    person('b', '+2'),
+    person('c', '+3'),
+    person('d', '+4', true),
+  ];
+
+  it.each([
+    ['three matched, one already linked', ['a', 'b', 'c'], '2 TAVRO contacts linked.'],
+    ['one newly matched', ['b'], '1 TAVRO contact linked.'],
+    ['nothing new, links lost', ['a'], null],
+    ['nothing found at all', [], null],
+  ])('with %s', async (_, matched, notice) => {
+    const accounts = Object.fromEntries(
+      stored.filter((c) => matched.includes(c.id)).map((c) => [c.phoneNumber, `secret-${c.id}`]),
+    );
+    const { controller, repository, seen } = await loaded({
+      stored,
+      accounts,
+      secrets: { d: 'secret-d' },
+    });
+    await controller.syncContacts();
+    expect(linkedIds(controller.contacts)).toEqual(matched);
+    expect(controller.linkedCount).toBe(matched.length);
+    expect(repository.stored).toEqual(controller.contacts);
+    for (const id of [...matched, 'd']) expect(repository.secrets.get(id)).toBe(`secret-${id}`);
+    expect(seen).toEqual([
+      { isBusy: true, notice: null },
+      { isBusy: false, notice },
+    ]);
+  });
+
+  it('stores secrets in match order, twice for a repeated id, and links every id', async () => {
+    const { controller, repository, directory } = await loaded({
+      stored: [person('a', '+1'), person('b', '+1')],
+    });
+    directory.fixedMatches = [
+      { contactId: 'a', sharedSecret: 'shared' },
+      { contactId: 'b', sharedSecret: 'shared' },
+      { contactId: 'a', sharedSecret: 'later' },
+    ];
+    await controller.syncContacts();
+    expect(repository.secretWrites).toEqual(directory.fixedMatches);
+    expect(Object.fromEntries(repository.secrets)).toEqual({ a: 'later', b: 'shared' });
+    expect(linkedIds(controller.contacts)).toEqual(['a', 'b']);
+    expect(controller.notice).toBe('2 TAVRO contacts linked.');
+  });
+
+  it.each([
+    ['ahead', 2500],
+    ['behind', -1000],
+  ])('takes the offset of a server %s into the verification time', async (_, offset) => {
+    const { controller } = await loaded({ stored: [person('a', '+1')], clockOffset: offset });
+    expect(controller.verificationTime).toEqual(new Date(NOW));
+    await controller.syncContacts();
+    expect(controller.clockOffset).toBe(offset);
+    expect(controller.verificationTime).toEqual(new Date(NOW + offset));
+  });
+
+  it('without a directory only says so', async () => {
+    const { controller, repository, directory, seen } = await loaded({
+      stored: [person('a', '+1')],
+      accounts: { '+1': 'secret-a' },
+      clockOffset: 700,
+    });
+    await controller.syncContacts();
+    const [contactsBefore, storedBefore] = [controller.contacts, repository.stored];
+    directory.isAvailable = false;
+    directory.accounts.set('+1', 'other');
+    await controller.syncContacts();
+    expect(controller.contacts).toBe(contactsBefore);
+    expect(repository.stored).toBe(storedBefore);
+    expect(controller.clockOffset).toBe(700);
+    expect(repository.secrets.get('a')).toBe('secret-a');
+    expect(seen.at(-1)).toEqual({
+      isBusy: false,
+      notice: 'Contact matching needs a TAVRO server connection.',
+    });
+  });
+
+  it('of an empty list does not reach the directory', async () => {
+    const { controller, directory } = await loaded();
+    await controller.syncContacts();
+    expect(directory.calls).toEqual([]);
+    expect(controller.notice).toBe('Import contacts before turning on automatic matching.');
+  });
+});
+
+describe('setContactSyncEnabled', () => {
+  it('switching off keeps links, secrets and offset and sends nothing', async () => {
+    const stored = [person('a', '+1', true)];
+    const { controller, repository, directory, preferencesStore, seen } = await loaded({
+      stored,
+      syncEnabled: true,
+      secrets: { a: 'secret-a' },
+    });
+    await controller.setContactSyncEnabled(false);
+    expect(controller.contactSyncEnabled).toBe(false);
+    expect(preferencesStore.values.get(SYNC_KEY)).toBe('false');
+    expect(controller.contacts).toEqual(stored);
+    expect(repository.secrets.get('a')).toBe('secret-a');
+    expect(directory.calls).toEqual([]);
+    expect(seen).toEqual([
+      { isBusy: true, notice: null },
+      { isBusy: false, notice: 'Automatic contact matching is off.' },
+    ]);
+  });
+
+  it('switching on stores the flag and runs a matching pass', async () => {
+    const { controller, preferencesStore, seen } = await loaded({
+      stored: [person('a', '+1')],
+      accounts: { '+1': 'secret-a' },
+    });
+    await controller.setContactSyncEnabled(true);
+    expect(controller.contactSyncEnabled).toBe(true);
+    expect(preferencesStore.values.get(SYNC_KEY)).toBe('true');
+    expect(seen.at(-1)).toEqual({ isBusy: false, notice: '1 TAVRO contact linked.' });
+  });
+});
+
+describe('a failing operation', () => {
+  it.each([
+    {
+      name: 'import whose address book cannot be read',
+      world: { answer: 'granted' as const },
+      breakIt: (p: Parts) => p.addressBook.faults.fail('readContacts'),
+      run: (c: AppController) => c.importContacts(),
+      check: (p: Parts) => {
+        expect(p.controller.contactAccess).toBe('granted');
+        expect(p.controller.contacts).toEqual([person('a', '+1', true)]);
+      },
+    },
+    {
+      name: 'import whose list cannot be stored',
+      world: {},
+      breakIt: (p: Parts) => p.repository.faults.fail('saveContacts'),
+      run: (c: AppController) => c.importContacts(),
+      check: (p: Parts) => {
+        expect(p.controller.contacts).toEqual([person('a', '+1', true), person('b', '+2')]);
+        expect(p.repository.stored).toEqual([person('a', '+1', true)]);
+      },
+    },
+    {
+      name: 'import with matching on whose directory fails after the count notice',
+      world: { syncEnabled: true },
+      breakIt: (p: Parts) => p.directory.faults.fail('discover'),
+      run: (c: AppController) => c.importContacts(),
+      check: (p: Parts) => {
+        expect(p.repository.stored).toEqual([person('a', '+1', true), person('b', '+2')]);
+      },
+    },
+    {
+      name: 'matching run whose second secret cannot be stored',
+      world: { stored: [person('a', '+1', true), person('b', '+2')] },
+      breakIt: (p: Parts) =>
+        p.repository.faults.fail('saveSecret', new Error('disk full'), ([id]) => id === 'b'),
+      run: (c: AppController) => c.syncContacts(),
+      check: (p: Parts) => {
+        expect(p.controller.clockOffset).toBe(300);
+        expect(Object.fromEntries(p.repository.secrets)).toEqual({ a: 'secret-a' });
+        expect(p.controller.contacts).toEqual([person('a', '+1', true), person('b', '+2')]);
+        expect(p.repository.stored).toEqual([person('a', '+1', true), person('b', '+2')]);
+      },
+    },
+    {
+      name: 'switch on whose flag cannot be written',
+      world: {},
+      breakIt: (p: Parts) => p.preferencesStore.faults.fail('setItem'),
+      run: (c: AppController) => c.setContactSyncEnabled(true),
+      check: (p: Parts) => {
+        expect(p.controller.contactSyncEnabled).toBe(true);
+        expect(p.preferencesStore.values.has(SYNC_KEY)).toBe(false);
+        expect(p.directory.calls).toEqual([]);
+      },
+    },
+  ])('$name ends with the general notice and keeps what it had done', async (row) => {
+    const parts = await loaded({
+      stored: [person('a', '+1', true)],
+      ...row.world,
+      book: [person('a', '+1'), person('b', '+2')],
+      accounts: { '+1': 'secret-a', '+2': 'secret-b' },
+      clockOffset: 300,
+    });
+    row.breakIt(parts);
+    await expect(row.run(parts.controller)).rejects.toThrow();
+    row.check(parts);
+    expect(parts.seen).toEqual([
+      { isBusy: true, notice: null },
+      { isBusy: false, notice: OPERATION_FAILED_NOTICE },
+    ]);
+    expect(logLines[0]).toMatch(/^TAVRO operation failed: Error: /);
+    expect(logLines[1]).toMatch(/^TAVRO Error: /);
+  });
+});
+
+describe('small operations', () => {
+  it.each([
+    ['importContacts', (c: AppController) => c.importContacts()],
+    ['syncContacts', (c: AppController) => c.syncContacts()],
+    ['setContactSyncEnabled', (c: AppController) => c.setContactSyncEnabled(true)],
+  ])('%s clears the notice that was showing as it starts', async (_, run) => {
+    const { controller, seen } = await loaded({ stored: [person('a', '+1')] });
+    await controller.setContactSyncEnabled(false);
+    seen.length = 0;
+    await run(controller);
+    expect(seen[0]).toEqual({ isBusy: true, notice: null });
+  });
+
+  it('clearNotice notifies even when there is nothing to clear', async () => {
+    const { controller, seen } = await loaded();
+    controller.clearNotice();
+    controller.clearNotice();
+    expect(seen).toEqual([
+      { isBusy: false, notice: null },
+      { isBusy: false, notice: null },
+    ]);
+  });
+
+  it('finishOnboarding stores the flag, then notifies once', async () => {
+    const { controller, preferencesStore, seen } = await loaded();
+    await controller.finishOnboarding();
+    expect(preferencesStore.values.get(ONBOARDING_KEY)).toBe('true');
+    expect(controller.onboardingComplete).toBe(true);
+    expect(seen).toEqual([{ isBusy: false, notice: null }]);
+  });
+
+  it('finishOnboarding that cannot store passes the failure on and changes nothing', async () => {
+    const { controller, preferencesStore, seen } = await loaded({
+      isAvailable: false,
+      stored: [person('a', '+1')],
+    });
+    await controller.syncContacts();
+    seen.length = 0;
+    preferencesStore.faults.fail('setItem');
+    await expect(controller.finishOnboarding()).rejects.toThrow('setItem failed');
+    expect(controller.onboardingComplete).toBe(false);
+    expect(controller.notice).toBe('Contact matching needs a TAVRO server connection.');
+    expect(seen).toEqual([]);
+  });
+
+  it('secretFor reads the store each time and passes failures on', async () => {
+    const { controller, repository } = await loaded({ secrets: { a: 'secret-a' } });
+    await expect(controller.secretFor('a')).resolves.toBe('secret-a');
+    await expect(controller.secretFor('b')).resolves.toBeNull();
+    repository.secrets.set('a', 'newer');
+    await expect(controller.secretFor('a')).resolves.toBe('newer');
+    repository.faults.fail('readSecret');
+    await expect(controller.secretFor('a')).rejects.toThrow('readSecret failed');
+  });
+
+  it('openSystemSettings opens the page without notifying', async () => {
+    const { controller, addressBook, seen } = await loaded();
+    await controller.openSystemSettings();
+    expect(addressBook.settingsOpened).toBe(1);
+    expect(seen).toEqual([]);
+  });
+});
