@@ -1,0 +1,17 @@
+import { Share } from 'react-native';
+
+import type { ShareSheet } from './ports';
+
+/** The system share sheet of React Native; its result (shared or dismissed) is not reported. */
+export const shareSheet: ShareSheet = {
+  // React Native anchors an iPad pop-over to a view tag, not to a rectangle, so the
+  // anchor rectangle is left unused and the system places the pop-over itself.
+  async share({ text, subject, title }) {
+    await Share.share({ message: text, title }, { subject, dialogTitle: title });
+  },
+};
+
+/** The system sheet needs no host in the view tree; mounting this is harmless. */
+export function ShareSheetHost(): null {
+  return null;
+}

@@ -1,0 +1,34 @@
+import type { ShareSheet } from './ports';
+import { presentShareFallback } from './share_fallback_sheet';
+
+export { ShareSheetHost } from './share_fallback_sheet';
+
+function isDismissal(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError'
+  );
+}
+
+/**
+ * The browser's own share sheet where it has one, else the in-app sheet. A dismissed
+ * browser sheet is not a failure; one the browser refuses (no user gesture left, data
+ * it will not share) falls back to the in-app sheet rather than failing the invite.
+ */
+export const shareSheet: ShareSheet = {
+  async share(content) {
+    const navigator = globalThis.navigator as Navigator | undefined;
+    const data: ShareData = { text: content.text, title: content.title };
+    if (
+      typeof navigator?.share === 'function' &&
+      (typeof navigator.canShare !== 'function' || navigator.canShare(data))
+    ) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (error) {
+        if (isDismissal(error)) return;
+      }
+    }
+    await presentShareFallback(content);
+  },
+};
