@@ -202,6 +202,7 @@ export class FakeAccountGateway implements AccountGateway {
   autoVerify = false;
   registrations = 0;
   readonly requestedNumbers: string[] = [];
+  readonly typedCodes: string[] = [];
   readonly faults = new Faults<'requestCode' | 'verifyCode' | 'ensureRegistered' | 'signOut'>();
   private readonly _pending = new Map<string, string>();
 
@@ -231,6 +232,7 @@ export class FakeAccountGateway implements AccountGateway {
   }
 
   async verifyCode(code: string, verificationId: string): Promise<void> {
+    this.typedCodes.push(code);
     await this.faults.enter('verifyCode', code, verificationId);
     const phoneNumber = this._pending.get(verificationId);
     if (phoneNumber === undefined) {

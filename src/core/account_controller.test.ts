@@ -1,0 +1,269 @@
+import { CloudServiceError } from '../services/cloud_services';
+import { UnconfiguredAccountGateway } from '../services/unconfigured_backend';
+
+import {
+  AccountController,
+  INVALID_CODE_MESSAGE,
+  INVALID_NUMBER_MESSAGE,
+  REGISTRATION_REFRESH_FAILED,
+  REQUEST_FAILED_MESSAGE,
+} from './account_controller';
+import { FakeAccountGateway } from './testing/fakes';
+
+const UGANDA = '+256712345678';
+
+type Seen = { isBusy: boolean; errorMessage: string | null; verificationId: string | null };
+
+function watch(controller: AccountController): Seen[] {
+  const seen: Seen[] = [];
+  controller.addListener(() =>
+    seen.push({
+      isBusy: controller.isBusy,
+      errorMessage: controller.errorMessage,
+      verificationId: controller.verificationId,
+    }),
+  );
+  return seen;
+}
+
+function build(gateway = new FakeAccountGateway()) {
+  const controller = new AccountController(gateway);
+  return { controller, gateway, seen: watch(controller) };
+}
+
+/** A controller waiting for the SMS code sent to the Ugandan number. */
+async function inCodeStage() {
+  const parts = build();
+  await parts.controller.requestCodeForCountry('UG', '712345678');
+  parts.seen.length = 0;
+  return parts;
+}
+
+describe('initialize', () => {
+  it.each([
+    ['nobody is signed in', null, false, null, 0],
+    ['a user is signed in', UGANDA, false, null, 1],
+    ['the registration cannot be refreshed', UGANDA, true, REGISTRATION_REFRESH_FAILED, 0],
+  ])('when %s', async (_, signedInNumber, registrationFails, errorMessage, registrations) => {
+    const gateway = new FakeAccountGateway({ signedInNumber });
+    if (registrationFails) gateway.faults.fail('ensureRegistered');
+    const { controller, seen } = build(gateway);
+    await controller.initialize();
+    expect(controller.isReady).toBe(true);
+    expect(gateway.registrations).toBe(registrations);
+    expect(seen).toEqual([{ isBusy: false, errorMessage, verificationId: null }]);
+  });
+});
+
+describe('requestCodeForCountry', () => {
+  it.each([
+    ['ug', '712345678', UGANDA],
+    ['UG', '0712345678', UGANDA],
+    ['UG', '256712345678', UGANDA],
+    ['UG', ' \t712345678  ', UGANDA],
+    ['UG', '0712 345-678', UGANDA],
+    ['UG', '000447400123456', '+447400123456'],
+  ])('%s with %j requests %s', async (isoCode, national, expected) => {
+    const { controller, gateway, seen } = build();
+    await controller.requestCodeForCountry(isoCode, national);
+    expect(gateway.requestedNumbers).toEqual([expected]);
+    expect(controller.pendingPhoneNumber).toBe(expected);
+    expect(controller.verificationId).toBe('verification-1');
+    expect(seen).toEqual([
+      { isBusy: true, errorMessage: null, verificationId: null },
+      { isBusy: false, errorMessage: null, verificationId: 'verification-1' },
+    ]);
+  });
+
+  it.each([
+    ['UG', ''],
+    ['UG', '   '],
+    ['UG', '71234'],
+    ['UG', 'call me'],
+    ['XX', '712345678'],
+    ['', '712345678'],
+  ])(
+    '%j with %j is refused before the backend, keeping the code stage',
+    async (isoCode, national) => {
+      const { controller, gateway, seen } = await inCodeStage();
+      await controller.requestCodeForCountry(isoCode, national);
+      expect(gateway.requestedNumbers).toEqual([UGANDA]);
+      expect(controller.pendingPhoneNumber).toBe(UGANDA);
+      expect(seen).toEqual([
+        { isBusy: false, errorMessage: INVALID_NUMBER_MESSAGE, verificationId: 'verification-1' },
+      ]);
+    },
+  );
+
+  it('after an automatic verification holds no verification id and is signed in', async () => {
+    const { controller, gateway } = build();
+    gateway.autoVerify = true;
+    await controller.requestCodeForCountry('UG', '712345678');
+    expect(controller.verificationId).toBeNull();
+    expect(controller.pendingPhoneNumber).toBe(UGANDA);
+    expect(controller.isSignedIn).toBe(true);
+    expect(controller.phoneNumber).toBe(UGANDA);
+  });
+
+  it('clears an earlier error text as the request starts', async () => {
+    const { controller, seen } = build();
+    await controller.requestCodeForCountry('UG', '');
+    await controller.requestCodeForCountry('UG', '712345678');
+    expect(seen.map((s) => s.errorMessage)).toEqual([INVALID_NUMBER_MESSAGE, null, null]);
+  });
+
+  it.each([
+    [
+      'a service error',
+      new CloudServiceError('too-many-requests', null),
+      'Too many attempts. Please wait before trying again.',
+    ],
+    ['any other failure', new TypeError('network down'), REQUEST_FAILED_MESSAGE],
+  ])('that fails with %s stays in the number stage with its text', async (_, error, text) => {
+    const { controller, gateway, seen } = build();
+    gateway.faults.fail('requestCode', error);
+    await expect(controller.requestCodeForCountry('UG', '712345678')).resolves.toBeUndefined();
+    expect(controller.verificationId).toBeNull();
+    expect(seen.at(-1)).toEqual({ isBusy: false, errorMessage: text, verificationId: null });
+  });
+
+  it('with the unconfigured backend, which fails at the call, gives the general text', async () => {
+    const controller = new AccountController(new UnconfiguredAccountGateway());
+    const seen = watch(controller);
+    await controller.requestCodeForCountry('UG', '712345678');
+    expect(seen).toEqual([
+      { isBusy: true, errorMessage: null, verificationId: null },
+      { isBusy: false, errorMessage: REQUEST_FAILED_MESSAGE, verificationId: null },
+    ]);
+  });
+});
+
+describe('verifyCode', () => {
+  it.each(['12345', '1234567', ' 123456', '123456 ', '123456\n', '12345a', '١٢٣٤٥٦', ''])(
+    'refuses %j without reaching the backend',
+    async (code) => {
+      const { controller, gateway, seen } = await inCodeStage();
+      await controller.verifyCode(code);
+      expect(gateway.typedCodes).toEqual([]);
+      expect(seen).toEqual([
+        { isBusy: false, errorMessage: INVALID_CODE_MESSAGE, verificationId: 'verification-1' },
+      ]);
+    },
+  );
+
+  it('refuses a well-formed code while no code was requested', async () => {
+    const { controller, gateway, seen } = build();
+    await controller.verifyCode('123456');
+    expect(gateway.typedCodes).toEqual([]);
+    expect(seen).toEqual([
+      { isBusy: false, errorMessage: INVALID_CODE_MESSAGE, verificationId: null },
+    ]);
+  });
+
+  it('signs in with the right code and keeps the number', async () => {
+    const { controller, gateway, seen } = await inCodeStage();
+    await controller.verifyCode('123456');
+    expect(gateway.typedCodes).toEqual(['123456']);
+    expect(controller.isSignedIn).toBe(true);
+    expect(gateway.registrations).toBe(1);
+    expect(controller.pendingPhoneNumber).toBe(UGANDA);
+    expect(seen).toEqual([
+      { isBusy: true, errorMessage: null, verificationId: 'verification-1' },
+      { isBusy: false, errorMessage: null, verificationId: null },
+    ]);
+  });
+
+  it('stays in the code stage after a wrong code', async () => {
+    const { controller, seen } = await inCodeStage();
+    await controller.verifyCode('654321');
+    expect(controller.isSignedIn).toBe(false);
+    expect(seen.at(-1)).toEqual({
+      isBusy: false,
+      errorMessage: 'That verification code is incorrect.',
+      verificationId: 'verification-1',
+    });
+  });
+});
+
+describe('changePhoneNumber and signOut', () => {
+  it('changePhoneNumber goes back to the number stage at once, even while a request runs', async () => {
+    const { controller, gateway, seen } = build();
+    const release = gateway.faults.hold('requestCode');
+    const request = controller.requestCodeForCountry('UG', '712345678');
+    controller.changePhoneNumber();
+    expect(controller).toMatchObject({
+      pendingPhoneNumber: null,
+      verificationId: null,
+      errorMessage: null,
+    });
+    expect(seen).toHaveLength(2);
+    // The running request is not cancelled: its answer still lands.
+    release();
+    await request;
+    expect(controller.verificationId).toBe('verification-1');
+  });
+
+  it('signOut signs out and forgets the sign-in in progress', async () => {
+    const { controller, gateway, seen } = await inCodeStage();
+    gateway.signedInNumber = UGANDA;
+    await controller.signOut();
+    expect(controller).toMatchObject({
+      isSignedIn: false,
+      phoneNumber: null,
+      verificationId: null,
+      pendingPhoneNumber: null,
+    });
+    expect(seen.map((s) => s.isBusy)).toEqual([true, false]);
+  });
+
+  it('a failed signOut keeps the account and shows the general text', async () => {
+    const { controller, gateway } = build(new FakeAccountGateway({ signedInNumber: UGANDA }));
+    gateway.faults.fail('signOut');
+    await controller.signOut();
+    expect(controller.isSignedIn).toBe(true);
+    expect(controller.isBusy).toBe(false);
+    expect(controller.errorMessage).toBe(REQUEST_FAILED_MESSAGE);
+  });
+});
+
+describe('error texts of the authentication service', () => {
+  const region =
+    'SMS is blocked for this country. Add it under Firebase Authentication → Settings → SMS region policy.';
+  const configuration =
+    'Firebase Phone Authentication is not fully configured. Enable the Phone provider and add this Android app’s SHA fingerprints.';
+  const billing =
+    'Real verification SMS requires Firebase Blaze. On Spark, use a configured Firebase test phone number.';
+  const fallback = 'Phone verification failed. Please try again.';
+
+  it.each([
+    [
+      'internal-error',
+      'SMS unable to be sent until this region enabled by the app developer.',
+      region,
+    ],
+    ['invalid-phone-number', 'This region enabled list excludes the number', region],
+    ['internal-error', 'CONFIGURATION_NOT_FOUND', configuration],
+    ['invalid-phone-number', 'An internal error: CONFIGURATION_NOT_FOUND', configuration],
+    ['internal-error', 'BILLING_NOT_ENABLED', billing],
+    ['too-many-requests', 'Billing account required', billing],
+    ['billing-not-enabled', null, billing],
+    ['invalid-phone-number', null, 'That phone number is not valid.'],
+    ['invalid-verification-code', 'The code is wrong', 'That verification code is incorrect.'],
+    [
+      'operation-not-allowed',
+      null,
+      'Phone sign-in is disabled. Enable it in Firebase Authentication.',
+    ],
+    ['too-many-requests', null, 'Too many attempts. Please wait before trying again.'],
+    ['quota-exceeded', null, 'SMS verification is temporarily unavailable.'],
+    ['TOO-MANY-REQUESTS', null, fallback],
+    ['auth/too-many-requests', null, fallback],
+    ['captcha-check-failed', 'reCAPTCHA was not solved', fallback],
+    ['', null, fallback],
+  ])('code %j with message %j', async (code, message, text) => {
+    const { controller, gateway } = build();
+    gateway.faults.fail('requestCode', new CloudServiceError(code, message));
+    await controller.requestCodeForCountry('UG', '712345678');
+    expect(controller.errorMessage).toBe(text);
+  });
+});
