@@ -1,21 +1,144 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import type { AppController } from '../../core/app_controller';
 import type { TavroContact } from '../../models/tavro_contact';
 import type { InviteGateway } from '../../services/invite_gateway';
+import { useAppTheme } from '../../theme/app_theme';
+
+import { ContactAvatar } from './contact_avatar';
+import { shareOrigin } from './share_origin';
+import { SHARE_FAILED_MESSAGE, useTransientMessage } from './transient_message';
+import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
+import { VerificationStatusCard } from './verification_status_card';
+
+const TICK_MS = 1000;
 
 export interface ContactDetailScreenProps {
   appController: AppController;
   inviteGateway: InviteGateway;
-  /** The contact as it was when opened. */
+  /** The contact as it was when opened; the screen keeps showing this record. */
   contact: TavroContact;
 }
 
-/** Placeholder until the verification screen lands. */
-export function ContactDetailScreen({ contact }: ContactDetailScreenProps) {
+/** The verification screen: the pair's live code for a linked contact, an invite otherwise. */
+export function ContactDetailScreen({
+  appController,
+  inviteGateway,
+  contact,
+}: ContactDetailScreenProps) {
+  const theme = useAppTheme();
+  const [now, setNow] = useState(() => appController.verificationTime);
+  const [secret, setSecret] = useState<SecretRead>(PENDING_SECRET);
+  const latestRead = useRef(0);
+  const wasSyncing = useRef(appController.isBusy);
+  const inviteButton = useRef<View>(null);
+  const transient = useTransientMessage();
+  const isLinked = contact.isLinked;
+  const contactId = contact.id;
+
+  // A fresh read replaces the one still pending: only the latest result is shown.
+  const readSecret = useCallback(() => {
+    const read = ++latestRead.current;
+    const settle = (value: string | null) => {
+      if (read === latestRead.current) setSecret({ state: 'done', secret: value });
+    };
+    appController.secretFor(contactId).then(settle, () => settle(null));
+  }, [appController, contactId]);
+
+  useEffect(() => {
+    readSecret();
+    // A busy operation that ends may have stored a new secret or measured a new offset.
+    const unsubscribe = appController.subscribe(() => {
+      const busy = appController.isBusy;
+      if (wasSyncing.current && !busy) {
+        setSecret(PENDING_SECRET);
+        readSecret();
+        setNow(appController.verificationTime);
+      }
+      wasSyncing.current = busy;
+    });
+    return () => {
+      unsubscribe();
+      // Results that arrive after the screen has gone change nothing.
+      latestRead.current += 1;
+    };
+  }, [appController, readSecret]);
+
+  useEffect(() => {
+    if (!isLinked) return undefined;
+    // Each tick lands just after a whole second of the corrected clock, so a new code
+    // shows as soon as its window starts.
+    let timer: ReturnType<typeof setTimeout>;
+    const schedule = () => {
+      const elapsed = appController.verificationTime.getTime() % TICK_MS;
+      timer = setTimeout(tick, TICK_MS - ((elapsed + TICK_MS) % TICK_MS));
+    };
+    const tick = () => {
+      setNow(appController.verificationTime);
+      schedule();
+    };
+    schedule();
+    return () => clearTimeout(timer);
+  }, [appController, isLinked]);
+
+  const invite = async () => {
+    try {
+      const origin = await shareOrigin(inviteButton.current);
+      await inviteGateway.shareInvitation(origin, { recipientName: contact.displayName });
+    } catch {
+      transient.show(SHARE_FAILED_MESSAGE);
+    }
+  };
+
   return (
-    <View>
-      <Text>{contact.displayName}</Text>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.scroll} testID="contact-detail">
+        <View style={styles.column}>
+          <ContactAvatar initials={contact.initials} isLinked={isLinked} size={104} />
+          <View style={styles.identity}>
+            <Text variant="headlineMedium" style={styles.centred}>
+              {contact.displayName}
+            </Text>
+            <Text variant="bodyLarge" style={styles.centred}>
+              {contact.phoneNumber}
+            </Text>
+          </View>
+          {isLinked ? (
+            <VerificationPanel secret={secret} now={now} />
+          ) : (
+            <View style={styles.unlinked}>
+              <VerificationStatusCard
+                icon="timer-sand"
+                title="Not linked yet"
+                message="When this person joins TAVRO with this phone number, automatic matching can securely link you."
+              />
+              <View ref={inviteButton} collapsable={false} style={styles.inviteButton}>
+                <Button
+                  {...theme.tavro.filledButton}
+                  icon="share-variant"
+                  onPress={() => void invite()}
+                  testID="invite-contact"
+                >
+                  Invite to TAVRO
+                </Button>
+              </View>
+            </View>
+          )}
+        </View>
+      </ScrollView>
+      {transient.element}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scroll: { paddingHorizontal: 20, paddingTop: 28, paddingBottom: 40 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center', alignItems: 'center', gap: 20 },
+  identity: { alignItems: 'center', gap: 4 },
+  centred: { textAlign: 'center' },
+  unlinked: { alignSelf: 'stretch', gap: 16 },
+  inviteButton: { alignSelf: 'stretch' },
+});

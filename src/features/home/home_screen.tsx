@@ -1,21 +1,160 @@
-import { Text, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Chip, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AccountController } from '../../core/account_controller';
 import type { AppController } from '../../core/app_controller';
+import { useController } from '../../core/use_controller';
+import type { TavroContact } from '../../models/tavro_contact';
 import type { InviteGateway } from '../../services/invite_gateway';
+import { useAppTheme } from '../../theme/app_theme';
+import { TavroMark } from '../../widgets/tavro_mark';
+
+import { ContactsView } from './contacts_view';
+import { NoticeBanner } from './notice_banner';
+import { PrivacyView } from './privacy_view';
 
 export interface HomeScreenProps {
   appController: AppController;
   accountController: AccountController;
   inviteGateway: InviteGateway;
-  onOpenContact: (contact: import('../../models/tavro_contact').TavroContact) => void;
+  onOpenContact: (contact: TavroContact) => void;
 }
 
-/** Placeholder until the home screen lands. */
-export function HomeScreen(_props: HomeScreenProps) {
+const ROUTES = [
+  {
+    key: 'people',
+    title: 'People',
+    focusedIcon: 'account-group',
+    unfocusedIcon: 'account-group-outline',
+    testID: 'tab-people',
+  },
+  {
+    key: 'settings',
+    title: 'Settings',
+    focusedIcon: 'cog',
+    unfocusedIcon: 'cog-outline',
+    testID: 'tab-settings',
+  },
+];
+
+/** Starts a matching run when signed in, matching is on and nothing else runs. */
+export async function syncIfEnabled(
+  appController: AppController,
+  accountController: AccountController,
+): Promise<void> {
+  if (!accountController.isSignedIn) return;
+  if (!appController.contactSyncEnabled) return;
+  if (appController.isBusy) return;
+  try {
+    await appController.syncContacts();
+  } catch {
+    // The controller has already logged the failure and set its notice.
+  }
+}
+
+/** The main screen: header, notice banner, the People and Settings tabs kept alive. */
+export function HomeScreen({
+  appController,
+  accountController,
+  inviteGateway,
+  onOpenContact,
+}: HomeScreenProps) {
+  useController(appController);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  const runSync = useCallback(
+    () => void syncIfEnabled(appController, accountController),
+    [appController, accountController],
+  );
+
+  useEffect(() => {
+    // After the first drawn frame, and on every return to the foreground.
+    const frame = requestAnimationFrame(runSync);
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') runSync();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      subscription.remove();
+    };
+  }, [runSync]);
+
+  const notice = appController.notice;
+
   return (
-    <View>
-      <Text>TAVRO</Text>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+        <TavroMark size={36} />
+        <Text style={[styles.wordMark, { color: theme.colors.onSurface }]}>TAVRO</Text>
+        <Chip
+          icon="lock"
+          compact
+          accessibilityLabel="Security status"
+          testID="security-status"
+          style={[styles.chip, { backgroundColor: theme.colors.primaryContainer }]}
+          textStyle={[styles.chipText, { color: theme.tavro.brand }]}
+          selectedColor={theme.tavro.brand}
+        >
+          Protected
+        </Chip>
+      </View>
+      {notice === null ? null : (
+        <NoticeBanner message={notice} onDismiss={() => appController.clearNotice()} />
+      )}
+      <View style={styles.tabs}>
+        <TabPane active={selectedIndex === 0}>
+          <ContactsView controller={appController} onOpenContact={onOpenContact} />
+        </TabPane>
+        <TabPane active={selectedIndex === 1}>
+          <PrivacyView
+            controller={appController}
+            accountController={accountController}
+            inviteGateway={inviteGateway}
+          />
+        </TabPane>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selectedIndex, routes: ROUTES }}
+        onTabPress={({ route }) => setSelectedIndex(ROUTES.findIndex((r) => r.key === route.key))}
+        safeAreaInsets={{ bottom: insets.bottom }}
+        style={{ backgroundColor: theme.colors.surface, borderTopColor: theme.tavro.hairline }}
+        activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
+      />
     </View>
   );
 }
+
+/** Keeps its tab mounted, so its state survives while another tab is shown. */
+function TabPane({ active, children }: { active: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, active ? null : styles.hidden]}
+      pointerEvents={active ? 'auto' : 'none'}
+      accessibilityElementsHidden={!active}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!active}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingBottom: 10,
+  },
+  wordMark: { flex: 1, fontSize: 20, fontWeight: '900', letterSpacing: 4 },
+  chip: { borderRadius: 999 },
+  chipText: { fontWeight: '700' },
+  tabs: { flex: 1 },
+  hidden: { opacity: 0, zIndex: -1 },
+});

@@ -1,0 +1,57 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import type { TavroContact } from '../../models/tavro_contact';
+import { useAppTheme } from '../../theme/app_theme';
+
+import { ContactAvatar, slate } from './contact_avatar';
+
+export interface ContactTileProps {
+  contact: TavroContact;
+  onTap: (contact: TavroContact) => void;
+}
+
+/** One person in the list: avatar, name, status and badge or chevron; never the number. */
+export const ContactTile = memo(function ContactTile({ contact, onTap }: ContactTileProps) {
+  const theme = useAppTheme();
+  const status = contact.isLinked ? 'Ready to verify' : 'Not on TAVRO yet';
+  return (
+    <Card
+      {...theme.tavro.card}
+      onPress={() => onTap(contact)}
+      accessibilityRole="button"
+      accessibilityLabel={`${contact.displayName}, ${status}`}
+      testID={`contact-tile-${contact.id}`}
+    >
+      <View style={styles.row}>
+        <ContactAvatar initials={contact.initials} isLinked={contact.isLinked} size={46} />
+        <View style={styles.text}>
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+            {contact.displayName}
+          </Text>
+          <Text variant="bodyMedium" numberOfLines={1}>
+            {status}
+          </Text>
+        </View>
+        {contact.isLinked ? (
+          <MaterialCommunityIcons name="check-decagram" size={24} color={theme.tavro.brand} />
+        ) : (
+          <MaterialCommunityIcons name="chevron-right" size={24} color={slate} />
+        )}
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  text: { flex: 1, minWidth: 0 },
+});

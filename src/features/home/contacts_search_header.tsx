@@ -1,0 +1,83 @@
+import { memo, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme/app_theme';
+
+/** One fixed height, so the header neither grows nor shrinks while pinned. */
+export const SEARCH_HEADER_HEIGHT = 76;
+
+export interface ContactsSearchHeaderProps {
+  /** Called with the full text on every edit, and with "" when cleared. */
+  onChanged: (text: string) => void;
+  /** List content lies beneath the pinned header. */
+  isRaised: boolean;
+}
+
+/** The pinned search field. It owns the field's text; the view owns the applied query. */
+export const ContactsSearchHeader = memo(function ContactsSearchHeader({
+  onChanged,
+  isRaised,
+}: ContactsSearchHeaderProps) {
+  const theme = useAppTheme();
+  const [text, setText] = useState('');
+
+  const change = (next: string) => {
+    setText(next);
+    onChanged(next);
+  };
+
+  return (
+    <View
+      style={[
+        styles.header,
+        { backgroundColor: theme.colors.background },
+        isRaised ? styles.raised : null,
+      ]}
+    >
+      <TextInput
+        {...theme.tavro.textField}
+        value={text}
+        onChangeText={change}
+        placeholder="Search people or phone numbers"
+        accessibilityLabel="Search people or phone numbers"
+        returnKeyType="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        inputMode="search"
+        dense
+        testID="contacts-search-field"
+        left={<TextInput.Icon icon="magnify" forceTextInputFocus={false} accessible={false} />}
+        right={
+          text === '' ? undefined : (
+            <TextInput.Icon
+              icon="close"
+              onPress={() => change('')}
+              forceTextInputFocus={false}
+              accessibilityLabel="Clear search"
+              testID="clear-contacts-search"
+            />
+          )
+        }
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: {
+    height: SEARCH_HEADER_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  raised: Platform.select({
+    web: { boxShadow: '0 2px 6px rgba(16, 41, 31, 0.12)' },
+    default: {
+      elevation: 3,
+      shadowColor: '#10291F',
+      shadowOpacity: 0.12,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+    },
+  }),
+});

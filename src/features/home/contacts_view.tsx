@@ -1,0 +1,263 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { AppController } from '../../core/app_controller';
+import { useController } from '../../core/use_controller';
+import type { TavroContact } from '../../models/tavro_contact';
+import { useAppTheme } from '../../theme/app_theme';
+
+import { ContactTile } from './contact_tile';
+import { ContactsSearchHeader, SEARCH_HEADER_HEIGHT } from './contacts_search_header';
+import { EmptyContacts } from './empty_contacts';
+import { filterContacts, normalizeQuery } from './filter_contacts';
+import { usePullToRefresh } from './pull_to_refresh';
+import { ScrollToTopButton } from './scroll_to_top_button';
+import { SyncCard } from './sync_card';
+
+export const SEARCH_DEBOUNCE_MS = 120;
+export const SCROLL_TO_TOP_THRESHOLD = 640;
+const SCROLL_TO_TOP_MS = 360;
+const COLUMN_WIDTH = 720;
+const WIDE_LAYOUT_ABOVE = 760;
+const TILE_GAP = 10;
+const LIST_PADDING_BOTTOM = 96;
+
+/** Content column: 720 wide once the view is wider than 760, else the full width. */
+export function columnWidthFor(availableWidth: number): number {
+  return availableWidth > WIDE_LAYOUT_ABOVE ? COLUMN_WIDTH : availableWidth;
+}
+
+type Row =
+  | { key: 'title' }
+  | { key: 'search' }
+  | { key: 'sync' }
+  | { key: 'empty' }
+  | { key: string; contact: TavroContact };
+
+const TITLE: Row = { key: 'title' };
+const SEARCH: Row = { key: 'search' };
+const SYNC: Row = { key: 'sync' };
+const EMPTY: Row = { key: 'empty' };
+const SEARCH_INDEX = 1;
+
+const rowKey = (row: Row) => row.key;
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+export interface ContactsViewProps {
+  controller: AppController;
+  onOpenContact: (contact: TavroContact) => void;
+}
+
+/** The People tab: counts, pinned search, matching card and the sorted list of people. */
+export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
+  useController(controller);
+  const theme = useAppTheme();
+  const listRef = useRef<FlatList<Row>>(null);
+  const [query, setQuery] = useState('');
+  const [showScrollToTop, setShowScrollToTop] = useState(false);
+  const [isHeaderRaised, setHeaderRaised] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [width, setWidth] = useState<number | null>(null);
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const [sectionHeights, setSectionHeights] = useState({ title: 0, sync: 0 });
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const offset = useRef(0);
+  const scrollAnimation = useRef<number | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      debounce.current = null;
+      if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+    };
+  }, []);
+
+  const handleSearchChanged = useCallback((text: string) => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    const next = normalizeQuery(text);
+    if (next === '') {
+      setQuery('');
+      return;
+    }
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      if (mounted.current) setQuery(next);
+    }, SEARCH_DEBOUNCE_MS);
+  }, []);
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = event.nativeEvent.contentOffset.y;
+    offset.current = y;
+    const show = y > SCROLL_TO_TOP_THRESHOLD;
+    if (show !== showScrollToTop) setShowScrollToTop(show);
+    const raised = sectionHeights.title > 0 && y > sectionHeights.title;
+    if (raised !== isHeaderRaised) setHeaderRaised(raised);
+  };
+
+  const scrollToTop = useCallback(() => {
+    if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+    const from = offset.current;
+    let start: number | null = null;
+    const step = (time: number) => {
+      start ??= time;
+      const t = Math.min(1, (time - start) / SCROLL_TO_TOP_MS);
+      listRef.current?.scrollToOffset({ offset: from * (1 - easeOutCubic(t)), animated: false });
+      scrollAnimation.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    scrollAnimation.current = requestAnimationFrame(step);
+  }, []);
+
+  const importContacts = useCallback(async () => {
+    try {
+      await controller.importContacts();
+    } catch {
+      // The controller has already turned the failure into its notice.
+    }
+  }, [controller]);
+
+  const refreshContacts = useCallback(async () => {
+    setRefreshing(true);
+    await importContacts();
+    if (mounted.current) setRefreshing(false);
+  }, [importContacts]);
+
+  const handleSyncPressed = useCallback(async () => {
+    try {
+      if (controller.contactSyncEnabled) await controller.syncContacts();
+      else await controller.setContactSyncEnabled(true);
+    } catch {
+      // The controller has already turned the failure into its notice.
+    }
+  }, [controller]);
+
+  const pull = usePullToRefresh({
+    refreshing,
+    onRefresh: refreshContacts,
+    isAtTop: () => offset.current <= 0,
+    color: theme.tavro.brand,
+  });
+
+  const contacts = controller.contacts;
+  const shown = filterContacts(contacts, query);
+  const rows: Row[] = [TITLE, SEARCH, SYNC];
+  if (shown.length === 0) rows.push(EMPTY);
+  else for (const contact of shown) rows.push({ key: contact.id, contact });
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+    setViewportHeight(event.nativeEvent.layout.height);
+  };
+  const measure = (section: 'title' | 'sync') => (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setSectionHeights((current) =>
+      current[section] === height ? current : { ...current, [section]: height },
+    );
+  };
+
+  const columnWidth = width === null ? undefined : columnWidthFor(width);
+  const sideMargin = width === null || columnWidth === undefined ? 0 : (width - columnWidth) / 2;
+  const emptyHeight = Math.max(
+    0,
+    viewportHeight - sectionHeights.title - SEARCH_HEADER_HEIGHT - sectionHeights.sync,
+  );
+
+  const renderRow = ({ item }: ListRenderItemInfo<Row>) => {
+    if ('contact' in item) {
+      return (
+        <View style={styles.tile}>
+          <ContactTile contact={item.contact} onTap={onOpenContact} />
+        </View>
+      );
+    }
+    switch (item.key) {
+      case 'title':
+        return (
+          <View style={styles.title} onLayout={measure('title')}>
+            <Text variant="headlineMedium">Verify a caller</Text>
+            <Text variant="bodyLarge">
+              {`${controller.linkedCount} linked \u00b7 ${contacts.length} saved`}
+            </Text>
+          </View>
+        );
+      case 'search':
+        return <ContactsSearchHeader onChanged={handleSearchChanged} isRaised={isHeaderRaised} />;
+      case 'sync':
+        return (
+          <View style={styles.sync} onLayout={measure('sync')}>
+            <SyncCard
+              isEnabled={controller.contactSyncEnabled}
+              isBusy={controller.isBusy}
+              onPress={handleSyncPressed}
+            />
+            <Text variant="titleLarge" style={styles.heading}>
+              Your people
+            </Text>
+          </View>
+        );
+      default:
+        return (
+          <EmptyContacts
+            hasContacts={contacts.length > 0}
+            onImport={importContacts}
+            minHeight={emptyHeight}
+          />
+        );
+    }
+  };
+
+  return (
+    <View style={styles.root} onLayout={onLayout} {...pull.touchHandlers}>
+      <FlatList
+        ref={listRef}
+        testID="contacts-list"
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        stickyHeaderIndices={[SEARCH_INDEX]}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        refreshControl={pull.refreshControl}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        removeClippedSubviews={false}
+        style={styles.list}
+        contentContainerStyle={[
+          styles.content,
+          columnWidth === undefined ? null : { width: columnWidth, alignSelf: 'center' },
+        ]}
+      />
+      {pull.indicator}
+      <View style={[styles.fab, { right: sideMargin + 20 }]}>
+        <ScrollToTopButton visible={showScrollToTop} onPress={scrollToTop} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  list: { flex: 1 },
+  content: { paddingBottom: LIST_PADDING_BOTTOM },
+  title: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4, gap: 2 },
+  sync: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12, gap: 20 },
+  heading: { marginTop: 4 },
+  tile: { paddingHorizontal: 20, paddingBottom: TILE_GAP },
+  fab: { position: 'absolute', bottom: 20 },
+});

@@ -1,0 +1,53 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme/app_theme';
+
+export interface NoticeBannerProps {
+  message: string;
+  onDismiss: () => void;
+}
+
+/** The application's current notice, above both tabs, with its close button. */
+export function NoticeBanner({ message, onDismiss }: NoticeBannerProps) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.primaryContainer }]}
+      accessibilityRole="alert"
+      testID="notice-banner"
+    >
+      <MaterialCommunityIcons name="information-outline" size={22} color={theme.tavro.brand} />
+      <Text
+        variant="bodyMedium"
+        style={[styles.message, { color: theme.colors.onPrimaryContainer }]}
+      >
+        {message}
+      </Text>
+      <IconButton
+        icon="close"
+        size={20}
+        onPress={onDismiss}
+        accessibilityLabel="Dismiss"
+        iconColor={theme.colors.onPrimaryContainer}
+        style={styles.close}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingLeft: 16,
+    paddingVertical: 4,
+    borderRadius: 18,
+  },
+  message: { flex: 1, paddingVertical: 8 },
+  close: { margin: 0 },
+});

@@ -1,0 +1,180 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import type { AccountController } from '../../core/account_controller';
+import type { AppController } from '../../core/app_controller';
+import { useController } from '../../core/use_controller';
+import type { ContactAccess } from '../../services/device_contacts_gateway';
+import type { InviteGateway } from '../../services/invite_gateway';
+import { useAppTheme } from '../../theme/app_theme';
+
+import { SettingCard, type SettingCardAction } from './setting_card';
+import { shareOrigin } from './share_origin';
+import { SHARE_FAILED_MESSAGE, useTransientMessage } from './transient_message';
+
+const ACCESS_LABELS: Record<ContactAccess, string> = {
+  notDetermined: 'Not requested yet',
+  granted: 'All contacts allowed',
+  limited: 'Selected contacts allowed',
+  denied: 'Access denied',
+  blocked: 'Access blocked by system settings',
+};
+
+/** The text of the access card for a permission state. */
+export function accessLabel(access: ContactAccess): string {
+  return ACCESS_LABELS[access];
+}
+
+const CLOSING_NOTE =
+  'Verification codes are unique to each linked contact and rotate every 30 seconds. ' +
+  'TAVRO will never ask you to share a code outside a live verification.';
+
+/** Drops a failure: the controller has already turned it into its notice. */
+function dropFailure(operation: Promise<unknown>): void {
+  operation.catch(() => undefined);
+}
+
+export interface PrivacyViewProps {
+  controller: AppController;
+  accountController: AccountController;
+  inviteGateway: InviteGateway;
+}
+
+/** The Settings tab: account, matching, address-book access, invitations, local protection. */
+export function PrivacyView({ controller, accountController, inviteGateway }: PrivacyViewProps) {
+  useController(controller);
+  useController(accountController);
+  const theme = useAppTheme();
+  const inviteCard = useRef<View>(null);
+  const transient = useTransientMessage();
+
+  const invite = async () => {
+    try {
+      const origin = await shareOrigin(inviteCard.current);
+      await inviteGateway.shareInvitation(origin, { recipientName: null });
+    } catch {
+      transient.show(SHARE_FAILED_MESSAGE);
+    }
+  };
+
+  const access = controller.contactAccess;
+  const isPermitted = access === 'granted' || access === 'limited';
+  const accessAction: SettingCardAction =
+    access === 'blocked'
+      ? { label: 'Open settings', onAction: () => dropFailure(controller.openSystemSettings()) }
+      : { label: 'Import again', onAction: () => dropFailure(controller.importContacts()) };
+
+  return (
+    <View style={styles.root}>
+      <ScrollView contentContainerStyle={styles.content} testID="privacy-view">
+        <View style={styles.column}>
+          <View style={styles.heading}>
+            <Text variant="headlineMedium">{'Settings & privacy'}</Text>
+            <Text variant="bodyLarge">
+              You decide when TAVRO can access or match your contacts.
+            </Text>
+          </View>
+
+          {accountController.isConfigured ? (
+            <SettingCard
+              icon="shield-check-outline"
+              title="Verified phone number"
+              message={accountController.phoneNumber ?? 'Not signed in'}
+              action={
+                accountController.isBusy
+                  ? null
+                  : { label: 'Sign out', onAction: () => void accountController.signOut() }
+              }
+              testID="account-card"
+            />
+          ) : (
+            <SettingCard
+              icon="cloud-off-outline"
+              title="Firebase setup required"
+              message="Add the Firebase Android and iOS configuration files to enable accounts and matching."
+              testID="account-card"
+            />
+          )}
+
+          <Card {...theme.tavro.card}>
+            <View style={styles.switchRow}>
+              <MaterialCommunityIcons
+                name="shield-sync-outline"
+                size={26}
+                color={theme.tavro.brand}
+              />
+              <View style={styles.switchText}>
+                <Text variant="titleMedium">Automatic contact matching</Text>
+                <Text variant="bodyMedium">
+                  Check for newly joined contacts whenever TAVRO opens or resumes.
+                </Text>
+              </View>
+              <Switch
+                value={controller.contactSyncEnabled}
+                disabled={controller.isBusy}
+                onValueChange={(value) => dropFailure(controller.setContactSyncEnabled(value))}
+                trackColor={{ true: theme.tavro.brand, false: theme.tavro.hairline }}
+                thumbColor="#FFFFFF"
+                accessibilityLabel="Automatic contact matching"
+                testID="contact-sync-switch"
+              />
+            </View>
+          </Card>
+
+          <SettingCard
+            icon="contacts-outline"
+            title="Contact access"
+            message={accessLabel(access)}
+            action={accessAction}
+            trailing={
+              isPermitted ? (
+                <MaterialCommunityIcons
+                  name="check-circle"
+                  size={24}
+                  color={theme.tavro.brand}
+                  testID="contact-access-permitted"
+                  accessibilityLabel="Contact access permitted"
+                  accessible
+                />
+              ) : null
+            }
+            testID="access-card"
+          />
+
+          <View ref={inviteCard} collapsable={false}>
+            <SettingCard
+              icon="account-plus-outline"
+              title="Invite people to TAVRO"
+              message="Help people you trust verify calls and protect each other from impersonation scams."
+              action={{ label: 'Share invite', onAction: () => void invite() }}
+              testID="invite-card"
+            />
+          </View>
+
+          <SettingCard
+            icon="cellphone-lock"
+            title="Local protection"
+            message="Contact cache and verification secrets are kept in encrypted device storage."
+          />
+
+          <Text variant="bodySmall" style={[styles.note, { color: theme.tavro.bodyText }]}>
+            {CLOSING_NOTE}
+          </Text>
+        </View>
+      </ScrollView>
+      {transient.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', gap: 14 },
+  heading: { gap: 6, marginBottom: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18 },
+  switchText: { flex: 1, gap: 4 },
+  note: { marginTop: 4, paddingHorizontal: 4 },
+});

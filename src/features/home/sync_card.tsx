@@ -1,0 +1,84 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme/app_theme';
+
+export interface SyncCardProps {
+  isEnabled: boolean;
+  isBusy: boolean;
+  onPress: () => void;
+}
+
+const DARK = '#10291F';
+const ON_DARK = '#FFFFFF';
+const ON_DARK_MUTED = '#C5D6CE';
+
+/** The dark matching card: turns matching on, or refreshes it once it is on. */
+export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
+  const theme = useAppTheme();
+  const texts = isEnabled
+    ? {
+        title: 'Automatic matching is on',
+        message: 'Refresh to find newly joined contacts.',
+        tooltip: 'Refresh matches',
+        icon: 'sync',
+      }
+    : {
+        title: 'Find contacts on TAVRO',
+        message: 'Turn on private contact discovery.',
+        tooltip: 'Turn on matching',
+        icon: 'arrow-right',
+      };
+  return (
+    <View style={styles.card} testID="sync-card">
+      <MaterialCommunityIcons name="account-search" size={28} color={ON_DARK} />
+      <View style={styles.text}>
+        <Text variant="titleMedium" style={styles.title}>
+          {texts.title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.message}>
+          {texts.message}
+        </Text>
+      </View>
+      <IconButton
+        mode="contained"
+        containerColor={theme.colors.primaryContainer}
+        iconColor={theme.tavro.brand}
+        icon={
+          isBusy
+            ? ({ size }) => (
+                <ActivityIndicator
+                  size={size - 4}
+                  color={theme.tavro.brand}
+                  testID="sync-card-busy"
+                />
+              )
+            : texts.icon
+        }
+        disabled={isBusy}
+        onPress={onPress}
+        accessibilityLabel={texts.tooltip}
+        testID="sync-card-button"
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingLeft: 20,
+    paddingRight: 12,
+    paddingVertical: 18,
+    borderRadius: 24,
+    backgroundColor: DARK,
+  },
+  text: { flex: 1, gap: 2 },
+  title: { color: ON_DARK },
+  message: { color: ON_DARK_MUTED },
+  button: { margin: 0 },
+});

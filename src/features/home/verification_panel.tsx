@@ -1,0 +1,107 @@
+import { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
+
+import { totp } from '../../core/totp';
+import { useAppTheme } from '../../theme/app_theme';
+
+import { VerificationStatusCard } from './verification_status_card';
+
+/** The latest read of the pair's secret: still pending, or done with the secret or none. */
+export type SecretRead =
+  { readonly state: 'pending' } | { readonly state: 'done'; readonly secret: string | null };
+
+export const PENDING_SECRET: SecretRead = { state: 'pending' };
+
+const CODE_FONT_SIZE = 64;
+const CODE_SPACING = 0.12;
+// Width of one digit plus its spacing, in ems; seven characters with the blank.
+const CODE_WIDTH_EMS = 7 * (0.62 + CODE_SPACING);
+
+/** Shown three and three: "012 345". */
+export function groupCode(code: string): string {
+  return `${code.slice(0, 3)} ${code.slice(3)}`;
+}
+
+export interface VerificationPanelProps {
+  secret: SecretRead;
+  now: Date;
+}
+
+/** The live code of a linked pair with its countdown, or why there is none. */
+export function VerificationPanel({ secret, now }: VerificationPanelProps) {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+
+  if (secret.state === 'pending') {
+    return (
+      <View style={styles.pending}>
+        <ActivityIndicator size="large" color={theme.tavro.brand} testID="secret-pending" />
+      </View>
+    );
+  }
+  if (secret.secret === null) {
+    return (
+      <VerificationStatusCard
+        icon="alert-circle-outline"
+        title="Code unavailable"
+        message="Refresh contact matching and try again."
+      />
+    );
+  }
+
+  const code = totp.generate(secret.secret, now);
+  const seconds = totp.secondsRemaining(now);
+  const windowSeconds = totp.period / 1000;
+  // Scaled down, never up, to fit the width.
+  const fontSize = width > 0 ? Math.min(CODE_FONT_SIZE, width / CODE_WIDTH_EMS) : CODE_FONT_SIZE;
+
+  return (
+    <View
+      style={styles.column}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <Text style={[styles.label, { color: theme.tavro.bodyText }]}>COMPARE THIS CODE</Text>
+      <Text
+        accessibilityLabel={`Verification code ${code}`}
+        testID="verification-code"
+        numberOfLines={1}
+        style={[
+          styles.code,
+          {
+            color: theme.colors.onSurface,
+            fontFamily: theme.fonts.displaySmall.fontFamily,
+            fontSize,
+            lineHeight: fontSize * 1.15,
+            letterSpacing: fontSize * CODE_SPACING,
+          },
+        ]}
+      >
+        {groupCode(code)}
+      </Text>
+      <ProgressBar
+        progress={seconds / windowSeconds}
+        color={theme.tavro.brand}
+        style={styles.bar}
+        testID="code-countdown-bar"
+      />
+      <Text variant="bodyMedium">{`New code in ${seconds} seconds`}</Text>
+      <View style={styles.card}>
+        <VerificationStatusCard
+          icon="account-voice"
+          title="Ask them to read their code"
+          message="Only trust the caller when every digit matches. Never accept a screenshot or an old code."
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: { paddingVertical: 48, alignItems: 'center' },
+  column: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
+  label: { fontSize: 13, fontWeight: '800', letterSpacing: 2.2 },
+  code: { fontWeight: '800', fontVariant: ['tabular-nums'], textAlign: 'center' },
+  bar: { width: 240, maxWidth: '100%', height: 6, borderRadius: 3 },
+  card: { alignSelf: 'stretch', marginTop: 12 },
+});
