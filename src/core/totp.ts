@@ -25,7 +25,11 @@ export class Totp {
   generate(secret: string, time: PointInTime): string {
     const counter = Math.floor(epochMilliseconds(time) / this.period);
     const message = new Uint8Array(8);
-    new DataView(message.buffer).setBigInt64(0, BigInt(counter));
+    // Big-endian signed 64-bit, written as two 32-bit halves to avoid BigInt.
+    const high = Math.floor(counter / 2 ** 32);
+    const view = new DataView(message.buffer);
+    view.setUint32(0, high >>> 0);
+    view.setUint32(4, counter - high * 2 ** 32);
     const mac = hmac(sha256, utf8ToBytes(secret), message);
     const offset = mac[mac.length - 1] & 0x0f;
     const truncated =
