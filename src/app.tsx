@@ -1,18 +1,207 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigation,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The root view. */
-export function TavroApp() {
-  return <LaunchScreen />;
+import { AccountController } from './core/account_controller';
+import { AppController } from './core/app_controller';
+import { useController } from './core/use_controller';
+import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
+import { ContactDetailScreen } from './features/home/contact_detail_screen';
+import { HomeScreen } from './features/home/home_screen';
+import { OnboardingScreen } from './features/onboarding/onboarding_screen';
+import type { RootStackParamList } from './navigation';
+import { ShareSheetHost } from './platform/share_sheet';
+import type { AccountGateway } from './services/account_gateway';
+import type { ContactDirectory } from './services/contact_directory';
+import type { ContactRepository } from './services/contact_repository';
+import type { DeviceContactsGateway } from './services/device_contacts_gateway';
+import type { InviteGateway } from './services/invite_gateway';
+import type { PreferencesRepository } from './services/preferences_repository';
+import { AppTheme } from './theme/app_theme';
+
+export const APP_TITLE = 'TAVRO';
+
+/** The collaborators `main` builds, in this order. */
+export interface TavroAppProps {
+  accountGateway: AccountGateway;
+  contactRepository: ContactRepository;
+  deviceContactsGateway: DeviceContactsGateway;
+  contactDirectory: ContactDirectory;
+  preferencesRepository: PreferencesRepository;
+  inviteGateway: InviteGateway;
 }
 
-function LaunchScreen() {
+interface RootControllers {
+  readonly accountController: AccountController;
+  readonly appController: AppController;
+}
+
+const theme = AppTheme.light;
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.background,
+    text: theme.colors.onSurface,
+    border: theme.tavro.hairline,
+    notification: theme.colors.error,
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root view: owns the two controllers and shows the screen their state calls for. */
+export function TavroApp(props: TavroAppProps) {
+  const controllers = useRootControllers(props);
+  const { inviteGateway } = props;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="dark" />
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator
+            screenOptions={{
+              headerStyle: { backgroundColor: theme.colors.background },
+              headerTintColor: theme.colors.onSurface,
+              headerTitleStyle: {
+                fontFamily: theme.fonts.titleLarge.fontFamily,
+                fontSize: theme.fonts.titleLarge.fontSize,
+                fontWeight: theme.fonts.titleLarge.fontWeight,
+              },
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: theme.colors.background },
+            }}
+          >
+            <Stack.Screen name="Main" options={{ headerShown: false, title: APP_TITLE }}>
+              {() => <RoutedScreen {...controllers} inviteGateway={inviteGateway} />}
+            </Stack.Screen>
+            <Stack.Screen name="ContactDetail" options={{ title: 'Verify contact' }}>
+              {(screen) => (
+                <ContactDetailRoute
+                  {...screen}
+                  appController={controllers.appController}
+                  inviteGateway={inviteGateway}
+                />
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ShareSheetHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Creates both controllers once for this mounted root and starts their loading side by
+ * side. Disposal waits a microtask: React's development double-mount runs the cleanup and
+ * mounts again at once, and must not be left holding disposed controllers.
+ */
+function useRootControllers(props: TavroAppProps): RootControllers {
+  const [controllers] = useState<RootControllers>(() => ({
+    accountController: new AccountController(props.accountGateway),
+    appController: new AppController(
+      props.contactRepository,
+      props.deviceContactsGateway,
+      props.contactDirectory,
+      props.preferencesRepository,
+    ),
+  }));
+  const isStarted = useRef(false);
+  const isMounted = useRef(false);
+
+  useEffect(() => {
+    isMounted.current = true;
+    if (!isStarted.current) {
+      isStarted.current = true;
+      void controllers.accountController.initialize();
+      void controllers.appController.initialize();
+    }
+    return () => {
+      isMounted.current = false;
+      queueMicrotask(() => {
+        if (isMounted.current) return;
+        controllers.accountController.dispose();
+        controllers.appController.dispose();
+      });
+    };
+  }, [controllers]);
+
+  return controllers;
+}
+
+/** The top-level screen follows the controllers alone; the first test that holds wins. */
+function RoutedScreen({
+  appController,
+  accountController,
+  inviteGateway,
+}: RootControllers & { inviteGateway: InviteGateway }) {
+  useController(appController);
+  useController(accountController);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Main'>>();
+
+  if (!appController.isReady || !accountController.isReady) return <LaunchScreen />;
+  if (!appController.onboardingComplete) return <OnboardingScreen appController={appController} />;
+  if (accountController.isConfigured && !accountController.isSignedIn) {
+    return <PhoneAuthScreen accountController={accountController} />;
+  }
+  return (
+    <HomeScreen
+      appController={appController}
+      accountController={accountController}
+      inviteGateway={inviteGateway}
+      onOpenContact={(contact) => navigation.navigate('ContactDetail', { contact })}
+    />
+  );
+}
+
+function ContactDetailRoute({
+  route,
+  appController,
+  inviteGateway,
+}: NativeStackScreenProps<RootStackParamList, 'ContactDetail'> & {
+  appController: AppController;
+  inviteGateway: InviteGateway;
+}) {
+  return (
+    <ContactDetailScreen
+      appController={appController}
+      inviteGateway={inviteGateway}
+      contact={route.params.contact}
+    />
+  );
+}
+
+/** A spinner on an empty page while the controllers load. */
+export function LaunchScreen() {
   return (
     <View style={styles.launch} testID="launch-screen">
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <ActivityIndicator />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  launch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  launch: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.background,
+  },
 });

@@ -1,0 +1,195 @@
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Divider, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { selectCountries } from '../../services/country_list';
+import type { Country } from '../../services/phone_numbers';
+import { useAppTheme } from '../../theme/app_theme';
+
+const ROW_HEIGHT = 56;
+const DIVIDER_HEIGHT = 17;
+const TOP_RADIUS = 28;
+
+export interface CountrySelectorSheetProps {
+  searchLabel: string;
+  /** A Material Community icon name shown at the start of the search field. */
+  searchIcon: string;
+  favouriteIsoCodes: readonly string[];
+  showCallingCodes: boolean;
+  /** A row was tapped; the owner closes the sheet. */
+  onSelect: (country: Country) => void;
+  /** Closed without a pick. */
+  onDismiss: () => void;
+}
+
+type Row =
+  | { readonly kind: 'country'; readonly key: string; readonly country: Country }
+  | { readonly kind: 'divider'; readonly key: string };
+
+/** A modal sheet, nearly screen high, listing countries under a search field. */
+export function CountrySelectorSheet({
+  searchLabel,
+  searchIcon,
+  favouriteIsoCodes,
+  showCallingCodes,
+  onSelect,
+  onDismiss,
+}: CountrySelectorSheetProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const [query, setQuery] = useState('');
+
+  const rows = useMemo<readonly Row[]>(() => {
+    const { favourites, countries } = selectCountries(query, favouriteIsoCodes);
+    const favouriteRows: Row[] = favourites.map((country) => ({
+      kind: 'country',
+      key: `favourite-${country.isoCode}`,
+      country,
+    }));
+    const countryRows: Row[] = countries.map((country) => ({
+      kind: 'country',
+      key: country.isoCode,
+      country,
+    }));
+    return favouriteRows.length > 0
+      ? [...favouriteRows, { kind: 'divider', key: 'divider' }, ...countryRows]
+      : countryRows;
+  }, [query, favouriteIsoCodes]);
+  const dividerIndex = rows.findIndex((row) => row.kind === 'divider');
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="country-selector-backdrop"
+        />
+        <View
+          testID="country-selector-sheet"
+          style={[
+            styles.sheet,
+            {
+              height: Math.round(height * 0.92),
+              paddingTop: 8,
+              paddingBottom: insets.bottom,
+              backgroundColor: theme.colors.surface,
+            },
+          ]}
+        >
+          <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+          <View style={styles.search}>
+            <TextInput
+              {...theme.tavro.textField}
+              label={searchLabel}
+              value={query}
+              onChangeText={setQuery}
+              left={<TextInput.Icon icon={searchIcon} />}
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+              testID="country-search-field"
+            />
+          </View>
+          <FlatList
+            data={rows}
+            keyExtractor={(row) => row.key}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={16}
+            getItemLayout={(_, index) => rowLayout(dividerIndex, index)}
+            renderItem={({ item }) =>
+              item.kind === 'divider' ? (
+                <View style={styles.dividerRow}>
+                  <Divider style={{ backgroundColor: theme.tavro.hairline }} />
+                </View>
+              ) : (
+                <CountryRow
+                  country={item.country}
+                  showCallingCode={showCallingCodes}
+                  onPress={() => onSelect(item.country)}
+                />
+              )
+            }
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+// Every row is one height but the divider, which follows the favourites.
+function rowLayout(dividerIndex: number, index: number) {
+  const afterDivider = dividerIndex >= 0 && index > dividerIndex;
+  return {
+    index,
+    length: index === dividerIndex ? DIVIDER_HEIGHT : ROW_HEIGHT,
+    offset: ROW_HEIGHT * index + (afterDivider ? DIVIDER_HEIGHT - ROW_HEIGHT : 0),
+  };
+}
+
+function CountryRow({
+  country,
+  showCallingCode,
+  onPress,
+}: {
+  country: Country;
+  showCallingCode: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const label = showCallingCode
+    ? `${country.name}, calling code plus ${country.callingCode}`
+    : country.name;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`country-option-${country.isoCode}`}
+      style={styles.row}
+    >
+      <View style={styles.rowContent}>
+        <Text style={styles.flag}>{country.flag}</Text>
+        {showCallingCode && (
+          <Text
+            variant="titleMedium"
+            style={[styles.callingCode, { color: theme.colors.onSurfaceVariant }]}
+          >
+            +{country.callingCode}
+          </Text>
+        )}
+        <Text
+          variant="bodyLarge"
+          style={[styles.name, { color: theme.colors.onSurface }]}
+          numberOfLines={1}
+        >
+          {country.name}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    borderTopLeftRadius: TOP_RADIUS,
+    borderTopRightRadius: TOP_RADIUS,
+    overflow: 'hidden',
+  },
+  handle: { width: 32, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 12 },
+  search: { paddingHorizontal: 16, paddingBottom: 8 },
+  dividerRow: { height: DIVIDER_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 20 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  flag: { fontSize: 24 },
+  callingCode: { minWidth: 56 },
+  name: { flex: 1 },
+});

@@ -1,0 +1,158 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AccountController } from '../../core/account_controller';
+import { useController } from '../../core/use_controller';
+import { countryByIsoCode, type Country } from '../../services/phone_numbers';
+import { useAppTheme } from '../../theme/app_theme';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { TavroMark } from '../../widgets/tavro_mark';
+
+import { PhoneNumberField, digitsOnly, validatePhoneNumberText } from './phone_number_field';
+import { VerifierAnchor } from './verifier_anchor';
+
+export const CODE_LENGTH = 6;
+export const CODE_REQUIRED = 'Enter the six-digit code';
+export const FOOTNOTE =
+  'On Firebase Spark, use a configured test number and preset code. Real SMS requires Blaze.';
+
+/** Digits only, and at most six of them: a seventh is refused, a longer paste is cut. */
+export function limitCode(previous: string, typed: string): string {
+  const digits = digitsOnly(typed);
+  if (digits.length <= CODE_LENGTH) return digits;
+  return previous.length === CODE_LENGTH ? previous : digits.slice(0, CODE_LENGTH);
+}
+
+export function validateCode(text: string | null | undefined): string | null {
+  return text == null || text.length !== CODE_LENGTH ? CODE_REQUIRED : null;
+}
+
+export interface PhoneAuthScreenProps {
+  accountController: AccountController;
+}
+
+/** Sign-in by phone number: the number and its country, then the SMS code. */
+export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
+  useController(accountController);
+  const theme = useAppTheme();
+  const [numberText, setNumberText] = useState('');
+  const [codeText, setCodeText] = useState('');
+  const [selectedCountry, setSelectedCountry] = useState<Country>(() => countryByIsoCode('UG'));
+  const [numberError, setNumberError] = useState<string | null>(null);
+  const [codeError, setCodeError] = useState<string | null>(null);
+
+  const isCodeStage = accountController.verificationId !== null;
+  const { isBusy, errorMessage } = accountController;
+
+  async function submit(): Promise<void> {
+    if (accountController.verificationId === null) {
+      const problem = validatePhoneNumberText(numberText);
+      setNumberError(problem);
+      if (problem !== null) return;
+      await accountController.requestCodeForCountry(selectedCountry.isoCode, numberText);
+    } else {
+      const problem = validateCode(codeText);
+      setCodeError(problem);
+      if (problem !== null) return;
+      await accountController.verifyCode(codeText);
+    }
+  }
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <TavroMark size={56} />
+          <Text variant="displaySmall" accessibilityRole="header">
+            {isCodeStage ? 'Enter your code' : 'Your phone is your identity'}
+          </Text>
+          <Text variant="bodyLarge">
+            {isCodeStage
+              ? `We sent a six-digit SMS code to ${accountController.pendingPhoneNumber ?? ''}.`
+              : 'TAVRO verifies your number so contacts can link to the right person.'}
+          </Text>
+          <View style={styles.entry}>
+            {isCodeStage ? (
+              <View>
+                <TextInput
+                  {...theme.tavro.textField}
+                  label="Verification code"
+                  placeholder="000000"
+                  value={codeText}
+                  onChangeText={(typed) => setCodeText((previous) => limitCode(previous, typed))}
+                  maxLength={CODE_LENGTH}
+                  left={<TextInput.Icon icon="form-textbox-password" />}
+                  error={codeError !== null}
+                  keyboardType="number-pad"
+                  returnKeyType="done"
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  autoCorrect={false}
+                  testID="verification-code-field"
+                />
+                {codeError !== null && (
+                  <HelperText type="error" visible>
+                    {codeError}
+                  </HelperText>
+                )}
+              </View>
+            ) : (
+              <PhoneNumberField
+                numberText={numberText}
+                onNumberTextChange={setNumberText}
+                country={selectedCountry}
+                onCountryChanged={(country) => {
+                  setSelectedCountry(country);
+                  setNumberText('');
+                }}
+                errorText={numberError}
+              />
+            )}
+          </View>
+          {errorMessage !== null && (
+            <Text
+              variant="bodyMedium"
+              style={{ color: theme.colors.error }}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              testID="auth-error"
+            >
+              {errorMessage}
+            </Text>
+          )}
+          <PrimaryButton
+            label={isCodeStage ? 'Verify and continue' : 'Send verification code'}
+            isBusy={isBusy}
+            onPress={() => void submit()}
+          />
+          {isCodeStage && (
+            <Button
+              mode="text"
+              onPress={() => accountController.changePhoneNumber()}
+              style={styles.centred}
+              labelStyle={styles.secondaryLabel}
+            >
+              Use another number
+            </Button>
+          )}
+          <Text variant="bodySmall" style={[styles.footnote, { color: theme.tavro.bodyText }]}>
+            {FOOTNOTE}
+          </Text>
+          <VerifierAnchor />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'flex-start', gap: 18 },
+  entry: { alignSelf: 'stretch', marginTop: 6 },
+  centred: { alignSelf: 'center' },
+  secondaryLabel: { fontSize: 16, fontWeight: '600' },
+  footnote: { marginTop: 6 },
+});

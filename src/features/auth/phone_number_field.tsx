@@ -1,0 +1,152 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { Country } from '../../services/phone_numbers';
+import { useAppTheme } from '../../theme/app_theme';
+
+import { CountrySelectorSheet } from './country_selector_sheet';
+
+export const PHONE_NUMBER_REQUIRED = 'Enter your phone number';
+export const FAVOURITE_COUNTRIES = ['UG', 'US', 'GB', 'KE', 'TZ', 'RW'] as const;
+export const COUNTRY_SEARCH_LABEL = 'Search country or calling code';
+
+/** Keeps the digits 0 to 9 and drops everything else, typed or pasted. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** The field's own check: something must be typed. Validity is the account controller's call. */
+export function validatePhoneNumberText(text: string | null | undefined): string | null {
+  return text == null || text.trim() === '' ? PHONE_NUMBER_REQUIRED : null;
+}
+
+export interface PhoneNumberFieldProps {
+  numberText: string;
+  onNumberTextChange: (text: string) => void;
+  country: Country;
+  onCountryChanged: (country: Country) => void;
+  /** The form's message for this field, shown under it. */
+  errorText: string | null;
+}
+
+/** The national number with the country button at its start; holds no state but the open sheet. */
+export function PhoneNumberField({
+  numberText,
+  onNumberTextChange,
+  country,
+  onCountryChanged,
+  errorText,
+}: PhoneNumberFieldProps) {
+  const theme = useAppTheme();
+  const [isSelectorOpen, setSelectorOpen] = useState(false);
+  const [isFocused, setFocused] = useState(false);
+  const hasError = errorText !== null;
+  const borderColor = hasError
+    ? theme.colors.error
+    : isFocused
+      ? theme.colors.primary
+      : theme.tavro.hairline;
+
+  return (
+    <View>
+      <View
+        style={[
+          styles.outline,
+          {
+            borderColor,
+            borderWidth: isFocused || hasError ? 2 : theme.tavro.hairlineWidth,
+            backgroundColor: theme.colors.surface,
+          },
+        ]}
+      >
+        <CountryCodeButton country={country} onPressed={() => setSelectorOpen(true)} />
+        <View style={[styles.divider, { backgroundColor: theme.tavro.hairline }]} />
+        <TextInput
+          mode="flat"
+          label="Phone number"
+          placeholder={country.exampleNumber}
+          value={numberText}
+          onChangeText={(text) => onNumberTextChange(digitsOnly(text))}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          error={hasError}
+          keyboardType="phone-pad"
+          returnKeyType="done"
+          autoComplete="tel-national"
+          textContentType="telephoneNumber"
+          autoCorrect={false}
+          testID="phone-number-field"
+          style={styles.input}
+          underlineColor="transparent"
+          activeUnderlineColor="transparent"
+          underlineStyle={styles.noUnderline}
+        />
+      </View>
+      {hasError && (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      )}
+      {isSelectorOpen && (
+        <CountrySelectorSheet
+          searchLabel={COUNTRY_SEARCH_LABEL}
+          searchIcon="magnify"
+          favouriteIsoCodes={FAVOURITE_COUNTRIES}
+          showCallingCodes
+          onSelect={(picked) => {
+            setSelectorOpen(false);
+            onCountryChanged(picked);
+          }}
+          onDismiss={() => setSelectorOpen(false)}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Flag, calling code and an arrow; opens the country selector. */
+function CountryCodeButton({ country, onPressed }: { country: Country; onPressed: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID="country-selector"
+      accessibilityRole="button"
+      accessibilityLabel={`${country.name}, calling code plus ${country.callingCode}`}
+      onPress={onPressed}
+      style={({ pressed }) => [
+        styles.countryButton,
+        pressed && { backgroundColor: theme.colors.surfaceVariant },
+      ]}
+    >
+      <Text style={styles.flag}>{country.flag}</Text>
+      <Text variant="titleMedium" style={{ color: theme.colors.onSurface }}>
+        +{country.callingCode}
+      </Text>
+      <MaterialCommunityIcons name="menu-down" size={22} color={theme.colors.onSurfaceVariant} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    overflow: 'hidden',
+    minHeight: 60,
+  },
+  countryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'stretch',
+    paddingLeft: 14,
+    paddingRight: 6,
+  },
+  flag: { fontSize: 22 },
+  divider: { width: 1, alignSelf: 'stretch', marginVertical: 12 },
+  input: { flex: 1, backgroundColor: 'transparent' },
+  noUnderline: { display: 'none' },
+});

@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppController } from '../../core/app_controller';
+import { useController } from '../../core/use_controller';
+import { useAppTheme } from '../../theme/app_theme';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { TavroMark } from '../../widgets/tavro_mark';
+
+import { OnboardingContactsContent, OnboardingIntroContent } from './onboarding_content';
+
+export const PAGE_FADE_MS = 250;
+
+export interface OnboardingScreenProps {
+  appController: AppController;
+}
+
+type Page = 0 | 1;
+
+/** The first run: what TAVRO is for, then read access to the address book. */
+export function OnboardingScreen({ appController }: OnboardingScreenProps) {
+  useController(appController);
+  const theme = useAppTheme();
+  const [page, setPage] = useState<Page>(0);
+  const [isIntroFadedOut, setIntroFadedOut] = useState(false);
+  const [fade] = useState(() => new Animated.Value(0));
+  const [fadeOut] = useState(() => fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }));
+  const isShown = useRef(false);
+
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const isBusy = appController.isBusy;
+
+  function showContactsPage() {
+    setPage(1);
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: PAGE_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(() => setIntroFadedOut(true));
+  }
+
+  // A refused or failed import still ends the first run; its notice waits on the home screen.
+  async function importAndContinue(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await appController.importContacts();
+    } catch (error) {
+      failure = { error };
+    }
+    if (isShown.current) await appController.finishOnboarding();
+    if (failure !== null) throw failure.error;
+  }
+
+  // The controller's notice already tells the user about a failure.
+  const ignoreFailure = () => undefined;
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <TavroMark size={44} />
+            <Text style={[styles.wordmark, { color: theme.colors.onSurface }]}>TAVRO</Text>
+          </View>
+          <View style={styles.flexible} />
+          <View>
+            {page === 0 ? (
+              <OnboardingIntroContent />
+            ) : (
+              <Animated.View style={{ opacity: fade }}>
+                <OnboardingContactsContent />
+              </Animated.View>
+            )}
+            {page === 1 && !isIntroFadedOut && (
+              <Animated.View
+                style={[styles.outgoing, { opacity: fadeOut }]}
+                pointerEvents="none"
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                <OnboardingIntroContent />
+              </Animated.View>
+            )}
+          </View>
+          <View style={styles.flexible} />
+          <View style={styles.actions}>
+            {page === 1 && (
+              <Button
+                mode="text"
+                disabled={isBusy}
+                onPress={() => void appController.finishOnboarding().catch(ignoreFailure)}
+                labelStyle={styles.secondaryLabel}
+              >
+                Not now
+              </Button>
+            )}
+            <PrimaryButton
+              label={page === 0 ? 'Get started' : 'Allow contact access'}
+              isBusy={isBusy}
+              onPress={
+                page === 0 ? showContactsPage : () => void importAndContinue().catch(ignoreFailure)
+              }
+            />
+          </View>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 20 },
+  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  wordmark: { fontSize: 18, fontWeight: '900', letterSpacing: 4 },
+  flexible: { flexGrow: 1, minHeight: 32 },
+  outgoing: { position: 'absolute', top: 0, left: 0, right: 0 },
+  actions: { gap: 8 },
+  secondaryLabel: { fontSize: 16, fontWeight: '600' },
+});
