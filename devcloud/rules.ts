@@ -1,0 +1,170 @@
+// The access rules of firestore.rules, as the document server enforces them. The two
+// are kept in step by hand: change one, change the other, and run the rules tests.
+import { createHash } from 'node:crypto';
+
+import { type Fields, type Value, valueEquals } from './wire';
+
+export interface Caller {
+  readonly uid: string;
+  /** The verified number from the sign-in token, or null. */
+  readonly phoneNumber: string | null;
+}
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+export interface WriteRequest {
+  readonly kind: WriteKind;
+  /** Document path segments, e.g. ["users", "abc"]. */
+  readonly path: readonly string[];
+  /** The stored document, or null when there is none. */
+  readonly before: Fields | null;
+  /** The document as the write leaves it (null for a delete). */
+  readonly after: Fields | null;
+  /** The commit's time, the value of every REQUEST_TIME transform. */
+  readonly time: string;
+}
+
+const MAX_LOOKUP = 30;
+
+export function tokenOfNumber(phoneNumber: string): string {
+  return createHash('sha256').update(phoneNumber, 'utf8').digest('hex');
+}
+
+function isText(value: Value | undefined): value is { stringValue: string } {
+  return value !== undefined && 'stringValue' in value;
+}
+
+function isRequestTime(value: Value | undefined, time: string): boolean {
+  return valueEquals(value, { timestampValue: time });
+}
+
+function hasExactly(fields: Fields, names: readonly string[]): boolean {
+  const keys = Object.keys(fields);
+  return keys.length === names.length && names.every((name) => name in fields);
+}
+
+/** Top-level fields whose value differs between the two versions (added, removed or changed). */
+function affectedKeys(before: Fields, after: Fields): string[] {
+  const names = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...names].filter((name) => !valueEquals(before[name], after[name]));
+}
+
+/** The two uids of a relationship id "a_b", or null when it is not one. */
+function pairOf(id: string): [string, string] | null {
+  const parts = id.split('_');
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
+  return [parts[0] as string, parts[1] as string];
+}
+
+function isOwnRelationship(id: string, caller: Caller): boolean {
+  const pair = pairOf(id);
+  return pair !== null && (pair[0] === caller.uid || pair[1] === caller.uid);
+}
+
+export function allowGet(path: readonly string[], caller: Caller | null): boolean {
+  if (caller === null || path.length !== 2) return false;
+  const [collection, id] = path as [string, string];
+  switch (collection) {
+    case 'users':
+      return id === caller.uid;
+    case 'phoneDirectory':
+      return true;
+    case 'relationships':
+      return isOwnRelationship(id, caller);
+    default:
+      return false;
+  }
+}
+
+/** A query of one collection; Firestore rules see its limit, not its filters. */
+export function allowList(
+  collectionPath: readonly string[],
+  limit: number | null,
+  caller: Caller | null,
+): boolean {
+  if (caller === null || collectionPath.length !== 1) return false;
+  return collectionPath[0] === 'phoneDirectory' && limit !== null && limit <= MAX_LOOKUP;
+}
+
+export function allowWrite(request: WriteRequest, caller: Caller | null): boolean {
+  if (caller === null || request.path.length !== 2) return false;
+  const [collection, id] = request.path as [string, string];
+  switch (collection) {
+    case 'users':
+      return allowUserWrite(id, request, caller);
+    case 'phoneDirectory':
+      return allowDirectoryWrite(id, request, caller);
+    case 'relationships':
+      return allowRelationshipWrite(id, request, caller);
+    default:
+      return false;
+  }
+}
+
+function allowUserWrite(id: string, request: WriteRequest, caller: Caller): boolean {
+  if (id !== caller.uid || request.kind === 'delete' || request.after === null) return false;
+  const after = request.after;
+  const changed = affectedKeys(request.before ?? {}, after);
+  return changed.every((name) => {
+    switch (name) {
+      case 'discoveryToken': {
+        const token = after.discoveryToken;
+        return (
+          caller.phoneNumber !== null &&
+          isText(token) &&
+          /^[0-9a-f]{64}$/.test(token.stringValue) &&
+          token.stringValue === tokenOfNumber(caller.phoneNumber)
+        );
+      }
+      case 'updatedAt':
+      case 'clockProbe':
+        return isRequestTime(after[name], request.time);
+      // Only the three fields above may change; everything else is kept as stored.
+      default:
+        return false;
+    }
+  });
+}
+
+function allowDirectoryWrite(token: string, request: WriteRequest, caller: Caller): boolean {
+  if (request.kind === 'delete') {
+    const uid = request.before?.uid;
+    return request.before === null || (isText(uid) && uid.stringValue === caller.uid);
+  }
+  const after = request.after;
+  if (after === null || caller.phoneNumber === null) return false;
+  const uid = after.uid;
+  return (
+    token === tokenOfNumber(caller.phoneNumber) &&
+    hasExactly(after, ['uid', 'updatedAt']) &&
+    isText(uid) &&
+    uid.stringValue === caller.uid &&
+    isRequestTime(after.updatedAt, request.time)
+  );
+}
+
+function holdsSecret(fields: Fields | null): boolean {
+  const secret = fields?.sharedSecret;
+  return isText(secret) && secret.stringValue !== '';
+}
+
+function allowRelationshipWrite(id: string, request: WriteRequest, caller: Caller): boolean {
+  if (request.kind === 'delete' || request.after === null) return false;
+  if (request.kind === 'update' && holdsSecret(request.before)) return false;
+  const pair = pairOf(id);
+  if (pair === null || !isOwnRelationship(id, caller) || !(pair[0] < pair[1])) return false;
+  const after = request.after;
+  const participants = after.participants;
+  const secret = after.sharedSecret;
+  return (
+    hasExactly(after, ['participants', 'sharedSecret', 'createdAt']) &&
+    participants !== undefined &&
+    'arrayValue' in participants &&
+    participants.arrayValue.values.length === 2 &&
+    valueEquals(participants.arrayValue.values[0], { stringValue: pair[0] }) &&
+    valueEquals(participants.arrayValue.values[1], { stringValue: pair[1] }) &&
+    isText(secret) &&
+    /^[A-Za-z0-9_-]{43}$/.test(secret.stringValue) &&
+    isRequestTime(after.createdAt, request.time)
+  );
+}
