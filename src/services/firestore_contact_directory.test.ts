@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { TavroContact } from '../models/tavro_contact';
 
 import { CloudServiceError, type DocumentFields } from './cloud_services';
+import { contactPhoneNormalizer } from './contact_phone_normalizer';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
-import { PhoneNumbers } from './phone_numbers';
 import {
   InMemoryCloud,
   type CloudRequest,
@@ -15,18 +15,6 @@ jest.mock('expo-crypto', () => ({
   getRandomValues: <T extends Uint8Array>(array: T): T =>
     require('node:crypto').webcrypto.getRandomValues(array),
 }));
-
-const contactPhoneNormalizer = {
-  normalize(c: TavroContact, region: string) {
-    try {
-      const parsed = PhoneNumbers.parse(c.phoneNumber, region);
-      if (!PhoneNumbers.isValid(parsed)) return null;
-      return { contactId: c.id, internationalNumber: PhoneNumbers.internationalForm(parsed) };
-    } catch {
-      return null;
-    }
-  },
-};
 
 const { discoveryToken, relationshipId } = FirestoreContactDirectory;
 
@@ -253,6 +241,7 @@ describe('discover', () => {
     ['no uid', { updatedAt: 1 }],
     ['an empty uid', { uid: '' }],
     ['a uid that is no text', { uid: 42 }],
+    ['a uid that would step out of its path', { uid: 'x/../y' }],
   ])('counts an entry with %s as absent', async (_, fields) => {
     const cloud = new InMemoryCloud();
     cloud.putDocument('phoneDirectory', discoveryToken(BOB.number), fields);
@@ -287,12 +276,16 @@ describe('discover', () => {
     });
   });
 
-  it('deletes nothing when the number is unchanged', async () => {
+  it.each([
+    ['the number is unchanged', () => discoveryToken(ALICE.number)],
+    ['the stored token is malformed', () => 'x/../users/bob'],
+  ])('deletes nothing when %s', async (_, storedToken) => {
     const cloud = new InMemoryCloud();
+    cloud.putDocument('users', 'alice', { discoveryToken: storedToken() });
     const { directory } = device(cloud, ALICE);
     await directory.discover([]);
-    await directory.discover([]);
     expect(cloud.requests.filter(of('delete'))).toEqual([]);
+    expect(logLines).toEqual([]);
     expect(cloud.documentIds('phoneDirectory')).toEqual([discoveryToken(ALICE.number)]);
   });
 

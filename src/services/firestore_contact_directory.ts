@@ -14,16 +14,12 @@ import {
   type CloudServices,
   type DocumentFields,
   type DocumentService,
+  type FieldValue,
 } from './cloud_services';
 import type { ContactDirectory, ContactMatch, DirectorySyncResult } from './contact_directory';
+import type { ContactPhoneNormalizer } from './contact_phone_normalizer';
 import { PhoneNumbers } from './phone_numbers';
 import { secureRandomBytes } from './secure_random';
-interface ContactPhoneNormalizer {
-  normalize(
-    contact: TavroContact,
-    region: string,
-  ): { contactId: string; internationalNumber: string } | null;
-}
 
 const USERS = 'users';
 const PHONE_DIRECTORY = 'phoneDirectory';
@@ -39,7 +35,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
 
   constructor(
     cloud: CloudServices,
-    private readonly _normalizer: Pick<ContactPhoneNormalizer, 'normalize'>,
+    private readonly _normalizer: ContactPhoneNormalizer,
     private readonly _clock: () => number = Date.now,
   ) {
     this._auth = cloud.auth;
@@ -100,7 +96,8 @@ export class FirestoreContactDirectory implements ContactDirectory {
   async _publishOwnToken(token: string, uid: string): Promise<void> {
     const userRef = this._database.doc(USERS, uid);
     const previous = (await this._database.get(userRef, 'default'))?.discoveryToken;
-    if (typeof previous === 'string' && previous !== token) {
+    // Only a well-formed token can name an entry of ours; anything else must not become a path.
+    if (typeof previous === 'string' && previous !== token && isDiscoveryToken(previous)) {
       try {
         await this._database.delete(this._database.doc(PHONE_DIRECTORY, previous));
       } catch (error) {
@@ -126,7 +123,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
       const batch = tokens.slice(start, start + MAX_IDS_PER_QUERY);
       for (const entry of await this._database.queryByIds(PHONE_DIRECTORY, batch)) {
         const uid = entry.fields.uid;
-        if (typeof uid === 'string' && uid.length > 0) found.set(entry.id, uid);
+        if (isAccountId(uid)) found.set(entry.id, uid);
       }
     }
     return found;
@@ -184,6 +181,15 @@ export class FirestoreContactDirectory implements ContactDirectory {
       return 0;
     }
   }
+}
+
+function isDiscoveryToken(text: string): boolean {
+  return /^[0-9a-f]{64}$/.test(text);
+}
+
+/** A usable account id: a non-empty text that cannot step out of its document path. */
+function isAccountId(value: FieldValue | undefined): value is string {
+  return typeof value === 'string' && value.length > 0 && !value.includes('/');
 }
 
 function secretIn(fields: DocumentFields | null): string | null {
