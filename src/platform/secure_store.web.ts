@@ -90,7 +90,11 @@ export function createWebSecureStore(databaseName = 'tavro-secure-store'): Secur
       if (isSealedValue(sealed)) {
         try {
           const plain = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+            {
+              name: 'AES-GCM',
+              iv: new Uint8Array(sealed.iv),
+              additionalData: new TextEncoder().encode(key),
+            },
             cryptoKey,
             sealed.data,
           );
