@@ -103,7 +103,7 @@ export function CountrySelectorSheet({
             getItemLayout={(_, index) => rowLayout(dividerIndex, index)}
             renderItem={({ item }) =>
               item.kind === 'divider' ? (
-                <View style={styles.dividerRow}>
+                <View style={styles.dividerRow} testID="country-selector-divider">
                   <Divider style={{ backgroundColor: theme.tavro.hairline }} />
                 </View>
               ) : (

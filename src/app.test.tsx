@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import { TavroApp, type TavroAppProps } from './app';
+import {
+  FakeAccountGateway,
+  FakeContactDirectory,
+  FakeDeviceContactsGateway,
+  MemoryContactRepository,
+  MemoryPreferencesStore,
+} from './core/testing/fakes';
+import type { HomeScreenProps } from './features/home/home_screen';
+import { PreferencesRepository } from './services/preferences_repository';
+
+// Without a native view to measure, the safe area needs the package's own stand-in.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// The home screen is another screen's business; here it only has to be recognisable and
+// offer the sign-out that the settings tab would.
+jest.mock('./features/home/home_screen', () => {
+  const { Text } = require('react-native');
+  return {
+    HomeScreen: ({ accountController }: HomeScreenProps) => (
+      <Text testID="home" onPress={() => void accountController.signOut()}>
+        Sign out
+      </Text>
+    ),
+  };
+});
+
+interface World {
+  account: FakeAccountGateway;
+  preferences: MemoryPreferencesStore;
+  contacts: MemoryContactRepository;
+  props: TavroAppProps;
+}
+
+function world(
+  options: { signedIn?: boolean; configured?: boolean; onboarded?: boolean } = {},
+): World {
+  const account = new FakeAccountGateway({
+    signedInNumber: options.signedIn ? '+256712345678' : null,
+  });
+  account.isConfigured = options.configured ?? true;
+  const preferences = new MemoryPreferencesStore();
+  if (options.onboarded) preferences.values.set('tavro.onboarding-complete', 'true');
+  const contacts = new MemoryContactRepository();
+  return {
+    account,
+    preferences,
+    contacts,
+    props: {
+      accountGateway: account,
+      contactRepository: contacts,
+      deviceContactsGateway: new FakeDeviceContactsGateway(),
+      contactDirectory: new FakeContactDirectory(),
+      preferencesRepository: new PreferencesRepository(preferences),
+      inviteGateway: { shareInvitation: async () => undefined },
+    },
+  };
+}
+
+const SIGN_IN_TITLE = 'Your phone is your identity';
+
+describe('TavroApp routing', () => {
+  it.each([
+    ['the app controller', (w: World) => w.preferences.faults.hold('getItem')],
+    ['the account controller', (w: World) => w.account.faults.hold('ensureRegistered')],
+  ])('shows the launch screen while %s is loading', async (_, holdOne) => {
+    const w = world({ signedIn: true, onboarded: true });
+    const release = holdOne(w);
+    render(<TavroApp {...w.props} />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+
+    await act(async () => release());
+    expect(await screen.findByTestId('home')).toBeTruthy();
+  });
+
+  it.each([
+    ['first run not finished, already signed in', { signedIn: true }, 'intro'],
+    ['first run finished, nobody signed in', { onboarded: true }, SIGN_IN_TITLE],
+    ['first run finished, unconfigured backend', { onboarded: true, configured: false }, 'home'],
+    ['first run finished, signed in', { onboarded: true, signedIn: true }, 'home'],
+  ])('%s', async (_, options, expected) => {
+    render(<TavroApp {...world(options).props} />);
+    const found =
+      expected === SIGN_IN_TITLE ? screen.findByText(expected) : screen.findByTestId(expected);
+    expect(await found).toBeTruthy();
+  });
+
+  it('shows the first-run screens again when the saved contacts cannot be loaded', async () => {
+    const w = world({ onboarded: true, signedIn: true });
+    w.contacts.faults.fail('loadContacts');
+    render(<TavroApp {...w.props} />);
+    expect(await screen.findByTestId('intro')).toBeTruthy();
+  });
+
+  it('goes from the first-run screens to sign-in and on to home', async () => {
+    const w = world();
+    render(<TavroApp {...w.props} />);
+
+    fireEvent.press(await screen.findByText('Get started'));
+    fireEvent.press(screen.getByText('Not now'));
+    expect(await screen.findByText(SIGN_IN_TITLE)).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('phone-number-field'), '712345678');
+    fireEvent.press(screen.getByText('Send verification code'));
+    fireEvent.changeText(await screen.findByTestId('verification-code-field'), w.account.smsCode);
+    fireEvent.press(screen.getByText('Verify and continue'));
+
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(w.account.phoneNumber).toBe('+256712345678');
+  });
+
+  it('brings sign-in back after signing out', async () => {
+    render(<TavroApp {...world({ onboarded: true, signedIn: true }).props} />);
+    fireEvent.press(await screen.findByTestId('home'));
+    expect(await screen.findByText(SIGN_IN_TITLE)).toBeTruthy();
+  });
+
+  it('survives the development double mount: loads once and keeps routing', async () => {
+    const w = world({ signedIn: true });
+    render(
+      <StrictMode>
+        <TavroApp {...w.props} />
+      </StrictMode>,
+    );
+    fireEvent.press(await screen.findByText('Get started'));
+    fireEvent.press(screen.getByText('Not now'));
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(w.account.registrations).toBe(1);
+  });
+});

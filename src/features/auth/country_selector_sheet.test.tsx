@@ -1,0 +1,76 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { Country } from '../../services/phone_numbers';
+import { renderWithProviders } from '../../test_utils/render_with_providers';
+
+import { CountrySelectorSheet } from './country_selector_sheet';
+import { COUNTRY_SEARCH_LABEL, FAVOURITE_COUNTRIES } from './phone_number_field';
+
+function open() {
+  const picked: Country[] = [];
+  const dismissed: true[] = [];
+  renderWithProviders(
+    <CountrySelectorSheet
+      searchLabel={COUNTRY_SEARCH_LABEL}
+      searchIcon="magnify"
+      favouriteIsoCodes={FAVOURITE_COUNTRIES}
+      showCallingCodes
+      onSelect={(country) => picked.push(country)}
+      onDismiss={() => dismissed.push(true)}
+    />,
+  );
+  return { picked, dismissed };
+}
+
+const listedCodes = () =>
+  screen.queryAllByTestId(/^country-option-/).map((row) => row.props.testID.slice(-2));
+
+describe('CountrySelectorSheet', () => {
+  it('lists the favourites in order above a divider, then every country', () => {
+    open();
+    expect(listedCodes().slice(0, 7)).toEqual([...FAVOURITE_COUNTRIES, 'AF']);
+    expect(screen.getByText('+256')).toBeTruthy();
+  });
+
+  it.each([
+    ['+44', ['GB', 'GG', 'IM', 'JE']],
+    ['44', ['GB', 'GG', 'IM', 'JE']],
+    ['Ke', ['KE']],
+    ['ke', ['KE']],
+    ['KE', ['KE']],
+  ])('a search for "%s" lists only the matches', (query, expected) => {
+    open();
+    fireEvent.changeText(screen.getByTestId('country-search-field'), query);
+    expect([...listedCodes()].sort()).toEqual(expected);
+  });
+
+  it('hides the favourites while searching', () => {
+    open();
+    expect(screen.getByTestId('country-selector-divider')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('country-search-field'), 'u');
+    const codes = listedCodes();
+    expect(codes.slice(0, 2)).toEqual(['UG', 'UA']);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(screen.queryByTestId('country-selector-divider')).toBeNull();
+  });
+
+  it('a row shows flag, calling code and name, and a tap hands its country back', () => {
+    const { picked, dismissed } = open();
+    fireEvent.changeText(screen.getByTestId('country-search-field'), 'Kenya');
+    const row = screen.getByTestId('country-option-KE');
+    expect(within(row).getByText('🇰🇪')).toBeTruthy();
+    expect(within(row).getByText('+254')).toBeTruthy();
+    expect(within(row).getByText('Kenya')).toBeTruthy();
+
+    fireEvent.press(row);
+    expect(picked.map((country) => country.isoCode)).toEqual(['KE']);
+    expect(dismissed).toEqual([]);
+  });
+
+  it('closing without a pick hands nothing back', () => {
+    const { picked, dismissed } = open();
+    fireEvent.press(screen.getByTestId('country-selector-backdrop'));
+    expect(picked).toEqual([]);
+    expect(dismissed).toHaveLength(1);
+  });
+});

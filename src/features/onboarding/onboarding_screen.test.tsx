@@ -1,0 +1,124 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppController } from '../../core/app_controller';
+import {
+  FakeContactDirectory,
+  FakeDeviceContactsGateway,
+  MemoryContactRepository,
+  MemoryPreferencesStore,
+} from '../../core/testing/fakes';
+import { TavroContact } from '../../models/tavro_contact';
+import { PreferencesRepository } from '../../services/preferences_repository';
+import { renderWithProviders } from '../../test_utils/render_with_providers';
+
+import { OnboardingScreen } from './onboarding_screen';
+
+function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
+  const book = new FakeDeviceContactsGateway({
+    answer: options.answer ?? 'granted',
+    book: [new TavroContact('1', 'Amara Okello', '+256712345678', false)],
+  });
+  const preferences = new MemoryPreferencesStore();
+  const controller = new AppController(
+    new MemoryContactRepository(),
+    book,
+    new FakeContactDirectory(),
+    new PreferencesRepository(preferences),
+  );
+  const view = renderWithProviders(<OnboardingScreen appController={controller} />);
+  return { book, preferences, controller, view };
+}
+
+async function toContactsPage() {
+  fireEvent.press(screen.getByText('Get started'));
+  await act(async () => undefined);
+}
+
+describe('OnboardingScreen', () => {
+  it('moves to the contacts page without touching the controller', async () => {
+    const { controller, book } = setUp();
+    const before = controller.version;
+    expect(screen.getByTestId('intro')).toBeTruthy();
+
+    await toContactsPage();
+
+    expect(screen.getByTestId('contacts')).toBeTruthy();
+    expect(screen.getByText('Contact matching is always opt-in')).toBeTruthy();
+    expect(screen.getByText('Allow contact access')).toBeTruthy();
+    expect(controller.version).toBe(before);
+    expect(book.access).toBe('notDetermined');
+  });
+
+  it('shows only a spinner and disables "Not now" while the import runs', async () => {
+    const { book, controller } = setUp();
+    const release = book.faults.hold('requestAccess');
+    await toContactsPage();
+
+    fireEvent.press(screen.getByText('Allow contact access'));
+    await act(async () => undefined);
+
+    expect(controller.isBusy).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Allow contact access')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Not now' })).toBeDisabled();
+
+    await act(async () => release());
+    expect(controller.onboardingComplete).toBe(true);
+    expect(controller.contacts).toHaveLength(1);
+  });
+
+  it('"Not now" finishes without asking for access or importing', async () => {
+    const { book, controller, preferences } = setUp();
+    await toContactsPage();
+
+    fireEvent.press(screen.getByText('Not now'));
+    await act(async () => undefined);
+
+    expect(controller.onboardingComplete).toBe(true);
+    expect(preferences.values.get('tavro.onboarding-complete')).toBe('true');
+    expect(book.access).toBe('notDetermined');
+    expect(controller.contacts).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'access is refused',
+      'denied',
+      'Contact access was not granted. You can import contacts later.',
+    ],
+    ['access is blocked', 'blocked', 'Contact access is blocked. You can enable it in Settings.'],
+  ] as const)('still finishes when %s, keeping the notice', async (_, answer, notice) => {
+    const { controller } = setUp({ answer });
+    await toContactsPage();
+
+    fireEvent.press(screen.getByText('Allow contact access'));
+    await act(async () => undefined);
+
+    expect(controller.onboardingComplete).toBe(true);
+    expect(controller.notice).toBe(notice);
+  });
+
+  it('still finishes when the import fails', async () => {
+    const { book, controller } = setUp();
+    book.faults.fail('readContacts');
+    await toContactsPage();
+
+    fireEvent.press(screen.getByText('Allow contact access'));
+    await act(async () => undefined);
+
+    expect(controller.onboardingComplete).toBe(true);
+    expect(controller.notice).toBe('Something went wrong. Please try again.');
+  });
+
+  it('does not finish for a screen that has gone away', async () => {
+    const { book, preferences, view } = setUp();
+    const release = book.faults.hold('requestAccess');
+    await toContactsPage();
+    fireEvent.press(screen.getByText('Allow contact access'));
+
+    view.unmount();
+    await act(async () => release());
+
+    expect(preferences.values.has('tavro.onboarding-complete')).toBe(false);
+  });
+});
