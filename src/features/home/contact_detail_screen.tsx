@@ -31,6 +31,8 @@ export function ContactDetailScreen({
   const theme = useAppTheme();
   const [now, setNow] = useState(() => appController.verificationTime);
   const [secret, setSecret] = useState<SecretRead>(PENDING_SECRET);
+  // Bumped when a finished operation may have measured a new clock offset.
+  const [clockEpoch, setClockEpoch] = useState(0);
   const latestRead = useRef(0);
   const wasSyncing = useRef(appController.isBusy);
   const inviteButton = useRef<View>(null);
@@ -56,6 +58,7 @@ export function ContactDetailScreen({
         setSecret(PENDING_SECRET);
         readSecret();
         setNow(appController.verificationTime);
+        setClockEpoch((epoch) => epoch + 1);
       }
       wasSyncing.current = busy;
     });
@@ -68,8 +71,8 @@ export function ContactDetailScreen({
 
   useEffect(() => {
     if (!isLinked) return undefined;
-    // Each tick lands just after a whole second of the corrected clock, so a new code
-    // shows as soon as its window starts.
+    // Each tick lands on a whole second of the corrected clock, so a new code shows as
+    // soon as its window starts; a new offset re-aligns the ticks.
     let timer: ReturnType<typeof setTimeout>;
     const schedule = () => {
       const elapsed = appController.verificationTime.getTime() % TICK_MS;
@@ -81,7 +84,7 @@ export function ContactDetailScreen({
     };
     schedule();
     return () => clearTimeout(timer);
-  }, [appController, isLinked]);
+  }, [appController, isLinked, clockEpoch]);
 
   const invite = async () => {
     try {

@@ -23,12 +23,11 @@ export const ContactTile = memo(function ContactTile({ contact, onTap }: Contact
       onPress={() => onTap(contact)}
       accessibilityRole="button"
       accessibilityLabel={`${contact.displayName}, ${status}`}
-      testID={`contact-tile-${contact.id}`}
     >
       <View style={styles.row}>
         <ContactAvatar initials={contact.initials} isLinked={contact.isLinked} size={46} />
         <View style={styles.text}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID="contact-name">
             {contact.displayName}
           </Text>
           <Text variant="bodyMedium" numberOfLines={1}>

@@ -219,7 +219,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
   };
 
   return (
-    <View style={styles.root} onLayout={onLayout} {...pull.touchHandlers}>
+    <View style={styles.root} onLayout={onLayout} testID="contacts-view" {...pull.touchHandlers}>
       <FlatList
         ref={listRef}
         testID="contacts-list"

@@ -1,6 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Chip, Text } from 'react-native-paper';
+import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AccountController } from '../../core/account_controller';
@@ -90,17 +91,15 @@ export function HomeScreen({
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <TavroMark size={36} />
         <Text style={[styles.wordMark, { color: theme.colors.onSurface }]}>TAVRO</Text>
-        <Chip
-          icon="lock"
-          compact
+        <View
+          accessible
           accessibilityLabel="Security status"
           testID="security-status"
           style={[styles.chip, { backgroundColor: theme.colors.primaryContainer }]}
-          textStyle={[styles.chipText, { color: theme.tavro.brand }]}
-          selectedColor={theme.tavro.brand}
         >
-          Protected
-        </Chip>
+          <MaterialCommunityIcons name="lock" size={16} color={theme.tavro.brand} />
+          <Text style={[styles.chipText, { color: theme.tavro.brand }]}>Protected</Text>
+        </View>
       </View>
       {notice === null ? null : (
         <NoticeBanner message={notice} onDismiss={() => appController.clearNotice()} />
@@ -153,8 +152,15 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   wordMark: { flex: 1, fontSize: 20, fontWeight: '900', letterSpacing: 4 },
-  chip: { borderRadius: 999 },
-  chipText: { fontWeight: '700' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+  },
+  chipText: { fontSize: 14, fontWeight: '700' },
   tabs: { flex: 1 },
   hidden: { opacity: 0, zIndex: -1 },
 });

@@ -118,6 +118,10 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
                 trackColor={{ true: theme.tavro.brand, false: theme.tavro.hairline }}
                 thumbColor="#FFFFFF"
                 accessibilityLabel="Automatic contact matching"
+                accessibilityState={{
+                  checked: controller.contactSyncEnabled,
+                  disabled: controller.isBusy,
+                }}
                 testID="contact-sync-switch"
               />
             </View>

@@ -1,0 +1,205 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { totp } from '../../core/totp';
+import { TavroContact } from '../../models/tavro_contact';
+import { renderWithProviders } from '../../test_utils/render_with_providers';
+
+import { ContactDetailScreen } from './contact_detail_screen';
+import { homeWorld, type HomeWorldOptions } from './testing/home_world';
+
+const SECRET = 'Xq3vN0b2sQ9kLwZ1mT7pYc4RfE8uHjA6dG5iKoVnBxS';
+const WINDOW = 30_000;
+const T0 = 1_800_000_000 * 1000 - ((1_800_000_000 * 1000) % WINDOW);
+
+const linked = new TavroContact('c1', 'Ada Lovelace', '+44 20 7946 0018', true);
+const unlinked = new TavroContact('c1', 'Ada Lovelace', '+44 20 7946 0018', false);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0);
+});
+afterEach(() => jest.useRealTimers());
+
+async function renderDetail(contact: TavroContact, options: HomeWorldOptions = {}) {
+  const now = jest.fn(() => Date.now());
+  const world = await homeWorld({ contacts: [contact], now, ...options });
+  const view = renderWithProviders(
+    <ContactDetailScreen
+      appController={world.appController}
+      inviteGateway={world.inviteGateway}
+      contact={contact}
+    />,
+    { withNavigation: false },
+  );
+  await act(async () => undefined);
+  return { ...world, now, view };
+}
+
+const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+const countdown = () => screen.getByText(/^New code in \d+ seconds$/).props.children as string;
+const shownCode = () => screen.getByTestId('verification-code');
+const bar = () => screen.getByRole('progressbar').props.accessibilityValue as { now: number };
+const grouped = (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`;
+
+describe('ContactDetailScreen, linked', () => {
+  it('shows the name, the stored number and the live code with a full bar at the first second', async () => {
+    await renderDetail(linked, { secrets: { c1: SECRET } });
+    expect(screen.getByText('Ada Lovelace')).toBeOnTheScreen();
+    expect(screen.getByText('+44 20 7946 0018')).toBeOnTheScreen();
+    expect(screen.getByText('COMPARE THIS CODE')).toBeOnTheScreen();
+    const code = totp.generate(SECRET, T0);
+    expect(shownCode()).toHaveTextContent(grouped(code));
+    expect(shownCode()).toHaveProp('accessibilityLabel', `Verification code ${code}`);
+    expect(countdown()).toBe('New code in 30 seconds');
+    expect(bar().now).toBe(100);
+    expect(screen.getByText('Ask them to read their code')).toBeOnTheScreen();
+  });
+
+  it('counts down every second from 30 to 1, never 0, and shows the next code', async () => {
+    await renderDetail(linked, { secrets: { c1: SECRET } });
+    const seen: string[] = [];
+    for (let second = 0; second < 30; second += 1) {
+      seen.push(countdown());
+      await advance(1000);
+    }
+    expect(seen).toEqual(Array.from({ length: 30 }, (_, i) => `New code in ${30 - i} seconds`));
+    expect(countdown()).toBe('New code in 30 seconds');
+    expect(shownCode()).toHaveTextContent(grouped(totp.generate(SECRET, T0 + WINDOW)));
+  });
+
+  it('keeps leading zeros, split three and three', async () => {
+    let window = T0;
+    while (!totp.generate(SECRET, window).startsWith('0')) window += WINDOW;
+    jest.setSystemTime(window);
+    await renderDetail(linked, { secrets: { c1: SECRET } });
+    const code = totp.generate(SECRET, window);
+    expect(code).toMatch(/^0\d{5}$/);
+    expect(shownCode()).toHaveTextContent(grouped(code));
+    expect(shownCode()).toHaveProp('accessibilityLabel', `Verification code ${code}`);
+  });
+
+  it('shows the new code as the window of the corrected clock turns', async () => {
+    // The server is 2.5 s ahead; the corrected clock is 0.3 s before a boundary.
+    jest.setSystemTime(T0 + WINDOW - 2800);
+    const { appController, directory } = await renderDetail(linked, {
+      syncEnabled: true,
+      signedInNumber: '+46700000000',
+    });
+    directory.clockOffset = 2500;
+    directory.accounts.set(linked.phoneNumber, SECRET);
+    await act(async () => appController.syncContacts());
+    expect(shownCode()).toHaveTextContent(grouped(totp.generate(SECRET, T0 + WINDOW - 300)));
+    expect(countdown()).toBe('New code in 1 seconds');
+    await advance(300);
+    expect(shownCode()).toHaveTextContent(grouped(totp.generate(SECRET, T0 + WINDOW)));
+    expect(countdown()).toBe('New code in 30 seconds');
+  });
+
+  it('says the code is unavailable without a secret or when it cannot be read', async () => {
+    const { repository, appController } = await renderDetail(linked);
+    expect(screen.getByText('Code unavailable')).toBeOnTheScreen();
+    expect(screen.getByText('Refresh contact matching and try again.')).toBeOnTheScreen();
+
+    repository.secrets.set('c1', SECRET);
+    repository.faults.fail('readSecret');
+    await act(async () => appController.setContactSyncEnabled(false));
+    expect(screen.getByText('Code unavailable')).toBeOnTheScreen();
+  });
+
+  it('reads the secret again, with a spinner, after a finished operation', async () => {
+    const { repository, directory, appController } = await renderDetail(linked, {
+      signedInNumber: '+46700000000',
+    });
+    expect(screen.getByText('Code unavailable')).toBeOnTheScreen();
+    directory.accounts.set(linked.phoneNumber, SECRET);
+    const release = repository.faults.hold('readSecret');
+    await act(async () => appController.syncContacts());
+    expect(screen.getByTestId('secret-pending')).toBeOnTheScreen();
+    await act(async () => release());
+    expect(shownCode()).toHaveTextContent(grouped(totp.generate(SECRET, T0)));
+  });
+
+  it('reads the secret again when a run that was going on at opening ends', async () => {
+    const world = await homeWorld({ contacts: [linked], signedInNumber: '+46700000000' });
+    world.directory.accounts.set(linked.phoneNumber, SECRET);
+    const release = world.directory.faults.hold('discover');
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = world.appController.syncContacts();
+    });
+    renderWithProviders(
+      <ContactDetailScreen
+        appController={world.appController}
+        inviteGateway={world.inviteGateway}
+        contact={linked}
+      />,
+      { withNavigation: false },
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('Code unavailable')).toBeOnTheScreen();
+    await act(async () => {
+      release();
+      await run;
+    });
+    expect(shownCode()).toHaveTextContent(grouped(totp.generate(SECRET, T0)));
+  });
+
+  it('stops its ticker when the screen goes', async () => {
+    const { now, view } = await renderDetail(linked, { secrets: { c1: SECRET } });
+    await advance(3000);
+    const reads = now.mock.calls.length;
+    expect(reads).toBeGreaterThanOrEqual(3);
+    view.unmount();
+    await advance(5000);
+    expect(now.mock.calls.length).toBe(reads);
+  });
+});
+
+describe('ContactDetailScreen, not linked', () => {
+  it('offers an invitation and runs no ticker', async () => {
+    const { now } = await renderDetail(unlinked);
+    expect(screen.getByText('Not linked yet')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'When this person joins TAVRO with this phone number, automatic matching can securely link you.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('verification-code')).toBeNull();
+    const reads = now.mock.calls.length;
+    await advance(5000);
+    expect(now.mock.calls.length).toBe(reads);
+  });
+
+  it('keeps the contact as opened when it becomes linked meanwhile', async () => {
+    const { appController, directory } = await renderDetail(unlinked, {
+      signedInNumber: '+46700000000',
+    });
+    directory.accounts.set(unlinked.phoneNumber, SECRET);
+    await act(async () => appController.syncContacts());
+    expect(appController.contacts[0].isLinked).toBe(true);
+    expect(screen.getByText('Not linked yet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('verification-code')).toBeNull();
+  });
+
+  it('greets the invited person by name', async () => {
+    const { inviteGateway } = await renderDetail(unlinked);
+    fireEvent.press(screen.getByText('Invite to TAVRO'));
+    await advance(300);
+    expect(inviteGateway.shared).toEqual([{ origin: null, recipientName: 'Ada Lovelace' }]);
+    expect(screen.queryByText('TAVRO could not open sharing.')).toBeNull();
+  });
+
+  it('tells for four seconds that sharing could not open', async () => {
+    const { inviteGateway } = await renderDetail(unlinked);
+    inviteGateway.failure = new Error('no share sheet');
+    fireEvent.press(screen.getByText('Invite to TAVRO'));
+    await advance(300);
+    expect(screen.getByText('TAVRO could not open sharing.')).toBeOnTheScreen();
+    await advance(3500);
+    expect(screen.getByText('TAVRO could not open sharing.')).toBeOnTheScreen();
+    await advance(1000);
+    await advance(500);
+    expect(screen.queryByText('TAVRO could not open sharing.')).toBeNull();
+    expect(screen.getByText('Not linked yet')).toBeOnTheScreen();
+  });
+});

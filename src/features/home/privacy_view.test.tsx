@@ -1,0 +1,129 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { ContactAccess } from '../../services/device_contacts_gateway';
+import { renderWithProviders } from '../../test_utils/render_with_providers';
+
+import { PrivacyView } from './privacy_view';
+import { homeWorld, people, type HomeWorldOptions } from './testing/home_world';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function renderPrivacy(options: HomeWorldOptions = {}) {
+  const world = await homeWorld({ contacts: people('Anna'), ...options });
+  const view = renderWithProviders(
+    <PrivacyView
+      controller={world.appController}
+      accountController={world.accountController}
+      inviteGateway={world.inviteGateway}
+    />,
+    { withNavigation: false },
+  );
+  await act(async () => undefined);
+  return { ...world, view };
+}
+
+const flush = () => act(async () => jest.advanceTimersByTime(300));
+
+describe('PrivacyView', () => {
+  it('shows the setup card without a button when the backend is not configured', async () => {
+    await renderPrivacy({ isConfigured: false });
+    expect(screen.getByText('Firebase setup required')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Add the Firebase Android and iOS configuration files to enable accounts and matching.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Sign out')).toBeNull();
+    expect(screen.getByText('Automatic contact matching')).toBeOnTheScreen();
+    expect(screen.getByText('Share invite')).toBeOnTheScreen();
+  });
+
+  it('shows the number and signs out, without the button while signing out', async () => {
+    const { accountGateway, accountController } = await renderPrivacy({
+      signedInNumber: '+46701234567',
+    });
+    expect(screen.getByText('Verified phone number')).toBeOnTheScreen();
+    expect(screen.getByText('+46701234567')).toBeOnTheScreen();
+
+    const release = accountGateway.faults.hold('signOut');
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(screen.queryByText('Sign out')).toBeNull();
+    await act(async () => release());
+    expect(accountController.isSignedIn).toBe(false);
+    expect(screen.getByText('Not signed in')).toBeOnTheScreen();
+    expect(screen.getByText('Sign out')).toBeOnTheScreen();
+  });
+
+  it('brings the sign-out button back when signing out fails', async () => {
+    const { accountGateway } = await renderPrivacy({ signedInNumber: '+46701234567' });
+    accountGateway.faults.fail('signOut');
+    await act(async () => fireEvent.press(screen.getByText('Sign out')));
+    expect(screen.getByText('+46701234567')).toBeOnTheScreen();
+    expect(screen.getByText('Sign out')).toBeOnTheScreen();
+  });
+
+  it.each<[ContactAccess, string, boolean, string]>([
+    ['notDetermined', 'Not requested yet', false, 'Import again'],
+    ['granted', 'All contacts allowed', true, 'Import again'],
+    ['limited', 'Selected contacts allowed', true, 'Import again'],
+    ['denied', 'Access denied', false, 'Import again'],
+    ['blocked', 'Access blocked by system settings', false, 'Open settings'],
+  ])('access %s reads "%s", check mark %s, button "%s"', async (access, text, check, button) => {
+    await renderPrivacy({ access });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Contact access permitted') !== null).toBe(check);
+    expect(screen.queryByTestId('contact-access-permitted') !== null).toBe(check);
+    expect(screen.getByText(button)).toBeOnTheScreen();
+  });
+
+  it('imports again, or opens the system settings when access is blocked', async () => {
+    const { addressBook, appController } = await renderPrivacy({ access: 'denied' });
+    addressBook.answer = 'blocked';
+    await act(async () => fireEvent.press(screen.getByText('Import again')));
+    expect(appController.contactAccess).toBe('blocked');
+    expect(screen.getByText('Access blocked by system settings')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Open settings')));
+    expect(addressBook.settingsOpened).toBe(1);
+  });
+
+  it('switches matching, disabled but showing the setting while busy', async () => {
+    const { appController, directory } = await renderPrivacy({ signedInNumber: '+46700000000' });
+    const toggle = () => screen.getByTestId('contact-sync-switch');
+    expect(toggle().props.value).toBe(false);
+
+    const release = directory.faults.hold('discover');
+    fireEvent(toggle(), 'valueChange', true);
+    await act(async () => undefined);
+    expect(appController.isBusy).toBe(true);
+    expect(toggle()).toBeDisabled();
+    expect(toggle().props.value).toBe(true);
+
+    await act(async () => release());
+    expect(toggle()).not.toBeDisabled();
+    await act(async () => fireEvent(toggle(), 'valueChange', false));
+    expect(appController.contactSyncEnabled).toBe(false);
+    expect(toggle().props.value).toBe(false);
+  });
+
+  it('shares an invitation without a name', async () => {
+    const { inviteGateway } = await renderPrivacy();
+    fireEvent.press(screen.getByText('Share invite'));
+    await flush();
+    expect(inviteGateway.shared).toEqual([{ origin: null, recipientName: null }]);
+    expect(screen.queryByText('TAVRO could not open sharing.')).toBeNull();
+  });
+
+  it('tells for four seconds that sharing could not open', async () => {
+    const { inviteGateway } = await renderPrivacy();
+    inviteGateway.failure = new Error('no share sheet');
+    fireEvent.press(screen.getByText('Share invite'));
+    await flush();
+    expect(screen.getByText('TAVRO could not open sharing.')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(3500));
+    expect(screen.getByText('TAVRO could not open sharing.')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1000));
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('TAVRO could not open sharing.')).toBeNull();
+  });
+});
