@@ -17,6 +17,9 @@ const cloudProject = {
   testMatch: ['<rootDir>/devcloud/**/*.test.ts', '<rootDir>/src/**/*.integration.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['node_modules/(?!(@noble/.*|@scure/.*|libphonenumber-js))'],
+  // One local cloud (Auth emulator and document server) for the whole project.
+  globalSetup: '<rootDir>/devcloud/testing/jest_global_setup.ts',
+  globalTeardown: '<rootDir>/devcloud/testing/jest_global_teardown.ts',
 };
 
 module.exports = { projects: [appProject, cloudProject] };

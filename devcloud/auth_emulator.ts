@@ -1,0 +1,168 @@
+// The account half of the local cloud: the Firebase Auth emulator of firebase-tools,
+// run as a child process in its own process group, with its accounts exported into the
+// data folder when it stops and imported when it starts.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface AuthEmulatorOptions {
+  readonly projectId: string;
+  readonly port: number;
+  /** firebase-tools always starts its hub and logging servers too. */
+  readonly hubPort: number;
+  readonly loggingPort: number;
+  /** Where the accounts are kept between runs (the emulator's export folder lives inside). */
+  readonly dataDir: string;
+  /** A private scratch folder: the generated config and the hub's locator file. */
+  readonly workDir: string;
+  readonly onSmsCode?: (phoneNumber: string, code: string) => void;
+  readonly startTimeoutMs?: number;
+}
+
+export interface AuthEmulator {
+  readonly url: string;
+  readonly port: number;
+  /** Stops it with SIGINT (which exports the accounts), or SIGKILL when it does not go. */
+  stop(): Promise<void>;
+}
+
+const EXPORT_FOLDER = 'auth';
+const METADATA = 'firebase-export-metadata.json';
+const SMS_LINE = /To verify the phone number (\+\S+), use the code (\d+)/;
+
+function firebaseCli(): string {
+  const manifest = require.resolve('firebase-tools/package.json');
+  return path.join(path.dirname(manifest), 'lib', 'bin', 'firebase.js');
+}
+
+/**
+ * firebase-tools exports into a fresh folder in its working directory, deletes the old
+ * export and then moves the new one into place. A crash between those two steps leaves
+ * only the fresh folder: put it back before starting.
+ */
+export function recoverInterruptedExport(dataDir: string): void {
+  const target = path.join(dataDir, EXPORT_FOLDER);
+  const pending = fs
+    .readdirSync(dataDir)
+    .filter((name) => name.startsWith('firebase-export-'))
+    .filter((name) => fs.existsSync(path.join(dataDir, name, METADATA)))
+    .sort();
+  const newest = pending[pending.length - 1];
+  if (!fs.existsSync(path.join(target, METADATA)) && newest !== undefined) {
+    fs.rmSync(target, { recursive: true, force: true });
+    fs.renameSync(path.join(dataDir, newest), target);
+  }
+  for (const name of fs.readdirSync(dataDir)) {
+    if (name.startsWith('firebase-export-')) {
+      fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+    }
+  }
+}
+
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const host = '127.0.0.1';
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  fs.mkdirSync(options.workDir, { recursive: true });
+  recoverInterruptedExport(options.dataDir);
+  const exportDir = path.join(options.dataDir, EXPORT_FOLDER);
+  const configFile = path.join(options.workDir, 'firebase.json');
+  fs.writeFileSync(
+    configFile,
+    JSON.stringify({
+      emulators: {
+        auth: { host, port: options.port },
+        hub: { host, port: options.hubPort },
+        logging: { host, port: options.loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const args = [
+    firebaseCli(),
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    options.projectId,
+    '--config',
+    configFile,
+    '--export-on-exit',
+    exportDir,
+    ...(fs.existsSync(path.join(exportDir, METADATA)) ? ['--import', exportDir] : []),
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: options.dataDir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A private TMPDIR keeps two runs for the same project from finding each other's hub.
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: options.workDir },
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  let hasExited = false;
+  void exited.then(() => {
+    hasExited = true;
+  });
+  const collect = (chunk: Buffer) => {
+    for (const line of chunk.toString('utf8').split('\n')) {
+      if (line.trim() === '') continue;
+      output.push(line);
+      if (output.length > 40) output.shift();
+      const sms = SMS_LINE.exec(line);
+      if (sms !== null) options.onSmsCode?.(sms[1] as string, sms[2] as string);
+    }
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+
+  const url = `http://${host}:${options.port}`;
+  const emulator: AuthEmulator = {
+    url,
+    port: options.port,
+    stop: () => stopGroup(child, exited, () => hasExited),
+  };
+  const deadline = Date.now() + (options.startTimeoutMs ?? 90_000);
+  while (!(await isReady(url))) {
+    if (hasExited || Date.now() > deadline) {
+      await emulator.stop();
+      throw new Error(
+        `The Auth emulator did not start on ${url}${hasExited ? ' (it exited)' : ''}:\n${output.join('\n')}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return emulator;
+}
+
+async function isReady(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/`);
+    const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+async function stopGroup(
+  child: ChildProcess,
+  exited: Promise<number | null>,
+  hasExited: () => boolean,
+): Promise<void> {
+  if (hasExited() || child.pid === undefined) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-(child.pid as number), name);
+    } catch {
+      // The group is already gone.
+    }
+  };
+  signal('SIGINT');
+  const timer = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 30_000).unref());
+  if ((await Promise.race([exited, timer])) === 'late') {
+    signal('SIGKILL');
+    await exited;
+  }
+}

@@ -1,0 +1,74 @@
+// npm run cloud: the local cloud in the foreground, printing where it listens and every
+// SMS code the Auth emulator sends. Ctrl-C stops both halves (the accounts are exported
+// on the way out).
+//   npm run cloud -- [--auth-port 9099] [--firestore-port 8085] [--data DIR] [--clock-shift-ms N]
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_DATA_DIR, startLocalCloud } from './local_cloud';
+
+function numberOption(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed)) throw new Error(`--${name} must be a whole number.`);
+  return parsed;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      'auth-port': { type: 'string' },
+      'firestore-port': { type: 'string' },
+      'hub-port': { type: 'string' },
+      'logging-port': { type: 'string' },
+      data: { type: 'string' },
+      'clock-shift-ms': { type: 'string' },
+    },
+  });
+  console.log('Starting the local cloud…');
+  const cloud = await startLocalCloud({
+    dataDir: values.data ?? DEFAULT_DATA_DIR,
+    authPort: numberOption(values['auth-port'], 9099, 'auth-port'),
+    firestorePort: numberOption(values['firestore-port'], 8085, 'firestore-port'),
+    hubPort: numberOption(values['hub-port'], 4400, 'hub-port'),
+    loggingPort: numberOption(values['logging-port'], 4500, 'logging-port'),
+    clockShiftMs: numberOption(values['clock-shift-ms'], 0, 'clock-shift-ms'),
+    onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
+  });
+  console.log(
+    [
+      `Local cloud ready (project ${cloud.projectId}, data in ${cloud.dataDir})`,
+      `  accounts (Auth emulator): ${cloud.authUrl}`,
+      `  documents:                http://${cloud.firestoreHost}`,
+      'Build the app against it with',
+      `  EXPO_PUBLIC_LOCAL_CLOUD_AUTH_URL=${cloud.authUrl}`,
+      `  EXPO_PUBLIC_LOCAL_CLOUD_FIRESTORE_HOST=${cloud.firestoreHost}`,
+      `  EXPO_PUBLIC_FIREBASE_PROJECT_ID=${cloud.projectId}`,
+      'Press Ctrl-C to stop.',
+    ].join('\n'),
+  );
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A terminal's Ctrl-C can arrive twice (through tsx as well); one stop is enough, and
+    // it kills the emulator itself if it has not gone within 30 seconds.
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: saving accounts and stopping…`);
+    cloud.stop().then(
+      () => {
+        console.log('Local cloud stopped.');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

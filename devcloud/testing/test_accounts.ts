@@ -1,0 +1,78 @@
+// Signed-in accounts for tests that run in Node, where the SDK has no phone sign-in: the
+// Auth emulator's REST API does the SMS round trip, and the ID token it returns is handed
+// to the document SDK as connectFirestoreEmulator's mockUserToken.
+import { LOCAL_PROJECT_ID } from '../local_cloud';
+
+export interface TestAccount {
+  readonly uid: string;
+  readonly phoneNumber: string;
+  readonly idToken: string;
+}
+
+/** Where the test run's local cloud listens (set by the cloud project's global setup). */
+export function testCloud(): { readonly authUrl: string; readonly firestoreHost: string } {
+  const authUrl = process.env.TAVRO_TEST_AUTH_URL;
+  const firestoreHost = process.env.TAVRO_TEST_FIRESTORE_HOST;
+  if (!authUrl || !firestoreHost) {
+    throw new Error('No local cloud: run these tests through jest, whose global setup starts one.');
+  }
+  return { authUrl, firestoreHost };
+}
+
+async function post(url: string, body: object): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** The verification session and the code the emulator "sent" for it. */
+export async function requestSmsCode(
+  authUrl: string,
+  phoneNumber: string,
+): Promise<{ readonly sessionInfo: string; readonly code: string }> {
+  const api = `${authUrl}/identitytoolkit.googleapis.com/v1`;
+  const { sessionInfo } = await post(`${api}/accounts:sendVerificationCode?key=test`, {
+    phoneNumber,
+  });
+  const listing = await fetch(
+    `${authUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`,
+  );
+  const { verificationCodes } = (await listing.json()) as {
+    verificationCodes: { code: string; sessionInfo: string }[];
+  };
+  const sent = verificationCodes.find((entry) => entry.sessionInfo === sessionInfo);
+  if (typeof sessionInfo !== 'string' || sent === undefined) throw new Error('No code was sent.');
+  return { sessionInfo, code: sent.code };
+}
+
+/** Signs a number in (creating its account the first time) and returns its ID token. */
+export async function signInTestAccount(
+  authUrl: string,
+  phoneNumber: string,
+): Promise<TestAccount> {
+  const { sessionInfo, code } = await requestSmsCode(authUrl, phoneNumber);
+  const api = `${authUrl}/identitytoolkit.googleapis.com/v1`;
+  const signedIn = await post(`${api}/accounts:signInWithPhoneNumber?key=test`, {
+    sessionInfo,
+    code,
+  });
+  return {
+    uid: String(signedIn.localId),
+    phoneNumber: String(signedIn.phoneNumber),
+    idToken: String(signedIn.idToken),
+  };
+}
+
+let serial = 0;
+
+/** A number no other test of this run uses (unique per worker process and call). */
+export function uniqueTestNumber(): string {
+  serial += 1;
+  const tail = `${process.pid % 10000}`.padStart(4, '0') + `${serial}`.padStart(3, '0');
+  return `+1650${tail}`;
+}
