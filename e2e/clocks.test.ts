@@ -1,0 +1,110 @@
+import { expect, test } from '@playwright/test';
+
+import { e2eEnvironment } from './support/environment';
+import { britishNumber, ugandanNumber } from './support/people';
+import {
+  codeTrace,
+  expectNoOutsideTraffic,
+  fastForwardClocks,
+  Phone,
+  readCodesTogether,
+  startCodeTrace,
+  waitForCodeOtherThan,
+  watchCodeChanges,
+} from './support/phone';
+
+// Cleo's device clock runs 90 seconds ahead of Dan's, and the local cloud's clock differs
+// from both. Both device clocks are under the test's control, so that a window boundary
+// can be brought near without waiting for it: moving both by the same amount keeps the
+// difference between them.
+test.describe.configure({ mode: 'serial' });
+
+const AHEAD_MS = 90_000;
+const cleoNumber = ugandanNumber('772100002');
+const danNumber = britishNumber('7911123002');
+
+let cleo: Phone;
+let dan: Phone;
+
+/** Brings the next window boundary to about three seconds away on both phones. */
+async function nearBoundary(): Promise<void> {
+  const { seconds } = await cleo.codeState();
+  if (seconds > 3) await fastForwardClocks([cleo, dan], (seconds - 3) * 1000);
+}
+
+test.beforeAll(async ({ browser }) => {
+  cleo = await Phone.open(browser, { name: 'cleo', clockAheadMs: AHEAD_MS });
+  dan = await Phone.open(browser, { name: 'dan', clockAheadMs: 0 });
+});
+
+test.afterAll(async () => {
+  await Promise.all([cleo?.close(), dan?.close()]);
+});
+
+test('after a matching run both show the same code although their clocks disagree', async () => {
+  const testInfo = test.info();
+  const { hostedUrl } = e2eEnvironment();
+  await Promise.all([cleo.goto(hostedUrl), dan.goto(hostedUrl)]);
+  const [cleoNow, danNow] = await Promise.all(
+    [cleo, dan].map((phone) => phone.page.evaluate(() => Date.now())),
+  );
+  expect(Math.abs(cleoNow - danNow - AHEAD_MS)).toBeLessThan(1000);
+
+  await cleo.finishFirstRun(testInfo, 'cleo_contacts.vcf');
+  await cleo.signIn(testInfo, cleoNumber);
+  await dan.finishFirstRun(testInfo, 'dan_contacts.vcf');
+  await dan.signIn(testInfo, danNumber);
+  await cleo.turnOnMatching();
+  await cleo.expectNotice('1 TAVRO contact linked.');
+  await dan.turnOnMatching();
+  await dan.expectNotice('1 TAVRO contact linked.');
+
+  await cleo.openContact('Dan Hughes', 'Ready to verify');
+  await dan.openContact('Cleo Achieng', 'Ready to verify');
+  const [cleoSees, danSees] = await readCodesTogether([cleo, dan]);
+  expect(danSees.code).toBe(cleoSees.code);
+  await cleo.snap(testInfo, 'verification-ahead');
+  await dan.snap(testInfo, 'verification');
+});
+
+test('both codes change within one second of each other at the window boundary', async () => {
+  const [before] = await readCodesTogether([cleo, dan]);
+  const cleoChanges = await watchCodeChanges(cleo);
+  const danChanges = await watchCodeChanges(dan);
+  await nearBoundary();
+
+  await expect
+    .poll(() => cleoChanges.length > 0 && danChanges.length > 0, { timeout: 10_000 })
+    .toBe(true);
+  expect(Math.abs(cleoChanges[0] - danChanges[0])).toBeLessThan(1000);
+
+  const [cleoSees, danSees] = await readCodesTogether([cleo, dan]);
+  expect(cleoSees.code).not.toBe(before.code);
+  expect(danSees.code).toBe(cleoSees.code);
+});
+
+test('the countdown runs from 30 to 1 and the code turns over where it would reach 0', async () => {
+  const testInfo = test.info();
+  const start = await startCodeTrace(cleo);
+  await nearBoundary();
+  await waitForCodeOtherThan(cleo, start.code);
+
+  const trace = await codeTrace(cleo);
+  const turn = trace.findIndex((state) => state.code !== start.code);
+  expect(trace[turn - 1].seconds, JSON.stringify(trace)).toBe(1);
+  expect(trace[turn].seconds, JSON.stringify(trace)).toBe(30);
+  for (const state of trace) {
+    expect(state.code).toMatch(/^\d{6}$/);
+    expect(state.seconds).toBeGreaterThanOrEqual(1);
+    expect(state.seconds).toBeLessThanOrEqual(30);
+  }
+
+  const now = await cleo.codeState();
+  expect(now.spokenLabel).toMatch(/^Verification code \d{6}$/);
+  expect(now.shown).toBe(`${now.code.slice(0, 3)} ${now.code.slice(3)}`);
+  await cleo.snap(testInfo, 'verification-new-window');
+});
+
+test('no request of either phone leaves this machine', () => {
+  expectNoOutsideTraffic([cleo, dan]);
+});

@@ -1,0 +1,94 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { LOCAL_PROJECT_ID, startLocalCloud } from '../devcloud/local_cloud';
+
+import type { E2eEnvironment } from './support/environment';
+import { freePorts } from './support/ports';
+import { serveStatic } from './support/static_server';
+import { assertBundleLacks, exportWebApp } from './support/web_export';
+
+const PROJECT_ID = LOCAL_PROJECT_ID;
+// The local cloud's clock runs ahead of this machine's, so that every run also proves the
+// server clock offset; not a whole number of 30-second windows.
+const CLOUD_CLOCK_SHIFT_MS = 47_000;
+
+type Cleanup = () => Promise<void>;
+
+/**
+ * Picks free ports, exports both web builds (the ports are inlined at export time),
+ * starts the local cloud on those ports with a fresh data folder and serves both builds.
+ * The returned function stops everything again; it also runs when a test has failed.
+ */
+export default async function globalSetup(): Promise<Cleanup> {
+  const started = Date.now();
+  const cleanups: Cleanup[] = [];
+  const stopAll: Cleanup = async () => {
+    for (const cleanup of cleanups.reverse()) {
+      await cleanup().catch((error: unknown) => console.error('e2e cleanup failed:', error));
+    }
+  };
+  try {
+    const workDir = await mkdtemp(path.join(tmpdir(), 'tavro-e2e-'));
+    cleanups.push(() => rm(workDir, { recursive: true, force: true }));
+
+    const [authPort, firestorePort] = await freePorts(2);
+    const authUrl = `http://127.0.0.1:${authPort}`;
+    const firestoreHost = `127.0.0.1:${firestorePort}`;
+    const hostedSettings = {
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key-e2e',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:e2e0000000000000',
+      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
+      EXPO_PUBLIC_LOCAL_CLOUD_AUTH_URL: authUrl,
+      EXPO_PUBLIC_LOCAL_CLOUD_FIRESTORE_HOST: firestoreHost,
+    };
+    const hostedDir = path.join(workDir, 'hosted');
+    const plainDir = path.join(workDir, 'plain');
+    await Promise.all([
+      mkdir(path.join(workDir, 'build-hosted')),
+      mkdir(path.join(workDir, 'build-plain')),
+    ]);
+    await Promise.all([
+      exportWebApp(hostedDir, hostedSettings, path.join(workDir, 'build-hosted')),
+      exportWebApp(plainDir, {}, path.join(workDir, 'build-plain')),
+    ]);
+    await assertBundleLacks(plainDir, PROJECT_ID);
+    console.log(`e2e: both web builds exported in ${Math.round((Date.now() - started) / 1000)} s`);
+
+    const cloud = await startLocalCloud({
+      authPort,
+      firestorePort,
+      dataDir: path.join(workDir, 'cloud-data'),
+      clockShiftMs: CLOUD_CLOCK_SHIFT_MS,
+    });
+    cleanups.push(() => cloud.stop());
+    if (cloud.authUrl !== authUrl || cloud.firestoreHost !== firestoreHost) {
+      throw new Error(
+        `The local cloud listens on ${cloud.authUrl} and ${cloud.firestoreHost}, not where the build expects it.`,
+      );
+    }
+
+    const hosted = await serveStatic(hostedDir);
+    cleanups.push(() => hosted.close());
+    const plain = await serveStatic(plainDir);
+    cleanups.push(() => plain.close());
+
+    const environment: E2eEnvironment = {
+      hostedUrl: hosted.url,
+      plainUrl: plain.url,
+      authUrl,
+      firestoreHost,
+      projectId: PROJECT_ID,
+      cloudClockShiftMs: CLOUD_CLOCK_SHIFT_MS,
+    };
+    process.env.TAVRO_E2E_ENVIRONMENT = JSON.stringify(environment);
+    console.log(`e2e: ready in ${Math.round((Date.now() - started) / 1000)} s`);
+    return stopAll;
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}

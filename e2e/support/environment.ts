@@ -1,0 +1,26 @@
+/** What the global setup started, handed to the test workers through one variable. */
+export interface E2eEnvironment {
+  /** The web app built against the local cloud. */
+  readonly hostedUrl: string;
+  /** The web app built without any hosted settings. */
+  readonly plainUrl: string;
+  /** The Auth emulator, e.g. http://127.0.0.1:9099. */
+  readonly authUrl: string;
+  /** The document server's host and port, e.g. 127.0.0.1:8085. */
+  readonly firestoreHost: string;
+  readonly projectId: string;
+  /** How far the local cloud's clock runs ahead of this machine's, in milliseconds. */
+  readonly cloudClockShiftMs: number;
+}
+
+export const ENVIRONMENT_VARIABLE = 'TAVRO_E2E_ENVIRONMENT';
+
+export function e2eEnvironment(): E2eEnvironment {
+  const text = process.env.TAVRO_E2E_ENVIRONMENT;
+  if (!text) {
+    throw new Error(
+      `${ENVIRONMENT_VARIABLE} is not set: run the browser tests with \`npm run test:e2e\`.`,
+    );
+  }
+  return JSON.parse(text) as E2eEnvironment;
+}

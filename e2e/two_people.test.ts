@@ -1,0 +1,112 @@
+import { expect, test } from '@playwright/test';
+
+import { e2eEnvironment } from './support/environment';
+import { britishNumber, ugandanNumber } from './support/people';
+import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+
+// Amara in Uganda and Ben in the United Kingdom know each other. The steps build on each
+// other: they link, compare codes, reload, sign out and back in.
+test.describe.configure({ mode: 'serial' });
+
+const amaraNumber = ugandanNumber('772100001');
+const benNumber = britishNumber('7911123001');
+
+let amara: Phone;
+let ben: Phone;
+
+test.beforeAll(async ({ browser }) => {
+  amara = await Phone.open(browser, { name: 'amara' });
+  ben = await Phone.open(browser, { name: 'ben' });
+});
+
+test.afterAll(async () => {
+  await Promise.all([amara?.close(), ben?.close()]);
+});
+
+test('two people link by matching and see the same code', async () => {
+  const testInfo = test.info();
+  const { hostedUrl } = e2eEnvironment();
+  await Promise.all([amara.goto(hostedUrl), ben.goto(hostedUrl)]);
+
+  await amara.finishFirstRun(testInfo, 'amara_contacts.vcf');
+  await amara.signIn(testInfo, amaraNumber);
+  await ben.finishFirstRun(testInfo, 'ben_contacts.vcf');
+  await ben.signIn(testInfo, benNumber);
+
+  await amara.expectNotice('3 contacts saved securely on this device.');
+  await amara.expectCounts(0, 3);
+  await amara.snap(testInfo, 'home-imported');
+  await ben.expectNotice('2 contacts saved securely on this device.');
+
+  await amara.turnOnMatching();
+  await amara.expectNotice('1 TAVRO contact linked.');
+  await ben.turnOnMatching();
+  await ben.expectNotice('1 TAVRO contact linked.');
+
+  // Linked first, although Albert sorts before Ben; the rest are not on TAVRO.
+  expect(await amara.tileLabels()).toEqual([
+    'Ben Carter, Ready to verify',
+    'Albert Mukasa, Not on TAVRO yet',
+    'Grace Namono, Not on TAVRO yet',
+  ]);
+  await amara.expectCounts(1, 3);
+  expect(await ben.tileLabels()).toEqual([
+    'Amara Nakato, Ready to verify',
+    'Oliver Smith, Not on TAVRO yet',
+  ]);
+  await ben.expectCounts(1, 2);
+  await amara.snap(testInfo, 'home-linked');
+  await ben.snap(testInfo, 'home-linked');
+
+  await amara.openContact('Ben Carter', 'Ready to verify');
+  await ben.openContact('Amara Nakato', 'Ready to verify');
+  const [amaraSees, benSees] = await readCodesTogether([amara, ben]);
+  expect(amaraSees.code).toMatch(/^\d{6}$/);
+  expect(benSees.code).toBe(amaraSees.code);
+  expect(amaraSees.shown).toBe(`${amaraSees.code.slice(0, 3)} ${amaraSees.code.slice(3)}`);
+  await amara.snap(testInfo, 'verification');
+  await ben.snap(testInfo, 'verification');
+});
+
+test('a reload keeps contacts, links and the code without signing in again', async () => {
+  const testInfo = test.info();
+  await amara.page.reload();
+  await amara.expectHome();
+  await expect(amara.page.getByText('Your phone is your identity')).toHaveCount(0);
+  await amara.expectCounts(1, 3);
+  expect(await amara.tileLabels()).toEqual([
+    'Ben Carter, Ready to verify',
+    'Albert Mukasa, Not on TAVRO yet',
+    'Grace Namono, Not on TAVRO yet',
+  ]);
+  await amara.snap(testInfo, 'home-after-reload');
+
+  await amara.openContact('Ben Carter', 'Ready to verify');
+  const [amaraSees, benSees] = await readCodesTogether([amara, ben]);
+  expect(amaraSees.code).toBe(benSees.code);
+});
+
+test('signing out brings the sign-in screen; signing in again keeps the links', async () => {
+  const testInfo = test.info();
+  await amara.goBack();
+  await amara.showSettings();
+  const account = amara.settingsTab.getByTestId('account-card');
+  await expect(account.getByText('Verified phone number')).toBeVisible();
+  await expect(account.getByText(amaraNumber.e164)).toBeVisible();
+  await amara.snap(testInfo, 'settings');
+
+  await account.getByRole('button', { name: 'Sign out' }).click();
+  await amara.expectSignInScreen();
+  await amara.snap(testInfo, 'signed-out');
+
+  await amara.signIn(testInfo, amaraNumber);
+  await amara.showPeople();
+  await amara.expectCounts(1, 3);
+  expect((await amara.tileLabels())[0]).toBe('Ben Carter, Ready to verify');
+});
+
+test('no request of either phone leaves this machine', () => {
+  expect(amara.localRequestCount).toBeGreaterThan(0);
+  expect(ben.localRequestCount).toBeGreaterThan(0);
+  expectNoOutsideTraffic([amara, ben]);
+});
