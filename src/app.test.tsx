@@ -18,6 +18,11 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The browser's bot check belongs to the Firebase SDK, which is not loaded here.
+jest.mock('./services/firebase_phone_verification', () => ({
+  setRecaptchaContainer: jest.fn(),
+}));
+
 // The home screen is another screen's business; here it only has to be recognisable and
 // offer the sign-out that the settings tab would.
 jest.mock('./features/home/home_screen', () => {

@@ -1,8 +1,54 @@
 import { registerRootComponent } from 'expo';
+import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 
 import { TavroApp } from './app';
+import { preferencesStore } from './platform/preferences_store';
+import { secureStore } from './platform/secure_store';
+import { deviceContactsGateway } from './services/address_book_contacts_gateway';
+import { FirebaseBackend } from './services/firebase_backend';
+import { PreferencesRepository } from './services/preferences_repository';
+import { SecureContactRepository } from './services/secure_contact_repository';
+import { systemInviteGateway } from './services/system_invite_gateway';
 
-/** Start-up: picks the backend once, builds the stores and hands everything to the root view. */
+/**
+ * Start-up: picks the backend once, builds the stores and hands everything to the root
+ * view. Nothing is drawn until the backend has been chosen.
+ */
 export async function main(): Promise<void> {
-  registerRootComponent(TavroApp);
+  // The platform looks the root component up as soon as the bundle has run, so it is
+  // registered now and stays empty until the app is handed over.
+  const showRoot = registerDeferredRoot();
+  const backend = await FirebaseBackend.initialize();
+  const contactRepository = new SecureContactRepository(secureStore);
+  const preferencesRepository = new PreferencesRepository(preferencesStore);
+  showRoot(
+    createElement(TavroApp, {
+      accountGateway: backend.accountGateway,
+      contactRepository,
+      deviceContactsGateway,
+      contactDirectory: backend.contactDirectory,
+      preferencesRepository,
+      inviteGateway: systemInviteGateway,
+    }),
+  );
+}
+
+function registerDeferredRoot(): (app: ReactElement) => void {
+  let shown: ReactElement | null = null;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const current = () => shown;
+
+  function TavroRoot() {
+    return useSyncExternalStore(subscribe, current, current);
+  }
+
+  registerRootComponent(TavroRoot);
+  return (app) => {
+    shown = app;
+    for (const listener of listeners) listener();
+  };
 }

@@ -2,10 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../../core/account_controller';
 import { FakeAccountGateway } from '../../core/testing/fakes';
+import { setRecaptchaContainer } from '../../services/firebase_phone_verification';
 import { countryByIsoCode } from '../../services/phone_numbers';
 import { renderWithProviders } from '../../test_utils/render_with_providers';
 
 import { FOOTNOTE, PhoneAuthScreen } from './phone_auth_screen';
+import { VERIFIER_ELEMENT_ID } from './verifier_anchor';
+
+// The browser's bot check belongs to the Firebase SDK, which is not loaded here.
+jest.mock('../../services/firebase_phone_verification', () => ({
+  setRecaptchaContainer: jest.fn(),
+}));
 
 const UGANDA_NUMBER = '712345678';
 
@@ -105,6 +112,22 @@ describe('PhoneAuthScreen, number stage', () => {
     expect(screen.queryByTestId('country-selector-sheet')).toBeNull();
     expect(numberField()).toHaveProp('value', UGANDA_NUMBER);
     expect(screen.getByText('+256')).toBeTruthy();
+  });
+});
+
+describe('PhoneAuthScreen, bot check element', () => {
+  it('names its own element to the verifier while shown and hands it back after', async () => {
+    const register = jest.mocked(setRecaptchaContainer);
+    register.mockClear();
+    const gateway = new FakeAccountGateway();
+    const view = renderWithProviders(
+      <PhoneAuthScreen accountController={new AccountController(gateway)} />,
+    );
+    expect(register).toHaveBeenLastCalledWith(VERIFIER_ELEMENT_ID);
+    expect(view.UNSAFE_getByProps({ nativeID: VERIFIER_ELEMENT_ID })).toBeTruthy();
+
+    view.unmount();
+    expect(register).toHaveBeenLastCalledWith(null);
   });
 });
 

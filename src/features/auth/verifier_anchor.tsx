@@ -1,4 +1,22 @@
-/** Native sign-in verifies the app without a page element, so there is nothing to place. */
-export function VerifierAnchor(): null {
-  return null;
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { setRecaptchaContainer } from '../../services/firebase_phone_verification';
+
+export const VERIFIER_ELEMENT_ID = 'tavro-sign-in-verifier';
+
+/**
+ * The page element that the browser's invisible bot check of phone sign-in draws into,
+ * owned by the sign-in screen for as long as it is shown. Native sign-in needs none.
+ */
+export function VerifierAnchor() {
+  useEffect(() => {
+    setRecaptchaContainer(VERIFIER_ELEMENT_ID);
+    return () => setRecaptchaContainer(null);
+  }, []);
+  return <View nativeID={VERIFIER_ELEMENT_ID} style={styles.anchor} />;
 }
+
+const styles = StyleSheet.create({
+  anchor: { width: 0, height: 0 },
+});
