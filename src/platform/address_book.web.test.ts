@@ -118,8 +118,18 @@ describe('web address book', () => {
       'Latin-1',
       Uint8Array.from([...'BEGIN:VCARD\r\nFN:Zo'].map((c) => c.charCodeAt(0)).concat(0xeb)),
     ],
-  ])('decodes a %s file', (_case, bytes) => {
-    expect(decodeContactsFile(bytes)).toContain('FN:Zoë');
+  ])('decodes a %s file', async (_case, bytes) => {
+    await expect(decodeContactsFile(bytes)).resolves.toContain('FN:Zoë');
+  });
+
+  it('decodes a large file in pieces without breaking characters apart', async () => {
+    const text = `BEGIN:VCARD\r\nFN:${'Zoë Ångström 👋 '.repeat(40_000)}\r\nEND:VCARD`;
+    let pauses = 0;
+    const decoded = await decodeContactsFile(new TextEncoder().encode(text), async () => {
+      pauses += 1;
+    });
+    expect(decoded).toBe(text);
+    expect(pauses).toBeGreaterThan(0);
   });
 });
 

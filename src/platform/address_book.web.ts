@@ -1,5 +1,5 @@
 import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
-import { createNameIdAllocator, parseVCards, type ParseOptions } from './vcard';
+import { createNameIdAllocator, parseVCards, yieldToEventLoop, type ParseOptions } from './vcard';
 
 // A browser has no address book. What it can offer is the Contact Picker, where the
 // browser has one (the user chooses contacts: `limited`), or else a contacts file the
@@ -30,17 +30,52 @@ function contactPicker(): ContactPicker | null {
   return typeof picker?.select === 'function' ? (picker as ContactPicker) : null;
 }
 
-/** Text of a contacts file: UTF-8 as exported today, UTF-16 with a mark, else Latin-1. */
-export function decodeContactsFile(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+const DECODE_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * Text of a contacts file: UTF-8 as exported today, UTF-16 with a byte-order mark, else
+ * Latin-1. Decodes in pieces, giving the event loop back between them.
+ */
+export async function decodeContactsFile(
+  bytes: Uint8Array,
+  pause: () => Promise<void> = yieldToEventLoop,
+): Promise<string> {
+  const encoding =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : 'utf-8';
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return text;
+    return await decodeInPieces(bytes, new TextDecoder(encoding, { fatal: true }), pause);
+  } catch (error) {
+    // Not UTF-8: older exports are in a single-byte charset, read here as Latin-1.
+    if (encoding !== 'utf-8') throw error;
+    return decodeInPieces(bytes, null, pause);
   }
+}
+
+async function decodeInPieces(
+  bytes: Uint8Array,
+  decoder: TextDecoder | null,
+  pause: () => Promise<void>,
+): Promise<string> {
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += DECODE_CHUNK_BYTES) {
+    const chunk = bytes.subarray(start, start + DECODE_CHUNK_BYTES);
+    pieces.push(decoder === null ? latin1(chunk) : decoder.decode(chunk, { stream: true }));
+    if (start + DECODE_CHUNK_BYTES < bytes.length) await pause();
+  }
+  if (decoder !== null) pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
 }
 
 /** The address-book entries of a contacts file; fails with a readable error if it is none. */
@@ -158,7 +193,8 @@ export function createWebAddressBook(
         return 'denied';
       }
       // A file that is not a contacts file fails here and leaves the earlier pick in place.
-      const entries = await entriesFromContactsFile(decodeContactsFile(await readBytes(file)));
+      const text = await decodeContactsFile(await readBytes(file));
+      const entries = await entriesFromContactsFile(text);
       picked = { status: 'granted', entries };
       return 'granted';
     },
