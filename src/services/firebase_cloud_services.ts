@@ -40,6 +40,7 @@ import {
   MAX_IDS_PER_QUERY,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
+  type ReadSource,
   type ServerTimestamp,
   type WriteMode,
 } from './cloud_services';
@@ -163,8 +164,8 @@ export class FirestoreDocumentService implements DocumentService {
     return { collection: collectionName, id };
   }
 
-  /** The lite SDK keeps no cache, so every read comes from the server. */
-  get(ref: DocumentRef): Promise<DocumentFields | null> {
+  /** The lite SDK keeps no cache, so every read comes from the server whatever the source. */
+  get(ref: DocumentRef, _source?: ReadSource): Promise<DocumentFields | null> {
     return mapped(async () => {
       const snapshot = await getDoc(doc(this._db, ref.collection, ref.id));
       const data = snapshot.data();
