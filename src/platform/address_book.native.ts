@@ -3,9 +3,11 @@ import { openSettings } from 'expo-linking';
 
 import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
 
-// The module binds to its native side when first loaded, so it is loaded on first use
-// rather than with everything that imports this file.
-const contactsModule = () => import('expo-contacts');
+// expo-contacts binds to its native side as soon as it loads, so it is loaded on first
+// use rather than with everything that imports this file (tests and previews included).
+const contactsModule = (): typeof import('expo-contacts') =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo-contacts');
 
 function toStatus(response: ContactsPermissionResponse): AddressBookStatus | string {
   switch (response.status) {
@@ -25,15 +27,15 @@ function toStatus(response: ContactsPermissionResponse): AddressBookStatus | str
 /** The device address book through expo-contacts, read permission only. */
 export const addressBook: AddressBook = {
   async getPermission() {
-    return toStatus(await (await contactsModule()).getPermissionsAsync());
+    return toStatus(await contactsModule().getPermissionsAsync());
   },
 
   async requestPermission() {
-    return toStatus(await (await contactsModule()).requestPermissionsAsync());
+    return toStatus(await contactsModule().requestPermissionsAsync());
   },
 
   async getContacts(): Promise<readonly AddressBookEntry[]> {
-    const { Contact, ContactField } = await contactsModule();
+    const { Contact, ContactField } = contactsModule();
     // Only the two properties the app reads; no photos, notes or other fields are fetched.
     const details = await Contact.getAllDetails([
       ContactField.FULL_NAME,
