@@ -1,3 +1,4 @@
+import type * as ExpoContacts from 'expo-contacts';
 import type { ContactsPermissionResponse } from 'expo-contacts';
 import { openSettings } from 'expo-linking';
 
@@ -5,7 +6,7 @@ import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
 
 // expo-contacts binds to its native side as soon as it loads, so it is loaded on first
 // use rather than with everything that imports this file (tests and previews included).
-const contactsModule = (): typeof import('expo-contacts') =>
+const contactsModule = (): typeof ExpoContacts =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('expo-contacts');
 
