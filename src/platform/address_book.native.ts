@@ -1,5 +1,4 @@
 import type * as ExpoContacts from 'expo-contacts';
-import type { ContactsPermissionResponse } from 'expo-contacts';
 import { openSettings } from 'expo-linking';
 
 import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
@@ -10,7 +9,7 @@ const contactsModule = (): typeof ExpoContacts =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('expo-contacts');
 
-function toStatus(response: ContactsPermissionResponse): AddressBookStatus | string {
+function toStatus(response: ExpoContacts.ContactsPermissionResponse): AddressBookStatus | string {
   switch (response.status) {
     case 'granted':
       return response.accessPrivileges === 'limited' ? 'limited' : 'granted';
