@@ -52,6 +52,10 @@ export function createWebSecureStore(databaseName = 'tavro-secure-store'): Secur
         db.createObjectStore('keys');
         db.createObjectStore('values');
       },
+      // The browser closed the connection (storage cleared, for one): open anew next time.
+      terminated() {
+        database = null;
+      },
     }).catch((error: unknown) => {
       database = null;
       throw error;
