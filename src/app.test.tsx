@@ -27,11 +27,17 @@ jest.mock('./services/firebase_phone_verification', () => ({
 // offer the sign-out that the settings tab would.
 jest.mock('./features/home/home_screen', () => {
   const { Text } = require('react-native');
+  const { TavroContact } = require('./models/tavro_contact');
   return {
-    HomeScreen: ({ accountController }: HomeScreenProps) => (
-      <Text testID="home" onPress={() => void accountController.signOut()}>
-        Sign out
-      </Text>
+    HomeScreen: ({ accountController, onOpenContact }: HomeScreenProps) => (
+      <>
+        <Text testID="home" onPress={() => void accountController.signOut()}>
+          Sign out
+        </Text>
+        <Text onPress={() => onOpenContact(new TavroContact('c1', 'Amara', '+256700000001'))}>
+          Open Amara
+        </Text>
+      </>
     ),
   };
 });
@@ -125,6 +131,14 @@ describe('TavroApp routing', () => {
     render(<TavroApp {...world({ onboarded: true, signedIn: true }).props} />);
     fireEvent.press(await screen.findByTestId('home'));
     expect(await screen.findByText(SIGN_IN_TITLE)).toBeTruthy();
+  });
+
+  it('pushes the verification screen for a contact opened from home', async () => {
+    render(<TavroApp {...world({ onboarded: true, signedIn: true }).props} />);
+    fireEvent.press(await screen.findByText('Open Amara'));
+    await act(async () => undefined);
+    // The native header takes its title as a prop rather than as text.
+    expect(screen.UNSAFE_getByProps({ title: 'Verify contact' })).toBeTruthy();
   });
 
   it('survives the development double mount: loads once and keeps routing', async () => {

@@ -91,6 +91,7 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
                   textContentType="oneTimeCode"
                   autoCorrect={false}
                   testID="verification-code-field"
+                  autoFocus
                 />
                 {codeError !== null && (
                   <HelperText type="error" visible>

@@ -123,7 +123,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   wordmark: { fontSize: 18, fontWeight: '900', letterSpacing: 4 },
   flexible: { flexGrow: 1, minHeight: 32 },
-  outgoing: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // Both pages share their centre while they cross, as in a stack.
+  outgoing: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   actions: { gap: 8 },
   secondaryLabel: { fontSize: 16, fontWeight: '600' },
 });
