@@ -62,7 +62,11 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <View style={styles.column}>
           <TavroMark size={56} />
           <Text variant="displaySmall" accessibilityRole="header">
