@@ -7,6 +7,7 @@ export interface TestAccount {
   readonly uid: string;
   readonly phoneNumber: string;
   readonly idToken: string;
+  readonly refreshToken: string;
 }
 
 /** Where the test run's local cloud listens (set by the cloud project's global setup). */
@@ -65,6 +66,7 @@ export async function signInTestAccount(
     uid: String(signedIn.localId),
     phoneNumber: String(signedIn.phoneNumber),
     idToken: String(signedIn.idToken),
+    refreshToken: String(signedIn.refreshToken),
   };
 }
 
