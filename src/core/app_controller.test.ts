@@ -9,6 +9,7 @@ import {
   MemoryContactRepository,
   MemoryPreferencesStore,
 } from './testing/fakes';
+import { UserFacingError } from './user_facing_error';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ONBOARDING_KEY = 'tavro.onboarding-complete';
@@ -510,5 +511,18 @@ describe('small operations', () => {
     await controller.openSystemSettings();
     expect(addressBook.settingsOpened).toBe(1);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('a failure written for the user', () => {
+  it('shows its own words instead of the general notice and keeps the list', async () => {
+    const parts = await loaded({ stored: [person('a', '+1')] });
+    parts.addressBook.faults.fail(
+      'requestAccess',
+      new UserFacingError('That file is not a contacts file (vCard).'),
+    );
+    await expect(parts.controller.importContacts()).rejects.toThrow(UserFacingError);
+    expect(parts.controller.notice).toBe('That file is not a contacts file (vCard).');
+    expect(parts.controller.contacts.map((contact) => contact.id)).toEqual(['a']);
   });
 });

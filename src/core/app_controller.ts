@@ -6,6 +6,7 @@ import type { PreferencesRepository } from '../services/preferences_repository';
 
 import { log } from './log';
 import { Observable } from './observable';
+import { UserFacingError } from './user_facing_error';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
 export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';
@@ -217,7 +218,8 @@ export class AppController extends Observable {
       return result;
     } catch (error) {
       this._logFailure('operation', error, stackOf(error));
-      this._notice = OPERATION_FAILED_NOTICE;
+      // A failure that explains itself (a file that is not a contacts file) keeps its own words.
+      this._notice = error instanceof UserFacingError ? error.message : OPERATION_FAILED_NOTICE;
       this._isBusy = false;
       this.notifyListeners();
       throw error;

@@ -1,6 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { UserFacingError } from '../core/user_facing_error';
+
 // A reader for the contacts files that phones and contact services export: vCard 2.1
 // (Android, older phones: QUOTED-PRINTABLE with CHARSET, soft line breaks, bare type
 // parameters), 3.0 (iPhone, macOS, Google) and 4.0. Only what the app needs is kept:
@@ -19,10 +21,9 @@ export interface VCardContact {
   readonly phones: readonly VCardPhone[];
 }
 
-export class NotAVCardError extends Error {
+export class NotAVCardError extends UserFacingError {
   constructor() {
     super('That file is not a contacts file (vCard).');
-    this.name = 'NotAVCardError';
   }
 }
 
