@@ -36,8 +36,8 @@ test('a wrong SMS code and a file that is not a contacts file change nothing', a
     esther.settingsTab.getByRole('button', { name: 'Import again' }),
     'shopping_list.txt',
   );
-  await expect(esther.banner).not.toContainText('2 contacts saved securely on this device.');
-  await expect(esther.banner).toBeVisible();
+  // The controller has one text for every failed import.
+  await esther.expectNotice('Something went wrong. Please try again.');
   await esther.snap(testInfo, 'settings-bad-file');
 
   await esther.showPeople();

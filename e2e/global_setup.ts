@@ -22,6 +22,8 @@ type Cleanup = () => Promise<void>;
  * The returned function stops everything again; it also runs when a test has failed.
  */
 export default async function globalSetup(): Promise<Cleanup> {
+  // An environment that is already running (see scripts/serve_e2e.ts) is used as it is.
+  if (process.env.TAVRO_E2E_ENVIRONMENT) return async () => undefined;
   const started = Date.now();
   const cleanups: Cleanup[] = [];
   const stopAll: Cleanup = async () => {
@@ -51,25 +53,32 @@ export default async function globalSetup(): Promise<Cleanup> {
       mkdir(path.join(workDir, 'build-hosted')),
       mkdir(path.join(workDir, 'build-plain')),
     ]);
-    await Promise.all([
-      exportWebApp(hostedDir, hostedSettings, path.join(workDir, 'build-hosted')),
-      exportWebApp(plainDir, {}, path.join(workDir, 'build-plain')),
-    ]);
-    await assertBundleLacks(plainDir, PROJECT_ID);
-    console.log(`e2e: both web builds exported in ${Math.round((Date.now() - started) / 1000)} s`);
-
-    const cloud = await startLocalCloud({
+    // The cloud starts while the builds export: its ports are already known.
+    const cloudStart = startLocalCloud({
       authPort,
       firestorePort,
       dataDir: path.join(workDir, 'cloud-data'),
       clockShiftMs: CLOUD_CLOCK_SHIFT_MS,
     });
-    cleanups.push(() => cloud.stop());
-    if (cloud.authUrl !== authUrl || cloud.firestoreHost !== firestoreHost) {
+    const [cloud, ...exports] = await Promise.allSettled([
+      cloudStart,
+      exportWebApp(hostedDir, hostedSettings, path.join(workDir, 'build-hosted')),
+      exportWebApp(plainDir, {}, path.join(workDir, 'build-plain')),
+    ]);
+    if (cloud.status === 'fulfilled') cleanups.push(() => cloud.value.stop());
+    for (const outcome of [cloud, ...exports]) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+    }
+    await assertBundleLacks(plainDir, PROJECT_ID);
+    const { authUrl: cloudAuthUrl, firestoreHost: cloudFirestoreHost } = await cloudStart;
+    if (cloudAuthUrl !== authUrl || cloudFirestoreHost !== firestoreHost) {
       throw new Error(
-        `The local cloud listens on ${cloud.authUrl} and ${cloud.firestoreHost}, not where the build expects it.`,
+        `The local cloud listens on ${cloudAuthUrl} and ${cloudFirestoreHost}, not where the build expects it.`,
       );
     }
+    console.log(
+      `e2e: builds exported and cloud started in ${Math.round((Date.now() - started) / 1000)} s`,
+    );
 
     const hosted = await serveStatic(hostedDir);
     cleanups.push(() => hosted.close());

@@ -36,6 +36,7 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
+    actionTimeout: 15_000,
     trace: 'retain-on-failure',
   },
 });

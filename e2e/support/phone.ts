@@ -130,6 +130,8 @@ export class Phone {
     await this.snap(testInfo, 'first-run-intro');
     await this.button('Get started').click();
     await expect(this.page.getByText('Find people you trust.')).toBeVisible();
+    // The pages cross-fade; the introduction is gone once the fade is over.
+    await expect(this.page.getByText("Know it's really them.")).toBeHidden();
     await expect(this.button('Not now')).toBeVisible();
     await this.snap(testInfo, 'first-run-contacts');
     await this.pickContactsFile(this.button('Allow contact access'), contactsFile);
@@ -225,7 +227,9 @@ export class Phone {
 
   /** The tiles' spoken labels ("Name, status") in list order. */
   async tileLabels(): Promise<string[]> {
-    const tiles = this.peopleTab.locator('[data-testid^="contact-tile-"]');
+    const tiles = this.peopleTab.getByRole('button', {
+      name: /, (Ready to verify|Not on TAVRO yet)$/,
+    });
     return tiles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
   }
 
@@ -245,7 +249,7 @@ export class Phone {
 
   /** Back from the verification screen to the home screen. */
   async goBack(): Promise<void> {
-    await this.page.getByRole('button', { name: /back/i }).first().click();
+    await this.page.getByRole('link', { name: /back$/ }).click();
     await expect(this.page.getByText('Verify contact')).toBeHidden();
     await this.expectHome();
   }
@@ -256,7 +260,6 @@ export class Phone {
 
   /** Code, drawn code, spoken label and countdown, all read in one step in the page. */
   async codeState(): Promise<CodeState> {
-    await expect(this.code).toBeVisible();
     return this.page.evaluate(() => {
       const code = document.querySelector('[data-testid="verification-code"]');
       const countdown = Array.from(document.querySelectorAll('div, span')).find(
@@ -366,6 +369,7 @@ export async function watchCodeChanges(phone: Phone): Promise<number[]> {
  * inside a window on every screen, so that no window boundary can fall between the reads.
  */
 export async function readCodesTogether(phones: readonly Phone[]): Promise<CodeState[]> {
+  for (const phone of phones) await expect(phone.code).toBeVisible();
   let states: CodeState[] = [];
   await expect
     .poll(
