@@ -17,7 +17,9 @@ const cloudProject = {
   testMatch: ['<rootDir>/devcloud/**/*.test.ts', '<rootDir>/src/**/*.integration.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // expo/virtual: babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of it.
-  transformIgnorePatterns: ['node_modules/(?!(@noble/.*|@scure/.*|libphonenumber-js|expo/virtual))'],
+  transformIgnorePatterns: [
+    'node_modules/(?!(@noble/.*|@scure/.*|libphonenumber-js|expo/virtual))',
+  ],
   // One local cloud (Auth emulator and document server) for the whole project.
   globalSetup: '<rootDir>/devcloud/testing/jest_global_setup.ts',
   globalTeardown: '<rootDir>/devcloud/testing/jest_global_teardown.ts',

@@ -7,6 +7,10 @@ export interface TestAccount {
   readonly uid: string;
   readonly phoneNumber: string;
   readonly idToken: string;
+}
+
+export interface SignedInTestAccount extends TestAccount {
+  /** Exchanges for a fresh ID token, as long as the emulator knows the account. */
   readonly refreshToken: string;
 }
 
@@ -55,7 +59,7 @@ export async function requestSmsCode(
 export async function signInTestAccount(
   authUrl: string,
   phoneNumber: string,
-): Promise<TestAccount> {
+): Promise<SignedInTestAccount> {
   const { sessionInfo, code } = await requestSmsCode(authUrl, phoneNumber);
   const api = `${authUrl}/identitytoolkit.googleapis.com/v1`;
   const signedIn = await post(`${api}/accounts:signInWithPhoneNumber?key=test`, {
