@@ -52,9 +52,8 @@ beforeAll(async () => {
   store = DocumentStore.open(null);
   server = await startDocumentServer({ store, projectId: LOCAL_PROJECT_ID });
   const { authUrl } = testCloud();
-  const [alice, bob, carol] = (await Promise.all(
-    [0, 1, 2].map(() => signInTestAccount(authUrl, uniqueTestNumber())),
-  )) as [TestAccount, TestAccount, TestAccount];
+  const signIn = () => signInTestAccount(authUrl, uniqueTestNumber());
+  const [alice, bob, carol] = await Promise.all([signIn(), signIn(), signIn()]);
   const clients: Record<Actor, Firestore> = {
     alice: testFirestore(server.host, alice.idToken),
     bob: testFirestore(server.host, bob.idToken),
