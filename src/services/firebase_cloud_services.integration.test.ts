@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FirebaseError } from 'firebase/app';
+import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 
 import { startDocumentServer, type DocumentServer } from '../../devcloud/document_server';
 import { DocumentStore } from '../../devcloud/document_store';
@@ -20,7 +21,11 @@ import {
 } from '../../devcloud/testing/test_accounts';
 
 import { CloudServiceError, isTimestamp } from './cloud_services';
-import { FirestoreDocumentService, toCloudServiceError } from './firebase_cloud_services';
+import {
+  FirebaseAuthService,
+  FirestoreDocumentService,
+  toCloudServiceError,
+} from './firebase_cloud_services';
 
 const CLOCK_SHIFT_MS = 90_000;
 
@@ -182,7 +187,8 @@ describe('document errors', () => {
 });
 
 // The Node build of firebase/auth has no phone sign-in at all (the browser tests sign in
-// for real), so here only the mapping of its errors is checked.
+// for real), so here only its errors are checked: their mapping, and the callback that
+// carries a verification that cannot start.
 describe('account errors', () => {
   it.each([
     ['auth/invalid-verification-code', 'invalid-verification-code'],
@@ -193,6 +199,19 @@ describe('account errors', () => {
     const mapped = toCloudServiceError(new FirebaseError(sdkCode, 'Firebase: Error.'));
     expect(mapped).toBeInstanceOf(CloudServiceError);
     expect(mapped).toMatchObject({ code, serviceMessage: 'Firebase: Error.' });
+  });
+
+  it('reports a verification that cannot start here through the failed callback', async () => {
+    const app = initializeApp({ projectId: LOCAL_PROJECT_ID, apiKey: 'test-api-key' }, 'verify');
+    const outcomes: string[] = [];
+    await new FirebaseAuthService(getAuth(app)).verifyPhoneNumber('+16505550100', 30_000, {
+      codeSent: () => outcomes.push('code sent'),
+      codeAutoRetrievalTimeout: () => outcomes.push('timed out'),
+      verificationCompleted: () => outcomes.push('completed'),
+      verificationFailed: (error) => outcomes.push(`failed: ${error.code}`),
+    });
+    await deleteApp(app);
+    expect(outcomes).toEqual(['failed: operation-not-supported-in-this-environment']);
   });
 
   it('leaves errors of other kinds alone', () => {
