@@ -26,7 +26,11 @@ const PHONE_DIRECTORY = 'phoneDirectory';
 const RELATIONSHIPS = 'relationships';
 const SECRET_BYTES = 32;
 
-const NOTHING_FOUND: DirectorySyncResult = { isAvailable: true, matches: [], clockOffset: 0 };
+const nothingFound = (): DirectorySyncResult => ({
+  isAvailable: true,
+  matches: [],
+  clockOffset: 0,
+});
 
 /** Matches the local contacts against the hosted directory of discovery tokens. */
 export class FirestoreContactDirectory implements ContactDirectory {
@@ -61,7 +65,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
   async discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
     const user = this._auth.currentUser;
     const ownNumber = user?.phoneNumber;
-    if (!user || !ownNumber) return NOTHING_FOUND;
+    if (!user || !ownNumber) return nothingFound();
 
     await this._publishOwnToken(FirestoreContactDirectory.discoveryToken(ownNumber), user.uid);
     const region = PhoneNumbers.parse(ownNumber).region;
@@ -76,7 +80,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
       if (ids) ids.push(contact.id);
       else contactIdsByToken.set(token, [contact.id]);
     }
-    if (contactIdsByToken.size === 0) return NOTHING_FOUND;
+    if (contactIdsByToken.size === 0) return nothingFound();
 
     const found = await this._lookupTokens([...contactIdsByToken.keys()]);
     const matches: ContactMatch[] = [];
