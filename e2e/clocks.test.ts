@@ -76,7 +76,9 @@ test('both codes change within one second of each other at the window boundary',
   await expect
     .poll(() => cleoChanges.length > 0 && danChanges.length > 0, { timeout: 10_000 })
     .toBe(true);
-  expect(Math.abs(cleoChanges[0] - danChanges[0])).toBeLessThan(1000);
+  const skew = Math.abs(cleoChanges[0] - danChanges[0]);
+  test.info().annotations.push({ type: 'code change skew', description: `${skew} ms` });
+  expect(skew).toBeLessThan(1000);
 
   const [cleoSees, danSees] = await readCodesTogether([cleo, dan]);
   expect(cleoSees.code).not.toBe(before.code);

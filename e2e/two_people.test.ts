@@ -68,19 +68,38 @@ test('two people link by matching and see the same code', async () => {
   await ben.snap(testInfo, 'verification');
 });
 
-test('a reload keeps contacts, links and the code without signing in again', async () => {
+test('a reload keeps contacts, links and secrets without signing in again', async () => {
   const testInfo = test.info();
-  await amara.page.reload();
-  await amara.expectHome();
-  await expect(amara.page.getByText('Your phone is your identity')).toHaveCount(0);
-  await amara.expectCounts(1, 3);
-  expect(await amara.tileLabels()).toEqual([
-    'Ben Carter, Ready to verify',
-    'Albert Mukasa, Not on TAVRO yet',
-    'Grace Namono, Not on TAVRO yet',
-  ]);
-  await amara.snap(testInfo, 'home-after-reload');
+  // First with the document server out of reach, so that what shows comes from the
+  // device's own stores: the matching run on entry fails and changes nothing.
+  const cloud = `http://${e2eEnvironment().firestoreHost}/**`;
+  await amara.context.route(cloud, (route) => route.abort('connectionrefused'));
+  try {
+    await amara.page.reload();
+    await amara.expectHome();
+    await expect(amara.page.getByText('Your phone is your identity')).toHaveCount(0);
+    await amara.expectNotice('Something went wrong. Please try again.');
+    await amara.expectCounts(1, 3);
+    expect(await amara.tileLabels()).toEqual([
+      'Ben Carter, Ready to verify',
+      'Albert Mukasa, Not on TAVRO yet',
+      'Grace Namono, Not on TAVRO yet',
+    ]);
+    await amara.snap(testInfo, 'home-after-reload-offline');
+    await amara.openContact('Ben Carter', 'Ready to verify');
+    await expect(amara.code).toBeVisible();
+    expect((await amara.codeState()).code).toMatch(/^\d{6}$/);
+    await amara.goBack();
+  } finally {
+    await amara.context.unroute(cloud);
+  }
 
+  // Back online, a matching run finds nobody new (the link was kept) and measures the
+  // server clock again, after which both codes agree.
+  await amara.peopleTab.getByRole('button', { name: 'Refresh matches' }).click();
+  await expect(amara.banner).toHaveCount(0);
+  await expect(amara.page.getByTestId('sync-card-busy')).toHaveCount(0);
+  await expect(amara.banner).toHaveCount(0);
   await amara.openContact('Ben Carter', 'Ready to verify');
   const [amaraSees, benSees] = await readCodesTogether([amara, ben]);
   expect(amaraSees.code).toBe(benSees.code);
