@@ -1,9 +1,17 @@
 // The account half of the local cloud: the Firebase Auth emulator of firebase-tools,
-// run as a child process in its own process group, with its accounts exported into the
-// data folder when it stops and imported when it starts.
+// run as a child process in its own process group. Its accounts are imported from the
+// data folder when it starts, copied there whenever they change, and exported by the
+// emulator itself when it stops.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import {
+  AccountSnapshots,
+  EXPORT_FOLDER,
+  METADATA,
+  recoverInterruptedExport,
+} from './account_snapshots';
 
 export interface AuthEmulatorOptions {
   readonly projectId: string;
@@ -17,46 +25,25 @@ export interface AuthEmulatorOptions {
   readonly workDir: string;
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
   readonly startTimeoutMs?: number;
+  /** How often the accounts are checked for changes and copied to the data folder. */
+  readonly snapshotIntervalMs?: number;
 }
 
 export interface AuthEmulator {
   readonly url: string;
   readonly port: number;
+  /** The emulator's process, which leads its own process group. */
+  readonly pid: number;
   /** Stops it with SIGINT (which exports the accounts), or SIGKILL when it does not go. */
   stop(): Promise<void>;
 }
 
-const EXPORT_FOLDER = 'auth';
-const METADATA = 'firebase-export-metadata.json';
 const SMS_LINE = /To verify the phone number (\+\S+), use the code (\d+)/;
 
-function firebaseCli(): string {
+function firebaseTools(): { cli: string; version: string } {
   const manifest = require.resolve('firebase-tools/package.json');
-  return path.join(path.dirname(manifest), 'lib', 'bin', 'firebase.js');
-}
-
-/**
- * firebase-tools exports into a fresh folder in its working directory, deletes the old
- * export and then moves the new one into place. A crash between those two steps leaves
- * only the fresh folder: put it back before starting.
- */
-export function recoverInterruptedExport(dataDir: string): void {
-  const target = path.join(dataDir, EXPORT_FOLDER);
-  const pending = fs
-    .readdirSync(dataDir)
-    .filter((name) => name.startsWith('firebase-export-'))
-    .filter((name) => fs.existsSync(path.join(dataDir, name, METADATA)))
-    .sort();
-  const newest = pending[pending.length - 1];
-  if (!fs.existsSync(path.join(target, METADATA)) && newest !== undefined) {
-    fs.rmSync(target, { recursive: true, force: true });
-    fs.renameSync(path.join(dataDir, newest), target);
-  }
-  for (const name of fs.readdirSync(dataDir)) {
-    if (name.startsWith('firebase-export-')) {
-      fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
-    }
-  }
+  const { version } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as { version: string };
+  return { cli: path.join(path.dirname(manifest), 'lib', 'bin', 'firebase.js'), version };
 }
 
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
@@ -77,8 +64,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       },
     }),
   );
+  const tools = firebaseTools();
   const args = [
-    firebaseCli(),
+    tools.cli,
     'emulators:start',
     '--only',
     'auth',
@@ -118,10 +106,16 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   child.stderr?.on('data', collect);
 
   const url = `http://${host}:${options.port}`;
+  const snapshots = new AccountSnapshots(url, options.projectId, options.dataDir, tools.version);
   const emulator: AuthEmulator = {
     url,
     port: options.port,
-    stop: () => stopGroup(child, exited, () => hasExited),
+    pid: child.pid ?? -1,
+    stop: async () => {
+      // Its own export on exit must not meet a copy of ours half-way.
+      await snapshots.stop();
+      await stopGroup(child, exited, () => hasExited);
+    },
   };
   const deadline = Date.now() + (options.startTimeoutMs ?? 90_000);
   while (!(await isReady(url))) {
@@ -133,6 +127,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+  snapshots.start(options.snapshotIntervalMs ?? 1000);
   return emulator;
 }
 

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { recoverInterruptedExport } from './auth_emulator';
 import { DocumentStore, type Documents } from './document_store';
 
 const stamp = '2026-01-01T00:00:00.000000Z';
@@ -76,29 +75,4 @@ describe('document snapshot', () => {
     expect(counter('a')).toBeGreaterThanOrEqual(acknowledged);
     expect(counter('b')).toBe(counter('a'));
   }, 60_000);
-});
-
-describe('accounts export', () => {
-  const exportFolder = (root: string, name: string, marker: string) => {
-    fs.mkdirSync(path.join(root, name, 'auth_export'), { recursive: true });
-    fs.writeFileSync(path.join(root, name, 'firebase-export-metadata.json'), '{}');
-    fs.writeFileSync(path.join(root, name, 'auth_export', 'accounts.json'), marker);
-  };
-  const accounts = () =>
-    fs.readFileSync(path.join(folder, 'auth', 'auth_export', 'accounts.json'), 'utf8');
-
-  it('puts back an export that was left beside the data when the emulator died mid-swap', () => {
-    exportFolder(folder, 'firebase-export-1797717890903abc', 'fresh');
-    recoverInterruptedExport(folder);
-    expect(accounts()).toBe('fresh');
-    expect(fs.readdirSync(folder)).toEqual(['auth']);
-  });
-
-  it('keeps a whole export and drops an unfinished one', () => {
-    exportFolder(folder, 'auth', 'whole');
-    fs.mkdirSync(path.join(folder, 'firebase-export-1797717890904xyz'));
-    recoverInterruptedExport(folder);
-    expect(accounts()).toBe('whole');
-    expect(fs.readdirSync(folder)).toEqual(['auth']);
-  });
 });

@@ -1,5 +1,6 @@
-// The whole local cloud, started and stopped twice over one data folder: a restart keeps
-// the accounts (a refresh token still signs in) and the documents.
+// The whole local cloud, started and stopped over one data folder: a restart keeps the
+// accounts (a refresh token still signs in) and the documents, after a clean stop and
+// after the Auth emulator was killed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -62,4 +63,19 @@ it('keeps accounts and documents across a restart, and refuses a second cloud on
   expect(refreshed.user_id).toBe(account.uid);
   const after = testFirestore(cloud.firestoreHost, refreshed.id_token ?? '');
   expect((await getDoc(doc(after, 'phoneDirectory', token))).get('uid')).toBe(account.uid);
+});
+
+it('keeps an account created just before the emulator is killed', async () => {
+  cloud ??= await startLocalCloud({ dataDir });
+  const account = await signInTestAccount(cloud.authUrl, uniqueTestNumber());
+  const copied = path.join(dataDir, 'auth', 'auth_export', 'accounts.json');
+  // The running copy of the accounts reaches the data folder within about a second.
+  while (!(fs.existsSync(copied) && fs.readFileSync(copied, 'utf8').includes(account.uid))) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  process.kill(-cloud.authPid, 'SIGKILL');
+  await cloud.stop();
+
+  cloud = await startLocalCloud({ dataDir });
+  expect((await refresh(cloud.authUrl, account.refreshToken)).user_id).toBe(account.uid);
 });

@@ -33,6 +33,8 @@ export interface LocalCloud {
   /** "127.0.0.1:port", for connectFirestoreEmulator. */
   readonly firestoreHost: string;
   readonly documents: DocumentServer;
+  /** The Auth emulator's process (leader of its own process group). */
+  readonly authPid: number;
   stop(): Promise<void>;
 }
 
@@ -131,6 +133,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     authUrl: auth.url,
     firestoreHost: documents.host,
     documents,
+    authPid: auth.pid,
     stop,
   };
 }
