@@ -36,8 +36,7 @@ test('a wrong SMS code and a file that is not a contacts file change nothing', a
     esther.settingsTab.getByRole('button', { name: 'Import again' }),
     'shopping_list.txt',
   );
-  // The controller has one text for every failed import.
-  await esther.expectNotice('Something went wrong. Please try again.');
+  await esther.expectNotice('That file is not a contacts file (vCard).');
   await esther.snap(testInfo, 'settings-bad-file');
 
   await esther.showPeople();

@@ -1,6 +1,8 @@
 // Runs the browser tests. Finds a chromium to drive (CHROMIUM_PATH, else `chromium` or
 // `chromium-browser` on PATH, else Playwright's own download) and hands it to the
 // Playwright config through CHROMIUM_PATH. Extra arguments go to `playwright test`.
+require('./ensure_install');
+
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');

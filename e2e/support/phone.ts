@@ -156,22 +156,26 @@ export class Phone {
     const sheet = this.page.getByTestId('country-selector-sheet');
     await expect(sheet).toBeVisible();
     await this.page.getByTestId('country-search-field').fill(search);
+    const option = this.page.getByTestId(`country-option-${isoCode}`);
+    // A trial click waits until the sheet has stopped moving.
+    await option.click({ trial: true });
     await this.snap(testInfo, 'country-selector');
-    await this.page.getByTestId(`country-option-${isoCode}`).click();
+    await option.click();
     await expect(sheet).toBeHidden();
   }
 
   /** Number stage to code stage: returns the code the emulator sent. */
   async requestCode(testInfo: TestInfo, number: PhoneNumber): Promise<string> {
     await this.expectSignInScreen();
+    await this.snap(testInfo, 'sign-in-number');
     if (number.isoCode === 'GB') await this.chooseCountry(testInfo, 'GB', 'United Kingdom');
     await this.numberField.fill(number.national);
-    await this.snap(testInfo, 'sign-in-number');
     await this.button('Send verification code').click();
     await expect(this.page.getByText('Enter your code')).toBeVisible();
     await expect(
       this.page.getByText(`We sent a six-digit SMS code to ${number.e164}.`),
     ).toBeVisible();
+    await this.snap(testInfo, 'sign-in-code');
     return smsCodeFor(number);
   }
 
