@@ -37,6 +37,7 @@ test('a wrong SMS code and a file that is not a contacts file change nothing', a
     'shopping_list.txt',
   );
   await esther.expectNotice('That file is not a contacts file (vCard).');
+  await expect(esther.settingsTab.getByText('All contacts allowed')).toBeVisible();
   await esther.snap(testInfo, 'settings-bad-file');
 
   await esther.showPeople();
