@@ -1,4 +1,4 @@
-import { CloudServiceError } from '../services/cloud_services';
+import { AuthServiceError, CloudServiceError } from '../services/cloud_services';
 import { UnconfiguredAccountGateway } from '../services/unconfigured_backend';
 
 import {
@@ -115,10 +115,15 @@ describe('requestCodeForCountry', () => {
   it.each([
     [
       'a service error',
-      new CloudServiceError('too-many-requests', null),
+      new AuthServiceError('too-many-requests', null),
       'Too many attempts. Please wait before trying again.',
     ],
     ['any other failure', new TypeError('network down'), REQUEST_FAILED_MESSAGE],
+    [
+      'a document-database error',
+      new CloudServiceError('permission-denied', 'Missing or insufficient permissions.'),
+      REQUEST_FAILED_MESSAGE,
+    ],
   ])('that fails with %s stays in the number stage with its text', async (_, error, text) => {
     const { controller, gateway, seen } = build();
     gateway.faults.fail('requestCode', error);
@@ -262,7 +267,7 @@ describe('error texts of the authentication service', () => {
     ['', null, fallback],
   ])('code %j with message %j', async (code, message, text) => {
     const { controller, gateway } = build();
-    gateway.faults.fail('requestCode', new CloudServiceError(code, message));
+    gateway.faults.fail('requestCode', new AuthServiceError(code, message));
     await controller.requestCodeForCountry('UG', '712345678');
     expect(controller.errorMessage).toBe(text);
   });

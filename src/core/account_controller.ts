@@ -1,5 +1,5 @@
 import type { AccountGateway } from '../services/account_gateway';
-import { isCloudServiceError, type CloudServiceError } from '../services/cloud_services';
+import { isAuthServiceError, type AuthServiceError } from '../services/cloud_services';
 import { PhoneNumbers } from '../services/phone_numbers';
 
 import { Observable } from './observable';
@@ -161,7 +161,7 @@ export class AccountController extends Observable {
     try {
       await action();
     } catch (error) {
-      this._errorMessage = isCloudServiceError(error)
+      this._errorMessage = isAuthServiceError(error)
         ? this._messageFor(error)
         : REQUEST_FAILED_MESSAGE;
     }
@@ -169,7 +169,7 @@ export class AccountController extends Observable {
     this.notifyListeners();
   }
 
-  private _messageFor(error: CloudServiceError): string {
+  private _messageFor(error: AuthServiceError): string {
     const message = (error.serviceMessage ?? '').toLowerCase();
     for (const [phrase, text] of MESSAGE_PHRASES) {
       if (message.includes(phrase)) return text;

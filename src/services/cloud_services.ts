@@ -21,6 +21,18 @@ export function isCloudServiceError(error: unknown): error is CloudServiceError 
   return error instanceof CloudServiceError;
 }
 
+/** An error of the authentication service; the sign-in screen words these by their code. */
+export class AuthServiceError extends CloudServiceError {
+  constructor(code: string, message: string | null) {
+    super(code, message);
+    this.name = 'AuthServiceError';
+  }
+}
+
+export function isAuthServiceError(error: unknown): error is AuthServiceError {
+  return error instanceof AuthServiceError;
+}
+
 export interface CloudUser {
   readonly uid: string;
   /** International form, or null for accounts without one. */

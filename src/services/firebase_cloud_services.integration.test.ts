@@ -20,7 +20,7 @@ import {
   uniqueTestNumber,
 } from '../../devcloud/testing/test_accounts';
 
-import { CloudServiceError, isTimestamp } from './cloud_services';
+import { CloudServiceError, isAuthServiceError, isTimestamp } from './cloud_services';
 import {
   FirebaseAuthService,
   FirestoreDocumentService,
@@ -191,13 +191,14 @@ describe('document errors', () => {
 // carries a verification that cannot start.
 describe('account errors', () => {
   it.each([
-    ['auth/invalid-verification-code', 'invalid-verification-code'],
-    ['auth/missing-code', 'missing-code'],
-    ['auth/too-many-requests', 'too-many-requests'],
-    ['permission-denied', 'permission-denied'],
-  ])('%s becomes a cloud-service error with the code %s', (sdkCode, code) => {
+    ['auth/invalid-verification-code', 'invalid-verification-code', true],
+    ['auth/missing-code', 'missing-code', true],
+    ['auth/too-many-requests', 'too-many-requests', true],
+    ['permission-denied', 'permission-denied', false],
+  ])('%s becomes a cloud-service error with the code %s', (sdkCode, code, isAuth) => {
     const mapped = toCloudServiceError(new FirebaseError(sdkCode, 'Firebase: Error.'));
     expect(mapped).toBeInstanceOf(CloudServiceError);
+    expect(isAuthServiceError(mapped)).toBe(isAuth);
     expect(mapped).toMatchObject({ code, serviceMessage: 'Firebase: Error.' });
   });
 

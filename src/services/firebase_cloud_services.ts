@@ -29,6 +29,7 @@ import {
 
 import {
   type AuthService,
+  AuthServiceError,
   CloudServiceError,
   type CloudServices,
   type CloudUser,
@@ -61,8 +62,10 @@ export interface LocalCloudAddress {
  */
 export function toCloudServiceError(error: unknown): unknown {
   if (error instanceof CloudServiceError || !(error instanceof FirebaseError)) return error;
-  const code = error.code.startsWith('auth/') ? error.code.slice('auth/'.length) : error.code;
-  return new CloudServiceError(code, error.message === '' ? null : error.message);
+  const message = error.message === '' ? null : error.message;
+  return error.code.startsWith('auth/')
+    ? new AuthServiceError(error.code.slice('auth/'.length), message)
+    : new CloudServiceError(error.code, message);
 }
 
 async function mapped<T>(operation: () => Promise<T>): Promise<T> {
@@ -95,7 +98,7 @@ export class FirebaseAuthService implements AuthService {
       callbacks.verificationFailed(
         failure instanceof CloudServiceError
           ? failure
-          : new CloudServiceError(
+          : new AuthServiceError(
               'internal-error',
               failure instanceof Error ? failure.message : null,
             ),

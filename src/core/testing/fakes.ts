@@ -4,7 +4,7 @@
 import type { TavroContact } from '../../models/tavro_contact';
 import type { PreferencesStore } from '../../platform/ports';
 import type { AccountGateway, VerificationSession } from '../../services/account_gateway';
-import { CloudServiceError } from '../../services/cloud_services';
+import { AuthServiceError } from '../../services/cloud_services';
 import type {
   ContactDirectory,
   ContactMatch,
@@ -236,10 +236,10 @@ export class FakeAccountGateway implements AccountGateway {
     await this.faults.enter('verifyCode', code, verificationId);
     const phoneNumber = this._pending.get(verificationId);
     if (phoneNumber === undefined) {
-      throw new CloudServiceError('session-expired', 'The sms code has expired.');
+      throw new AuthServiceError('session-expired', 'The sms code has expired.');
     }
     if (code !== this.smsCode) {
-      throw new CloudServiceError('invalid-verification-code', 'The verification code is invalid.');
+      throw new AuthServiceError('invalid-verification-code', 'The verification code is invalid.');
     }
     this._pending.delete(verificationId);
     this.signedInNumber = phoneNumber;

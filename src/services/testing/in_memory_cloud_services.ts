@@ -14,6 +14,7 @@
 //
 // Test code only; nothing in the app imports this file.
 import {
+  AuthServiceError,
   CloudServiceError,
   MAX_IDS_PER_QUERY,
   type AuthService,
@@ -272,7 +273,7 @@ export class InMemoryAuthService implements AuthService {
   ): Promise<void> {
     await this._cloud._receive({ kind: 'verifyPhoneNumber', uid: this._uid, phoneNumber });
     if (!phoneNumber.startsWith('+')) {
-      throw new CloudServiceError('invalid-phone-number', 'TOO_SHORT');
+      throw new AuthServiceError('invalid-phone-number', 'TOO_SHORT');
     }
     const serial = this._cloud.requests.length;
     const verification = new PendingVerification(
@@ -300,10 +301,10 @@ export class InMemoryAuthService implements AuthService {
       (v) => v.verificationId === credential.verificationId,
     );
     if (!verification) {
-      throw new CloudServiceError('invalid-verification-id', 'INVALID_SESSION_INFO');
+      throw new AuthServiceError('invalid-verification-id', 'INVALID_SESSION_INFO');
     }
     if (credential.code !== verification.smsCode) {
-      throw new CloudServiceError('invalid-verification-code', 'INVALID_CODE');
+      throw new AuthServiceError('invalid-verification-code', 'INVALID_CODE');
     }
     this._currentUser = this._cloud.accountFor(verification.phoneNumber);
   }
