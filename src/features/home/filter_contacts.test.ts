@@ -35,6 +35,31 @@ describe('filterContacts', () => {
     expect(ids(query)).toEqual(expected);
   });
 
+  it('orders any names exactly as a plain code-unit sort does', () => {
+    // Surrogate halves, a blank, NUL and letters whose lower case differs; many repeats
+    // and shared prefixes, in lists small and large.
+    const units = ['a', 'b', 'A', '\u00e9', '\u00c9', '\ud83d', '\ude00', ' ', '\u0000', 'z'];
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    const reference = (list: readonly TavroContact[]) =>
+      [...list]
+        .map((c) => `${c.isLinked ? 0 : 1}${c.displayName.toLowerCase()}`)
+        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    for (let round = 0; round < 60; round += 1) {
+      const list = Array.from({ length: 1 + random(400) }, (_, i) => {
+        const name = Array.from({ length: random(9) }, () => units[random(units.length)]).join('');
+        return new TavroContact(`c${i}`, name, '', random(4) === 0);
+      });
+      const shown = filterContacts(list, '').map(
+        (c) => `${c.isLinked ? 0 : 1}${c.displayName.toLowerCase()}`,
+      );
+      expect(shown).toEqual(reference(list));
+    }
+  });
+
   it('leaves the given list untouched', () => {
     const before = [...people];
     filterContacts(people, '');

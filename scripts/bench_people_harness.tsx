@@ -1,0 +1,126 @@
+// The page the people-list benchmark drives: the real contacts view over an in-memory
+// world of 10,000 contacts, plus the pure filter for timing on its own.
+// Expo's runtime first, as the app's own entry loads it.
+import 'expo';
+import { AppRegistry } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppController } from '../src/core/app_controller';
+import {
+  FakeContactDirectory,
+  FakeDeviceContactsGateway,
+  MemoryContactRepository,
+  MemoryPreferencesStore,
+} from '../src/core/testing/fakes';
+import { ContactsView } from '../src/features/home/contacts_view';
+import { filterContacts, normalizeQuery } from '../src/features/home/filter_contacts';
+import { TavroContact } from '../src/models/tavro_contact';
+import { PreferencesRepository } from '../src/services/preferences_repository';
+import { AppTheme } from '../src/theme/app_theme';
+
+const FIRST = [
+  'Anna',
+  'Björn',
+  'Carla',
+  'David',
+  'Elif',
+  'Farah',
+  'Gustav',
+  'Hana',
+  'Ivan',
+  'Jonas',
+  'Kira',
+  'Lars',
+  'Maja',
+  'Nils',
+  'Olga',
+  'Pavel',
+  'Quinn',
+  'Rosa',
+  'Sven',
+  'Tove',
+  'Ulla',
+  'Viktor',
+  'Wen',
+  'Xenia',
+  'Yusuf',
+  'Zoe',
+  'ástrid',
+  'Émile',
+  'Øystein',
+  'Łukasz',
+];
+const LAST = [
+  'Andersson',
+  'Berg',
+  'Chen',
+  'Dahl',
+  'Eriksson',
+  'Fischer',
+  'García',
+  'Holm',
+  'Ito',
+  'Jensen',
+  'Kowalski',
+  'Lind',
+  'Müller',
+  'Nguyen',
+  'Olsen',
+  'Petrov',
+  'Quist',
+  'Rossi',
+  'Svensson',
+  'Tanaka',
+];
+
+/** A fixed, varied address book: same names and order on every run. */
+function makeContacts(count: number): TavroContact[] {
+  let seed = 42;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed;
+  };
+  return Array.from({ length: count }, (_, index) => {
+    const name = `${FIRST[next() % FIRST.length]} ${LAST[next() % LAST.length]} ${index}`;
+    const digits = String(700000000 + (next() % 99999999)).padStart(9, '0');
+    const phone = `+46 ${digits.slice(0, 2)} ${digits.slice(2, 5)} ${digits.slice(5)}`;
+    return new TavroContact(`contact-${index}`, name, phone, next() % 20 === 0);
+  });
+}
+
+declare global {
+  interface Window {
+    __bench?: {
+      contacts: readonly TavroContact[];
+      filterContacts: typeof filterContacts;
+      normalizeQuery: typeof normalizeQuery;
+    };
+  }
+}
+
+async function start(): Promise<void> {
+  const contacts = makeContacts(10_000);
+  const controller = new AppController(
+    new MemoryContactRepository({ contacts }),
+    new FakeDeviceContactsGateway({ access: 'granted', book: contacts }),
+    new FakeContactDirectory(),
+    new PreferencesRepository(new MemoryPreferencesStore()),
+  );
+  await controller.initialize();
+  window.__bench = { contacts: controller.contacts, filterContacts, normalizeQuery };
+
+  function Harness() {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.light}>
+          <ContactsView controller={controller} onOpenContact={() => undefined} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
+  AppRegistry.registerComponent('bench', () => Harness);
+  AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+}
+
+void start();
