@@ -36,7 +36,7 @@ async function isFile(file: string): Promise<boolean> {
  * Serves an exported web app on 127.0.0.1. Paths without a file get index.html, so a
  * reload on any route still starts the app.
  */
-export async function serveStatic(root: string): Promise<StaticSite> {
+export async function serveStatic(root: string, port = 0): Promise<StaticSite> {
   const base = path.resolve(root);
   const server: Server = createServer((request, response) => {
     void (async () => {
@@ -64,11 +64,11 @@ export async function serveStatic(root: string): Promise<StaticSite> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', resolve);
   });
-  const { port } = server.address() as AddressInfo;
+  const { port: boundPort } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${boundPort}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
