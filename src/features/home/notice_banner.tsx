@@ -13,36 +13,41 @@ export interface NoticeBannerProps {
 export function NoticeBanner({ message, onDismiss }: NoticeBannerProps) {
   const theme = useAppTheme();
   return (
-    <View
-      style={[styles.banner, { backgroundColor: theme.colors.primaryContainer }]}
-      accessibilityRole="alert"
-      testID="notice-banner"
-    >
-      <MaterialCommunityIcons name="information-outline" size={22} color={theme.tavro.brand} />
-      <Text
-        variant="bodyMedium"
-        style={[styles.message, { color: theme.colors.onPrimaryContainer }]}
+    <View style={styles.outer}>
+      <View
+        style={[styles.banner, { backgroundColor: theme.colors.primaryContainer }]}
+        accessibilityRole="alert"
+        testID="notice-banner"
       >
-        {message}
-      </Text>
-      <IconButton
-        icon="close"
-        size={20}
-        onPress={onDismiss}
-        accessibilityLabel="Dismiss"
-        iconColor={theme.colors.onPrimaryContainer}
-        style={styles.close}
-      />
+        <MaterialCommunityIcons name="information-outline" size={22} color={theme.tavro.brand} />
+        <Text
+          variant="bodyMedium"
+          style={[styles.message, { color: theme.colors.onPrimaryContainer }]}
+        >
+          {message}
+        </Text>
+        <IconButton
+          icon="close"
+          size={20}
+          onPress={onDismiss}
+          accessibilityLabel="Dismiss"
+          iconColor={theme.colors.onPrimaryContainer}
+          style={styles.close}
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  outer: { paddingHorizontal: 20 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    marginHorizontal: 16,
+    width: '100%',
+    maxWidth: 680,
+    alignSelf: 'center',
     marginBottom: 8,
     paddingLeft: 16,
     paddingVertical: 4,

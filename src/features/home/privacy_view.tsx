@@ -175,8 +175,8 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center', gap: 14 },
+  content: { paddingTop: 12, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 20, gap: 14 },
   heading: { gap: 6, marginBottom: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18 },
   switchText: { flex: 1, gap: 4 },

@@ -15,8 +15,9 @@ export const PENDING_SECRET: SecretRead = { state: 'pending' };
 
 const CODE_FONT_SIZE = 64;
 const CODE_SPACING = 0.12;
-// Width of one digit plus its spacing, in ems; seven characters with the blank.
-const CODE_WIDTH_EMS = 7 * (0.62 + CODE_SPACING);
+// Width of one character plus its spacing, in ems, for the widest fallback faces;
+// seven characters with the blank, and the spacing once more to balance the last one.
+const CODE_WIDTH_EMS = 7 * (0.68 + CODE_SPACING) + CODE_SPACING;
 
 /** Shown three and three: "012 345". */
 export function groupCode(code: string): string {
@@ -57,7 +58,9 @@ export function VerificationPanel({ secret, now }: VerificationPanelProps) {
   const fontSize = width > 0 ? Math.min(CODE_FONT_SIZE, width / CODE_WIDTH_EMS) : CODE_FONT_SIZE;
 
   return (
+    // Its own key: the web only watches the size of a view that had onLayout when it mounted.
     <View
+      key="code"
       style={styles.column}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
@@ -74,17 +77,21 @@ export function VerificationPanel({ secret, now }: VerificationPanelProps) {
             fontSize,
             lineHeight: fontSize * 1.15,
             letterSpacing: fontSize * CODE_SPACING,
+            // Spacing follows every character, the last one too; this keeps the digits centred.
+            paddingLeft: fontSize * CODE_SPACING,
           },
         ]}
       >
         {groupCode(code)}
       </Text>
-      <ProgressBar
-        progress={seconds / windowSeconds}
-        color={theme.tavro.brand}
-        style={styles.bar}
-        testID="code-countdown-bar"
-      />
+      <View style={styles.bar}>
+        <ProgressBar
+          progress={seconds / windowSeconds}
+          color={theme.tavro.brand}
+          style={styles.track}
+          testID="code-countdown-bar"
+        />
+      </View>
       <Text variant="bodyMedium">{`New code in ${seconds} seconds`}</Text>
       <View style={styles.card}>
         <VerificationStatusCard
@@ -101,7 +108,9 @@ const styles = StyleSheet.create({
   pending: { paddingVertical: 48, alignItems: 'center' },
   column: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
   label: { fontSize: 13, fontWeight: '800', letterSpacing: 2.2 },
-  code: { fontWeight: '800', fontVariant: ['tabular-nums'], textAlign: 'center' },
-  bar: { width: 240, maxWidth: '100%', height: 6, borderRadius: 3 },
+  code: { fontWeight: '800', fontVariant: ['tabular-nums'], textAlign: 'center', flexShrink: 0 },
+  // The bar sizes itself to its parent on the web, so the parent is given a size.
+  bar: { width: 240, maxWidth: '100%', height: 6 },
+  track: { height: 6, borderRadius: 3 },
   card: { alignSelf: 'stretch', marginTop: 12 },
 });
