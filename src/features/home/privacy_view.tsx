@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { AccountController } from '../../core/account_controller';
@@ -30,6 +30,9 @@ export function accessLabel(access: ContactAccess): string {
 const CLOSING_NOTE =
   'Verification codes are unique to each linked contact and rotate every 30 seconds. ' +
   'TAVRO will never ask you to share a code outside a live verification.';
+
+// The web switch takes its "on" thumb colour from a prop of its own.
+const WEB_SWITCH_COLOURS = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
 
 /** Drops a failure: the controller has already turned it into its notice. */
 function dropFailure(operation: Promise<unknown>): void {
@@ -117,6 +120,7 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
                 onValueChange={(value) => dropFailure(controller.setContactSyncEnabled(value))}
                 trackColor={{ true: theme.tavro.brand, false: theme.tavro.hairline }}
                 thumbColor="#FFFFFF"
+                {...WEB_SWITCH_COLOURS}
                 accessibilityLabel="Automatic contact matching"
                 accessibilityState={{
                   checked: controller.contactSyncEnabled,

@@ -48,11 +48,7 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
         icon={
           isBusy
             ? ({ size }) => (
-                <ActivityIndicator
-                  size={size - 4}
-                  color={theme.tavro.brand}
-                  testID="sync-card-busy"
-                />
+                <ActivityIndicator size={size - 4} color={ON_DARK} testID="sync-card-busy" />
               )
             : texts.icon
         }
