@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
@@ -18,11 +18,17 @@ export const ContactTile = memo(function ContactTile({ contact, onTap }: Contact
   const theme = useAppTheme();
   const status = contact.isLinked ? 'Ready to verify' : 'Not on TAVRO yet';
   return (
-    <Card
-      {...theme.tavro.card}
+    // A plain pressable in the card's looks: a list of thousands builds many of these.
+    <Pressable
       onPress={() => onTap(contact)}
       accessibilityRole="button"
       accessibilityLabel={`${contact.displayName}, ${status}`}
+      android_ripple={{ color: theme.colors.primaryContainer }}
+      style={({ pressed }) => [
+        theme.tavro.card.style,
+        styles.card,
+        pressed ? { backgroundColor: theme.colors.elevation.level1 } : null,
+      ]}
     >
       <View style={styles.row}>
         <ContactAvatar initials={contact.initials} isLinked={contact.isLinked} size={46} />
@@ -40,11 +46,12 @@ export const ContactTile = memo(function ContactTile({ contact, onTap }: Contact
           <MaterialCommunityIcons name="chevron-right" size={24} color={slate} />
         )}
       </View>
-    </Card>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
+  card: { overflow: 'hidden' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

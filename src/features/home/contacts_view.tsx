@@ -84,6 +84,14 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     };
   }, []);
 
+  // One callback for the lifetime of the view, so the memoised rows are not rebuilt
+  // whenever the parent passes a fresh function.
+  const latestOnOpen = useRef(onOpenContact);
+  useEffect(() => {
+    latestOnOpen.current = onOpenContact;
+  });
+  const openContact = useCallback((contact: TavroContact) => latestOnOpen.current(contact), []);
+
   const handleSearchChanged = useCallback((text: string) => {
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = null;
@@ -178,7 +186,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     if ('contact' in item) {
       return (
         <View style={styles.tile}>
-          <ContactTile contact={item.contact} onTap={onOpenContact} />
+          <ContactTile contact={item.contact} onTap={openContact} />
         </View>
       );
     }
