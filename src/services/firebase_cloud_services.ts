@@ -4,7 +4,6 @@ import { type FirebaseApp, FirebaseError } from 'firebase/app';
 import {
   type Auth,
   connectAuthEmulator,
-  getAuth,
   PhoneAuthProvider,
   signInWithCredential,
   signOut,
@@ -45,6 +44,7 @@ import {
   type ServerTimestamp,
   type WriteMode,
 } from './cloud_services';
+import { authFor } from './firebase_auth_handle';
 import { requestVerificationId } from './firebase_phone_verification';
 
 /** Where the local stand-in of both services listens. */
@@ -222,7 +222,7 @@ export async function connectFirebaseCloudServices(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
 ): Promise<CloudServices> {
-  const auth = getAuth(app);
+  const auth = authFor(app);
   const db = getFirestore(app);
   if (local !== null) {
     connectAuthEmulator(auth, local.authUrl, { disableWarnings: true });
