@@ -80,7 +80,9 @@ export function PhoneNumberField({
           testID="phone-number-field"
           style={styles.input}
           underlineColor="transparent"
-          activeUnderlineColor="transparent"
+          // Paper colours the floating label with the active underline colour; the
+          // underline itself is hidden, since the box around the row is the outline.
+          activeUnderlineColor={theme.colors.primary}
           underlineStyle={styles.noUnderline}
         />
       </View>
