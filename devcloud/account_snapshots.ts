@@ -6,30 +6,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { syncFolder, writeDurably } from './durable_files';
+
 export const EXPORT_FOLDER = 'auth';
 export const METADATA = 'firebase-export-metadata.json';
 /** Folders written by an export that has not been moved into place yet. */
 export const PENDING_PREFIX = 'firebase-export-';
 const REPLACED_PREFIX = 'auth-replaced-';
-
-function writeDurably(file: string, text: string): void {
-  const handle = fs.openSync(file, 'w');
-  try {
-    fs.writeSync(handle, text);
-    fs.fsyncSync(handle);
-  } finally {
-    fs.closeSync(handle);
-  }
-}
-
-function syncFolder(folder: string): void {
-  const handle = fs.openSync(folder, 'r');
-  try {
-    fs.fsyncSync(handle);
-  } finally {
-    fs.closeSync(handle);
-  }
-}
 
 /** Writes one export of `accounts` and `config` (the emulator's JSON replies) into place. */
 export function writeAccountsExport(

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { syncFolder, writeDurably } from './durable_files';
 import type { Fields } from './wire';
 
 export interface StoredDocument {
@@ -74,19 +75,8 @@ function writeSnapshot(folder: string, documents: Documents): void {
     version: FORMAT_VERSION,
     documents: Object.fromEntries(documents),
   });
-  const handle = fs.openSync(temporary, 'w');
-  try {
-    fs.writeSync(handle, body);
-    fs.fsyncSync(handle);
-  } finally {
-    fs.closeSync(handle);
-  }
+  writeDurably(temporary, body);
   fs.renameSync(temporary, file);
   // The rename itself is durable only once the folder is flushed.
-  const directory = fs.openSync(folder, 'r');
-  try {
-    fs.fsyncSync(directory);
-  } finally {
-    fs.closeSync(directory);
-  }
+  syncFolder(folder);
 }
