@@ -51,8 +51,11 @@ describe('document snapshot', () => {
   });
 
   it('holds a whole commit after SIGKILL at an arbitrary moment', async () => {
-    const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, [path.join(__dirname, 'testing', 'commit_loop.ts'), folder], {
+    // One process (tsx as a loader, not its launcher), so that SIGKILL stops the writer
+    // itself rather than leaving it running as an orphan.
+    const loop = path.join(__dirname, 'testing', 'commit_loop.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', loop, folder], {
+      cwd: path.join(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const acknowledged = await new Promise<number>((resolve) => {
