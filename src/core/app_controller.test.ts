@@ -9,6 +9,7 @@ import {
   MemoryContactRepository,
   MemoryPreferencesStore,
 } from './testing/fakes';
+import { captureLog } from './testing/log_capture';
 import { UserFacingError } from './user_facing_error';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -77,16 +78,7 @@ async function loaded(world: World = {}) {
 const linkedIds = (contacts: readonly TavroContact[]) =>
   contacts.filter((contact) => contact.isLinked).map((contact) => contact.id);
 
-let logLines: string[];
-
-beforeEach(() => {
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
-});
-
-afterEach(() => jest.restoreAllMocks());
+const logLines = captureLog();
 
 describe('initialize', () => {
   it('starts from the initial values when nothing is stored, notifying once', async () => {

@@ -2,6 +2,7 @@ import { deleteApp, getApp, getApps } from 'firebase/app';
 
 import { testCloud } from '../../devcloud/testing/test_accounts';
 import type { FirebaseSettings } from '../config';
+import { captureLog } from '../core/testing/log_capture';
 
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 import { FirebaseBackend } from './firebase_backend';
@@ -16,14 +17,7 @@ const settings: FirebaseSettings = {
   storageBucket: 'demo-tavro.appspot.com',
 };
 
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-});
-
-afterEach(() => jest.restoreAllMocks());
+const lines = captureLog();
 
 afterAll(async () => {
   await Promise.all(getApps().map((app) => deleteApp(app)));

@@ -9,6 +9,7 @@ import {
   testCloud,
   type TestAccount,
 } from '../../devcloud/testing/test_accounts';
+import { captureLog } from '../core/testing/log_capture';
 import { TavroContact } from '../models/tavro_contact';
 
 import type { DocumentService } from './cloud_services';
@@ -22,14 +23,7 @@ const { authUrl, firestoreHost } = testCloud();
 const sessions: LocalCloudSession[] = [];
 afterAll(() => Promise.all(sessions.map((s) => s.close())));
 
-let logLines: string[];
-beforeEach(() => {
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const logLines = captureLog();
 
 let serial = 0;
 /** A valid German mobile number that no other test of this run uses. */

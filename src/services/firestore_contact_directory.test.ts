@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { captureLog } from '../core/testing/log_capture';
 import { TavroContact } from '../models/tavro_contact';
 
 import { CloudServiceError, type DocumentFields } from './cloud_services';
@@ -23,14 +24,7 @@ const ALICE = { uid: 'alice', number: '+4915123456789' };
 const BOB = { uid: 'bob', number: '+4915712345678' };
 const CAROL = { uid: 'carol', number: '+33612345678' };
 
-let logLines: string[];
-beforeEach(() => {
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const logLines = captureLog();
 
 function contact(id: string, phoneNumber: string): TavroContact {
   return new TavroContact(id, `Contact ${id}`, phoneNumber);
