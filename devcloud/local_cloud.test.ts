@@ -42,6 +42,15 @@ async function refresh(
   return (await response.json()) as { user_id?: string; id_token?: string };
 }
 
+/** The copy is swapped in by renames, so it can vanish between a look and a read. */
+function copyHolds(file: string, uid: string): boolean {
+  try {
+    return fs.readFileSync(file, 'utf8').includes(uid);
+  } catch {
+    return false;
+  }
+}
+
 it('keeps accounts and documents across a restart, and refuses a second cloud on the same folder', async () => {
   const codes: string[] = [];
   cloud = await startLocalCloud({ dataDir, onSmsCode: (_number, code) => codes.push(code) });
@@ -70,7 +79,7 @@ it('keeps an account created just before the emulator is killed', async () => {
   const account = await signInTestAccount(cloud.authUrl, uniqueTestNumber());
   const copied = path.join(dataDir, 'auth', 'auth_export', 'accounts.json');
   // The running copy of the accounts reaches the data folder within about a second.
-  while (!(fs.existsSync(copied) && fs.readFileSync(copied, 'utf8').includes(account.uid))) {
+  while (!copyHolds(copied, account.uid)) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   process.kill(-cloud.authPid, 'SIGKILL');
