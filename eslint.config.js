@@ -12,6 +12,14 @@ const sensitiveLogArgument = {
   message: 'Secrets, codes and phone numbers never reach the debug log.',
 };
 
+// getRandomBytes falls back to Math.random in development builds without the old
+// bridge's sync hook; keys, nonces and secrets come from secureRandomBytes instead.
+const weakRandomSource = {
+  name: 'expo-crypto',
+  importNames: ['getRandomBytes'],
+  message: 'Use secureRandomBytes from services/secure_random: getRandomBytes may fall back to Math.random.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -34,6 +42,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'import/order': ['error', { 'newlines-between': 'always', alphabetize: { order: 'asc' } }],
       'no-restricted-syntax': ['error', sensitiveLogArgument],
+      'no-restricted-imports': ['error', { paths: [weakRandomSource] }],
       'react-hooks/exhaustive-deps': 'error',
     },
   },

@@ -83,7 +83,8 @@ jest.mock('expo-file-system', () => {
 });
 
 jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
+  getRandomValues: <T extends Uint8Array>(array: T): T =>
+    require('node:crypto').webcrypto.getRandomValues(array),
 }));
 
 type FakeSecureStore = typeof ExpoSecureStore & {

@@ -2,9 +2,10 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64urlnopad } from '@scure/base';
-import { getRandomBytes } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
+
+import { secureRandomBytes } from '../services/secure_random';
 
 import type { SecureStore as SecureStorePort } from './ports';
 
@@ -119,8 +120,8 @@ export const secureStore: SecureStorePort = {
       await SecureStore.setItemAsync(storageKey, INLINE_TAG + value, OPTIONS);
     } else {
       // A fresh key per write, so a nonce is never used twice under one key.
-      const fileKey = getRandomBytes(KEY_BYTES);
-      const nonce = getRandomBytes(NONCE_BYTES);
+      const fileKey = secureRandomBytes(KEY_BYTES);
+      const nonce = secureRandomBytes(NONCE_BYTES);
       const ciphertext = gcm(fileKey, nonce, utf8ToBytes(key)).encrypt(bytes);
       const sealed = new Uint8Array(NONCE_BYTES + ciphertext.length);
       sealed.set(nonce);
@@ -128,7 +129,7 @@ export const secureStore: SecureStorePort = {
       const folder = directory();
       if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
       // A new file each time: the old one stays readable until the entry points away.
-      const file = new File(folder, `${bytesToHex(getRandomBytes(FILE_NAME_BYTES))}.bin`);
+      const file = new File(folder, `${bytesToHex(secureRandomBytes(FILE_NAME_BYTES))}.bin`);
       file.write(sealed);
       try {
         await SecureStore.setItemAsync(
