@@ -107,6 +107,7 @@ class CountingDocuments implements DocumentService {
   serverTimestamp: DocumentService['serverTimestamp'] = () => this._inner.serverTimestamp();
   get: DocumentService['get'] = (ref, source) => {
     this._count('read', ref.collection);
+    this.billedReads += 1;
     return this._inner.get(ref, source);
   };
   set: DocumentService['set'] = (ref, fields, mode) => {
@@ -117,9 +118,13 @@ class CountingDocuments implements DocumentService {
     this._count('delete', ref.collection);
     return this._inner.delete(ref);
   };
-  queryByIds: DocumentService['queryByIds'] = (collection, ids) => {
-    this._count('query', collection);
-    return this._inner.queryByIds(collection, ids);
+  /** Documents billed: a read by name is billed per document asked. */
+  billedReads = 0;
+
+  getByIds: DocumentService['getByIds'] = (collection, ids) => {
+    this._count('readByIds', collection);
+    this.billedReads += ids.length;
+    return this._inner.getByIds(collection, ids);
   };
 }
 
@@ -222,6 +227,7 @@ async function main(): Promise<void> {
       `  expected 2 + 1 + ceil(${distinctTokens} / 30) + ${secretReads} + ${secretWrites} + 2 = ${expected}` +
         (expected === total ? ' (equal)' : ' (DIFFERENT)'),
     );
+    console.log(`Document reads billed: ${documents.billedReads}`);
     console.log(
       `Wall time of the run: ${(runMs / 1000).toFixed(2)} s (${(runMs / total).toFixed(2)} ms per request)`,
     );

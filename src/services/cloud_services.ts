@@ -93,7 +93,8 @@ export interface DocumentSnapshot {
 export type ReadSource = 'default' | 'server';
 export type WriteMode = 'overwrite' | 'merge';
 
-export const MAX_IDS_PER_QUERY = 30;
+/** The most documents one read by name asks for. */
+export const MAX_IDS_PER_READ = 30;
 
 export interface DocumentService {
   doc(collection: string, id: string): DocumentRef;
@@ -102,8 +103,11 @@ export interface DocumentService {
   set(ref: DocumentRef, fields: DocumentFields, mode: WriteMode): Promise<void>;
   serverTimestamp(): ServerTimestamp;
   delete(ref: DocumentRef): Promise<void>;
-  /** The existing documents among at most thirty ids of one collection. */
-  queryByIds(collection: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]>;
+  /**
+   * The existing documents among at most thirty ids of one collection, read by name (each
+   * one judged by the access rules as a single read), in the order of the ids asked.
+   */
+  getByIds(collection: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]>;
 }
 
 export interface CloudServices {

@@ -19,6 +19,7 @@ import {
   type TestAccount,
   uniqueTestNumber,
 } from '../../devcloud/testing/test_accounts';
+import type { Fields } from '../../devcloud/wire';
 
 import { CloudServiceError, isAuthServiceError, isTimestamp } from './cloud_services';
 import {
@@ -62,7 +63,7 @@ const ownEntry = () => documents.doc('phoneDirectory', tokenOfNumber(account.pho
 const ownUser = () => documents.doc('users', account.uid);
 
 /** Puts a document into the stand-in directly, as another client might have written it. */
-function seed(docPath: string, fields: Record<string, { stringValue: string }>): void {
+function seed(docPath: string, fields: Fields): void {
   const stamp = '2026-01-01T00:00:00.000000Z';
   store.replace(
     new Map(store.documents).set(docPath, { fields, createTime: stamp, updateTime: stamp }),
@@ -123,21 +124,44 @@ describe('documents', () => {
     expect(await documents.get(ownEntry())).toBeNull();
   });
 
-  it('returns only the existing documents of a lookup, in id order', async () => {
+  it('reads only the existing documents among the ids, in the order asked', async () => {
     const ids = ['c', 'a', 'b'].map((letter) => letter.repeat(64));
     for (const id of ids.slice(0, 2))
-      seed(`phoneDirectory/${id}`, { uid: { stringValue: `uid-${id[0]}` } });
+      seed(`phoneDirectory/${id}`, {
+        uid: { stringValue: `uid-${id[0]}` },
+        updatedAt: { timestampValue: '2026-03-04T05:06:07.891234000Z' },
+      });
 
-    const found = await documents.queryByIds('phoneDirectory', [...ids, 'd'.repeat(64)]);
-    expect(found.map((snapshot) => snapshot.id)).toEqual(['a'.repeat(64), 'c'.repeat(64)]);
-    expect(found[0]?.fields.uid).toBe('uid-a');
-    expect(await documents.queryByIds('phoneDirectory', [])).toEqual([]);
+    const found = await documents.getByIds('phoneDirectory', [...ids, 'd'.repeat(64)]);
+    expect(found).toEqual([
+      {
+        id: 'c'.repeat(64),
+        fields: {
+          uid: 'uid-c',
+          updatedAt: {
+            kind: 'timestamp',
+            millisecondsSinceEpoch: Date.UTC(2026, 2, 4, 5, 6, 7, 891),
+          },
+        },
+      },
+      {
+        id: 'a'.repeat(64),
+        fields: {
+          uid: 'uid-a',
+          updatedAt: {
+            kind: 'timestamp',
+            millisecondsSinceEpoch: Date.UTC(2026, 2, 4, 5, 6, 7, 891),
+          },
+        },
+      },
+    ]);
+    expect(await documents.getByIds('phoneDirectory', [])).toEqual([]);
   });
 
-  it('refuses a lookup of 31 ids', async () => {
+  it('refuses a read of 31 ids without sending it', async () => {
     const ids = Array.from({ length: 31 }, (_, i) => i.toString(16).padStart(64, '0'));
-    await expect(documents.queryByIds('phoneDirectory', ids)).rejects.toMatchObject({
-      code: 'failed-precondition',
+    await expect(documents.getByIds('phoneDirectory', ids)).rejects.toMatchObject({
+      code: 'invalid-argument',
     });
   });
 
@@ -164,6 +188,28 @@ describe('document errors', () => {
       'permission-denied',
       "another account's document",
       () => documents.get(documents.doc('users', 'someone-else')),
+    ],
+    [
+      'permission-denied',
+      "a read by id that names another account's document",
+      () => documents.getByIds('users', [account.uid, 'someone-else']),
+    ],
+    [
+      'unauthenticated',
+      'an expired sign-in, reading by id',
+      () =>
+        new FirestoreDocumentService(testFirestore(server.host, expired)).getByIds('users', [
+          account.uid,
+        ]),
+    ],
+    [
+      'unknown',
+      'a server that is down, reading by id',
+      () =>
+        new FirestoreDocumentService(testFirestore('127.0.0.1:9', account.idToken)).getByIds(
+          'users',
+          [account.uid],
+        ),
     ],
     [
       'unauthenticated',

@@ -9,21 +9,15 @@ import {
   signOut,
 } from 'firebase/auth';
 import {
-  collection,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
-  documentId,
   type Firestore,
   getDoc,
-  getDocs,
   getFirestore,
-  limit,
-  query,
   serverTimestamp,
   setDoc,
   Timestamp as SdkTimestamp,
-  where,
 } from 'firebase/firestore/lite';
 
 import {
@@ -37,7 +31,7 @@ import {
   type DocumentService,
   type DocumentSnapshot,
   type FieldValue,
-  MAX_IDS_PER_QUERY,
+  MAX_IDS_PER_READ,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
   type ReadSource,
@@ -46,6 +40,7 @@ import {
 } from './cloud_services';
 import { authFor } from './firebase_auth_handle';
 import { requestVerificationId } from './firebase_phone_verification';
+import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
 
 /** Where the local stand-in of both services listens. */
 export interface LocalCloudAddress {
@@ -160,6 +155,48 @@ function fromSdkFields(data: Record<string, unknown>): DocumentFields {
   return fields;
 }
 
+/** A Proto3 JSON value of the REST API, with the same exclusions as `fromSdkValue`. */
+function fromRestValue(value: unknown): FieldValue | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const wire = value as Record<string, unknown>;
+  if (typeof wire.stringValue === 'string') return wire.stringValue;
+  if (typeof wire.booleanValue === 'boolean') return wire.booleanValue;
+  if ('nullValue' in wire) return null;
+  if (typeof wire.integerValue === 'string' || typeof wire.integerValue === 'number')
+    return Number(wire.integerValue);
+  if (typeof wire.doubleValue === 'number') return wire.doubleValue;
+  if (typeof wire.doubleValue === 'string') return Number(wire.doubleValue);
+  if (typeof wire.timestampValue === 'string') {
+    const millis = millisOfTimestamp(wire.timestampValue);
+    return millis === null ? undefined : { kind: 'timestamp', millisecondsSinceEpoch: millis };
+  }
+  if (typeof wire.arrayValue === 'object' && wire.arrayValue !== null) {
+    const values = (wire.arrayValue as { values?: unknown }).values ?? [];
+    if (!Array.isArray(values)) return undefined;
+    const items = values.map(fromRestValue);
+    return items.every((item) => item !== undefined) ? (items as FieldValue[]) : undefined;
+  }
+  return undefined;
+}
+
+/** RFC 3339 in UTC with up to nine fractional digits, kept to whole milliseconds. */
+function millisOfTimestamp(text: string): number | null {
+  const match = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?Z$/.exec(text);
+  if (match === null) return null;
+  const whole = Date.parse(`${match[1]}Z`);
+  const fraction = (match[2] ?? '').padEnd(3, '0').slice(0, 3);
+  return Number.isNaN(whole) ? null : whole + Number(fraction);
+}
+
+function fromRestFields(fields: Readonly<Record<string, unknown>>): DocumentFields {
+  const converted: Record<string, FieldValue> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    const field = fromRestValue(value);
+    if (field !== undefined) converted[name] = field;
+  }
+  return converted;
+}
+
 export class FirestoreDocumentService implements DocumentService {
   constructor(private readonly _db: Firestore) {}
 
@@ -193,22 +230,34 @@ export class FirestoreDocumentService implements DocumentService {
   }
 
   /**
-   * The limit is what lets the access rules bound a lookup (they see limits, not filter
-   * values). More than thirty ids go to the service, which refuses them.
+   * One read by name of every id, so the access rules judge each document as a get and
+   * the directory can stay closed to listing. More than thirty ids are refused here,
+   * as the service would refuse a lookup that large.
    */
-  queryByIds(collectionName: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]> {
+  getByIds(collectionName: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]> {
     return mapped(async () => {
       if (ids.length === 0) return [];
-      const lookup = query(
-        collection(this._db, collectionName),
-        where(documentId(), 'in', [...ids]),
-        limit(MAX_IDS_PER_QUERY),
+      if (ids.length > MAX_IDS_PER_READ) {
+        throw new CloudServiceError(
+          'invalid-argument',
+          `A read by id takes at most ${MAX_IDS_PER_READ} ids, not ${ids.length}.`,
+        );
+      }
+      const root = documentsRootOf(this._db);
+      const parent = `${root}/${collectionName}/`;
+      // Paths built by the SDK, so that an id it would refuse for getDoc fails the same way.
+      const names = ids.map((id) => `${root}/${doc(this._db, collectionName, id).path}`);
+      const entries = await batchGetDocuments(this._db, names);
+      return entries.flatMap((entry) =>
+        'found' in entry
+          ? [
+              {
+                id: entry.found.name.slice(parent.length),
+                fields: fromRestFields(entry.found.fields),
+              },
+            ]
+          : [],
       );
-      const result = await getDocs(lookup);
-      return result.docs.map((snapshot) => ({
-        id: snapshot.id,
-        fields: fromSdkFields(snapshot.data()),
-      }));
     });
   }
 }

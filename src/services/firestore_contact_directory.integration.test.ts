@@ -164,7 +164,7 @@ describe('clock offset against the local cloud', () => {
       get: (ref, source) => documents.get(ref, source),
       serverTimestamp: () => documents.serverTimestamp(),
       delete: (ref) => documents.delete(ref),
-      queryByIds: (collection, ids) => documents.queryByIds(collection, ids),
+      getByIds: (collection, ids) => documents.getByIds(collection, ids),
       set: async (ref, fields, mode) => {
         if ('clockProbe' in fields) await server.close();
         return documents.set(ref, fields, mode);

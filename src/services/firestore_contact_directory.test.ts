@@ -59,7 +59,7 @@ const of =
     (collection === undefined || ('collection' in request && request.collection === collection));
 
 function queriedIds(cloud: InMemoryCloud): (readonly string[])[] {
-  return cloud.requests.flatMap((r) => (r.kind === 'query' ? [r.ids] : []));
+  return cloud.requests.flatMap((r) => (r.kind === 'getByIds' ? [r.ids] : []));
 }
 
 /** Distinct valid German mobile numbers. */
@@ -150,7 +150,7 @@ describe('discover', () => {
         'get users',
         'set phoneDirectory',
         'set users',
-        'query phoneDirectory',
+        'getByIds phoneDirectory',
         'get relationships',
         'set relationships',
         'set users',
@@ -210,10 +210,8 @@ describe('discover', () => {
       { contactId: 'bob-work', sharedSecret: bob },
     ];
     const carolMatches = [{ contactId: 'carol', sharedSecret: carol }];
-    // Found accounts are taken in the order the lookup returns them: by token.
-    expect(result.matches).toEqual(
-      bobToken < carolToken ? [...bobMatches, ...carolMatches] : [...carolMatches, ...bobMatches],
-    );
+    // Found accounts keep the order of the contacts that first named them.
+    expect(result.matches).toEqual([...bobMatches, ...carolMatches]);
   });
 
   it('never looks up or matches the own number, nor an entry naming the own account', async () => {
@@ -303,7 +301,7 @@ describe('discover', () => {
     ['the first read', of('get', 'users')],
     ['the directory write', of('set', 'phoneDirectory')],
     ['the user write', of('set', 'users')],
-    ['a lookup', of('query')],
+    ['a lookup', of('getByIds')],
   ])('fails when %s fails, keeping what was written before', async (_, request) => {
     const cloud = new InMemoryCloud();
     const refusal = new CloudServiceError('unavailable', 'The service is currently unavailable.');

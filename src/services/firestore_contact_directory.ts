@@ -6,7 +6,7 @@ import { log } from '../core/log';
 import type { TavroContact } from '../models/tavro_contact';
 
 import {
-  MAX_IDS_PER_QUERY,
+  MAX_IDS_PER_READ,
   isCloudServiceError,
   isTimestamp,
   type AuthService,
@@ -120,14 +120,19 @@ export class FirestoreContactDirectory implements ContactDirectory {
     );
   }
 
-  /** The accounts registered under the tokens, in the order the queries return them. */
+  /**
+   * The accounts registered under the tokens, in the tokens' order. Entries are read by
+   * name, never listed: the directory refuses listing, so nobody can page through it.
+   */
   async _lookupTokens(tokens: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
-    for (let start = 0; start < tokens.length; start += MAX_IDS_PER_QUERY) {
-      const batch = tokens.slice(start, start + MAX_IDS_PER_QUERY);
-      for (const entry of await this._database.queryByIds(PHONE_DIRECTORY, batch)) {
-        const uid = entry.fields.uid;
-        if (isAccountId(uid)) found.set(entry.id, uid);
+    for (let start = 0; start < tokens.length; start += MAX_IDS_PER_READ) {
+      const batch = tokens.slice(start, start + MAX_IDS_PER_READ);
+      const entries = await this._database.getByIds(PHONE_DIRECTORY, batch);
+      const uidByToken = new Map(entries.map((entry) => [entry.id, entry.fields.uid]));
+      for (const token of batch) {
+        const uid = uidByToken.get(token);
+        if (isAccountId(uid)) found.set(token, uid);
       }
     }
     return found;

@@ -16,7 +16,7 @@
 import {
   AuthServiceError,
   CloudServiceError,
-  MAX_IDS_PER_QUERY,
+  MAX_IDS_PER_READ,
   type AuthService,
   type CloudServices,
   type CloudUser,
@@ -48,7 +48,7 @@ export type CloudRequest = { readonly uid: string | null } & (
       readonly fields: DocumentFields;
     }
   | { readonly kind: 'delete'; readonly collection: string; readonly id: string }
-  | { readonly kind: 'query'; readonly collection: string; readonly ids: readonly string[] }
+  | { readonly kind: 'getByIds'; readonly collection: string; readonly ids: readonly string[] }
   | { readonly kind: 'verifyPhoneNumber'; readonly phoneNumber: string }
   | { readonly kind: 'signIn'; readonly verificationId: string }
   | { readonly kind: 'signOut' }
@@ -354,19 +354,16 @@ export class InMemoryDocumentService implements DocumentService {
     this._cloud._delete(ref.collection, ref.id);
   }
 
-  async queryByIds(
-    collection: string,
-    ids: readonly string[],
-  ): Promise<readonly DocumentSnapshot[]> {
-    await this._cloud._receive({ kind: 'query', uid: this._uid(), collection, ids: [...ids] });
-    if (ids.length === 0 || ids.length > MAX_IDS_PER_QUERY) {
+  async getByIds(collection: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]> {
+    await this._cloud._receive({ kind: 'getByIds', uid: this._uid(), collection, ids: [...ids] });
+    if (ids.length > MAX_IDS_PER_READ) {
       throw new CloudServiceError(
         'invalid-argument',
-        `A query by id takes 1 to ${MAX_IDS_PER_QUERY} ids, not ${ids.length}.`,
+        `A read by id takes at most ${MAX_IDS_PER_READ} ids, not ${ids.length}.`,
       );
     }
-    // The service answers in document-id order, each document once.
-    return [...new Set(ids)].sort().flatMap((id) => {
+    // The order asked; an id asked twice comes back twice, as batchGet answers every name.
+    return ids.flatMap((id) => {
       const fields = this._cloud._get(collection, id);
       return fields ? [{ id, fields }] : [];
     });
