@@ -1,6 +1,6 @@
 // The backend, chosen once at start: the hosted project when it starts, otherwise the
 // unconfigured pair with accounts and matching switched off.
-import { initializeApp } from 'firebase/app';
+import { initializeApp, setLogLevel } from 'firebase/app';
 
 import { type FirebaseSettings, firebaseSettings, localCloud } from '../config';
 import { log } from '../core/log';
@@ -49,6 +49,9 @@ export class FirebaseBackend {
     settings: Partial<FirebaseSettings> = firebaseSettings,
     local: LocalCloudAddress | null = localCloud,
   ): Promise<FirebaseBackend> {
+    // At its default level the SDK prints the whole body of a failed request: a new pair
+    // secret, the tokens of a lookup. Our own log lines do not go through it.
+    setLogLevel('silent');
     try {
       const app = initializeApp(completeSettings(settings));
       const cloud = await connectFirebaseCloudServices(app, local);
