@@ -10,6 +10,7 @@ import {
   MemoryPreferencesStore,
 } from './core/testing/fakes';
 import type { HomeScreenProps } from './features/home/home_screen';
+import { TavroContact } from './models/tavro_contact';
 import { PreferencesRepository } from './services/preferences_repository';
 
 // Without a native view to measure, the safe area needs the package's own stand-in.
@@ -23,21 +24,25 @@ jest.mock('./services/firebase_phone_verification', () => ({
   setRecaptchaContainer: jest.fn(),
 }));
 
-// The home screen is another screen's business; here it only has to be recognisable and
-// offer the sign-out that the settings tab would.
+// The home screen is another screen's business; here it only has to be recognisable,
+// offer the sign-out that the settings tab would, and note how many links it was shown.
+const mockLinkedCountsShown: number[] = [];
 jest.mock('./features/home/home_screen', () => {
   const { Text } = require('react-native');
   const { TavroContact } = require('./models/tavro_contact');
   return {
-    HomeScreen: ({ accountController, onOpenContact }: HomeScreenProps) => (
-      <>
-        <Text testID="home" onPress={() => void accountController.signOut()}>
-          Sign out
-        </Text>
-        <Text onPress={() => onOpenContact(new TavroContact('c1', 'Amara', '+256700000001'))}>
-          Open Amara
-        </Text>
-      </>
+    HomeScreen: ({ appController, accountController, onOpenContact }: HomeScreenProps) => (
+      mockLinkedCountsShown.push(appController.linkedCount),
+      (
+        <>
+          <Text testID="home" onPress={() => void accountController.signOut()}>
+            Sign out
+          </Text>
+          <Text onPress={() => onOpenContact(new TavroContact('c1', 'Amara', '+256700000001'))}>
+            Open Amara
+          </Text>
+        </>
+      )
     ),
   };
 });
@@ -126,6 +131,26 @@ describe('TavroApp routing', () => {
     expect(await screen.findByTestId('home')).toBeTruthy();
     expect(w.account.phoneNumber).toBe('+256712345678');
   });
+
+  it.each([
+    ["another account's", 'uid-+256700000009', 0],
+    ['its own', 'uid-+256712345678', 1],
+  ])(
+    'shows the home screen with %s links only as that account allows',
+    async (_, owner, linked) => {
+      const w = world({ onboarded: true, signedIn: true });
+      w.contacts.stored = [new TavroContact('a', 'Amara', '+256700000001', true)];
+      w.contacts.secrets.set('a', 'secret-a');
+      w.contacts.owner = owner;
+      mockLinkedCountsShown.length = 0;
+      render(<TavroApp {...w.props} />);
+
+      expect(await screen.findByTestId('home')).toBeTruthy();
+      expect(new Set(mockLinkedCountsShown)).toEqual(new Set([linked]));
+      expect(w.contacts.owner).toBe('uid-+256712345678');
+      expect(w.contacts.secrets.has('a')).toBe(linked === 1);
+    },
+  );
 
   it('brings sign-in back after signing out', async () => {
     render(<TavroApp {...world({ onboarded: true, signedIn: true }).props} />);

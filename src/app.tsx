@@ -155,12 +155,24 @@ function RoutedScreen({
   useController(appController);
   useController(accountController);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Main'>>();
+  // The contact list is shown only to the account it belongs to: another account's links
+  // are dropped first, behind the launch screen.
+  const uid = accountController.uid;
+  const awaitsAdoption =
+    appController.isReady &&
+    accountController.isReady &&
+    uid !== null &&
+    appController.contactsOwner !== uid;
+  useEffect(() => {
+    if (awaitsAdoption) void appController.adoptAccount(uid);
+  }, [appController, awaitsAdoption, uid]);
 
   if (!appController.isReady || !accountController.isReady) return <LaunchScreen />;
   if (!appController.onboardingComplete) return <OnboardingScreen appController={appController} />;
   if (accountController.isConfigured && !accountController.isSignedIn) {
     return <PhoneAuthScreen accountController={accountController} />;
   }
+  if (awaitsAdoption) return <LaunchScreen />;
   return (
     <HomeScreen
       appController={appController}

@@ -85,6 +85,11 @@ export class AccountController extends Observable {
     return this.accountGateway.phoneNumber;
   }
 
+  /** The signed-in account, or null. */
+  get uid(): string | null {
+    return this.accountGateway.uid;
+  }
+
   async initialize(): Promise<void> {
     if (this.accountGateway.isSignedIn) {
       try {

@@ -15,6 +15,7 @@ import { UserFacingError } from './user_facing_error';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ONBOARDING_KEY = 'tavro.onboarding-complete';
 const SYNC_KEY = 'tavro.contact-sync-enabled';
+const OFFSET_KEY = 'tavro.clock-offset';
 
 function person(id: string, phoneNumber: string, isLinked = false): TavroContact {
   return new TavroContact(id, `Person ${id}`, phoneNumber, isLinked);
@@ -29,7 +30,9 @@ interface World {
   answer?: ContactAccess;
   book?: readonly TavroContact[];
   accounts?: Record<string, string>;
-  clockOffset?: number;
+  clockOffset?: number | null;
+  storedOffset?: string;
+  owner?: string | null;
   isAvailable?: boolean;
 }
 
@@ -37,6 +40,7 @@ function build(world: World = {}) {
   const repository = new MemoryContactRepository({
     contacts: world.stored,
     secrets: world.secrets,
+    owner: world.owner,
   });
   const addressBook = new FakeDeviceContactsGateway({
     access: world.access,
@@ -53,6 +57,7 @@ function build(world: World = {}) {
     preferencesStore.values.set(ONBOARDING_KEY, String(world.onboarded));
   if (world.syncEnabled !== undefined)
     preferencesStore.values.set(SYNC_KEY, String(world.syncEnabled));
+  if (world.storedOffset !== undefined) preferencesStore.values.set(OFFSET_KEY, world.storedOffset);
   const controller = new AppController(
     repository,
     addressBook,
@@ -148,6 +153,103 @@ describe('initialize', () => {
     expect(logLines[0]).toBe('TAVRO initialize failed: TypeError: unreadable');
     expect(logLines[1]).toMatch(/^TAVRO TypeError: unreadable\n\s+at /);
     expect(logLines).toHaveLength(2);
+  });
+});
+
+describe('the stored clock offset', () => {
+  it.each([
+    ['a measured offset', '60000', 60_000],
+    ['a negative one', '-1500', -1500],
+    ['nothing stored', undefined, 0],
+    ['an unreadable text', 'soon', 0],
+    ['a fraction', '1.5', 0],
+  ])('starts from %s', async (_, stored, expected) => {
+    const { controller } = await loaded({ storedOffset: stored });
+    expect(controller.clockOffset).toBe(expected);
+    expect(controller.verificationTime).toEqual(new Date(NOW + expected));
+    expect(controller.notice).toBeNull();
+  });
+
+  it('counts a failed read as zero and loads everything else', async () => {
+    const parts = build({ stored: [person('a', '+1')], onboarded: true, storedOffset: '900' });
+    parts.preferencesStore.faults.fail('getItem', new Error('disk'), ([key]) => key === OFFSET_KEY);
+    await parts.controller.initialize();
+    expect(parts.controller).toMatchObject({
+      clockOffset: 0,
+      onboardingComplete: true,
+      notice: null,
+    });
+    expect(parts.controller.contacts).toHaveLength(1);
+  });
+});
+
+describe('adoptAccount', () => {
+  const linkedWorld = (owner: string | null): World => ({
+    stored: [person('a', '+1', true), person('b', '+2', true), person('c', '+3')],
+    secrets: { a: 'secret-a', b: 'secret-b', gone: 'secret-gone' },
+    owner,
+  });
+
+  it.each([
+    ['the recorded owner', 'alice'],
+    ['the first account to sign in on a list with no owner', null],
+  ])('keeps every link for %s and records the owner', async (_, owner) => {
+    const { controller, repository, seen } = await loaded(linkedWorld(owner));
+    const contactsBefore = controller.contacts;
+    await controller.adoptAccount('alice');
+    expect(controller.contacts).toBe(contactsBefore);
+    expect(controller.contactsOwner).toBe('alice');
+    expect(repository.owner).toBe('alice');
+    expect(repository.secrets.get('a')).toBe('secret-a');
+    expect(seen).toHaveLength(1);
+  });
+
+  it("drops another account's links and secrets before the new owner sees them", async () => {
+    const { controller, repository } = await loaded(linkedWorld('alice'));
+    controller.clearNotice();
+    await controller.adoptAccount('carol');
+    expect(linkedIds(controller.contacts)).toEqual([]);
+    expect(controller.contacts.map((contact) => contact.id)).toEqual(['a', 'b', 'c']);
+    expect(linkedIds(repository.stored ?? [])).toEqual([]);
+    expect([...repository.secrets.keys()]).toEqual(['gone']);
+    expect(repository.owner).toBe('carol');
+    expect(controller).toMatchObject({ contactsOwner: 'carol', notice: null });
+    await expect(controller.secretFor('a')).resolves.toBeNull();
+  });
+
+  it('clears the notice of the previous account', async () => {
+    const { controller, repository } = await loaded(linkedWorld('alice'));
+    repository.faults.fail('saveContacts');
+    await controller.setContactSyncEnabled(false).catch(() => undefined);
+    expect(controller.notice).not.toBeNull();
+    repository.faults.clear();
+    await controller.adoptAccount('carol');
+    expect(controller.notice).toBeNull();
+  });
+
+  it('runs once for overlapping calls of one account', async () => {
+    const { controller, repository } = await loaded(linkedWorld('alice'));
+    const release = repository.faults.hold('loadOwner');
+    const first = controller.adoptAccount('carol');
+    const second = controller.adoptAccount('carol');
+    release();
+    await Promise.all([first, second]);
+    expect(second).toBe(first);
+    expect(repository.owner).toBe('carol');
+  });
+
+  it.each([
+    ['the owner cannot be read', 'loadOwner' as const],
+    ['a secret cannot be deleted', 'deleteSecret' as const],
+    ['the owner cannot be written', 'saveOwner' as const],
+  ])('shows nothing linked and says so when %s', async (_, op) => {
+    const { controller, repository } = await loaded(linkedWorld('alice'));
+    repository.faults.fail(op, new Error('store'));
+    await controller.adoptAccount('carol');
+    expect(linkedIds(controller.contacts)).toEqual([]);
+    expect(controller).toMatchObject({ contactsOwner: 'carol', notice: OPERATION_FAILED_NOTICE });
+    expect(repository.owner).toBe('alice');
+    expect(logLines[0]).toBe('TAVRO operation failed: Error: store');
   });
 });
 
@@ -305,6 +407,25 @@ describe('matching run', () => {
     await controller.syncContacts();
     expect(controller.clockOffset).toBe(offset);
     expect(controller.verificationTime).toEqual(new Date(NOW + offset));
+  });
+
+  it('keeps the offset in use and stored when the run could not measure it', async () => {
+    const { controller, directory, preferencesStore } = await loaded({
+      stored: [person('a', '+1')],
+      clockOffset: 60_000,
+    });
+    await controller.syncContacts();
+    expect(preferencesStore.values.get(OFFSET_KEY)).toBe('60000');
+
+    directory.clockOffset = null;
+    await controller.syncContacts();
+    expect(controller.clockOffset).toBe(60_000);
+    expect(preferencesStore.values.get(OFFSET_KEY)).toBe('60000');
+
+    directory.clockOffset = 0;
+    await controller.syncContacts();
+    expect(controller.clockOffset).toBe(0);
+    expect(preferencesStore.values.get(OFFSET_KEY)).toBe('0');
   });
 
   it('without a directory only says so', async () => {

@@ -26,6 +26,8 @@ export class AppController extends Observable {
   private _contacts: readonly TavroContact[] = [];
   private _notice: string | null = null;
   private _clockOffset = 0;
+  private _contactsOwner: string | null = null;
+  private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
   private readonly _now: () => number;
 
   constructor(
@@ -73,6 +75,11 @@ export class AppController extends Observable {
     return this._clockOffset;
   }
 
+  /** The account whose links the contact list holds, once `adoptAccount` has run; else null. */
+  get contactsOwner(): string | null {
+    return this._contactsOwner;
+  }
+
   get linkedCount(): number {
     return this._contacts.filter((contact) => contact.isLinked).length;
   }
@@ -83,6 +90,8 @@ export class AppController extends Observable {
   }
 
   async initialize(): Promise<void> {
+    // The clock offset is a hint only: unreadable counts as zero and fails nothing else.
+    const storedOffset = attempt(() => this.preferencesRepository.clockOffset()).catch(() => 0);
     // All four start before any is awaited; a load that throws at the call counts as failed.
     const loads = await Promise.allSettled([
       attempt(() => this.preferencesRepository.hasCompletedOnboarding()),
@@ -107,8 +116,54 @@ export class AppController extends Observable {
       this._logFailure('initialize', error, stackOf(error));
       this._notice = LOAD_FAILED_NOTICE;
     }
+    this._clockOffset = await storedOffset;
     this._isReady = true;
     this.notifyListeners();
+  }
+
+  /**
+   * Makes `uid` the owner of the contact list before anything of it is shown. The links
+   * and secrets of another account never reach the next one: when the recorded owner is
+   * someone else, every contact is unlinked and its secret deleted (the pair secrets stay
+   * in the cloud, so the rightful owner's next matching run brings them back). A list
+   * that no owner was recorded for belongs to whoever signs in first.
+   */
+  adoptAccount(uid: string): Promise<void> {
+    if (this._contactsOwner === uid) return Promise.resolve();
+    if (this._adoption?.uid === uid) return this._adoption.done;
+    const done = this._adopt(uid).finally(() => {
+      if (this._adoption?.done === done) this._adoption = null;
+    });
+    this._adoption = { uid, done };
+    return done;
+  }
+
+  private async _adopt(uid: string): Promise<void> {
+    try {
+      const owner = await this.contactRepository.loadOwner();
+      if (owner !== null && owner !== uid) await this._dropLinksOfPreviousAccount();
+      await this.contactRepository.saveOwner(uid);
+    } catch (error) {
+      // Nothing of the previous account is shown even so; the next start tries again.
+      this._contacts = unlinked(this._contacts);
+      this._logFailure('operation', error, stackOf(error));
+      this._notice = OPERATION_FAILED_NOTICE;
+      this._contactsOwner = uid;
+      this.notifyListeners();
+      return;
+    }
+    this._contactsOwner = uid;
+    this.notifyListeners();
+  }
+
+  /** Unlinks the stored list and deletes the secret of every contact in it. */
+  private async _dropLinksOfPreviousAccount(): Promise<void> {
+    this._contacts = unlinked(this._contacts);
+    this._notice = null;
+    const stored = await this.contactRepository.loadContacts();
+    const ids = new Set([...stored, ...this._contacts].map((contact) => contact.id));
+    for (const id of ids) await this.contactRepository.deleteSecret(id);
+    await this.contactRepository.saveContacts(unlinked(stored));
   }
 
   secretFor(contactId: string): Promise<string | null> {
@@ -187,7 +242,9 @@ export class AppController extends Observable {
       return;
     }
     const matchedIds = new Set(result.matches.map((match) => match.contactId));
-    this._clockOffset = result.clockOffset;
+    // Only a measured offset replaces the one in use: a failed probe says nothing of the clock.
+    const measuredOffset = result.clockOffset;
+    if (measuredOffset !== null) this._clockOffset = measuredOffset;
     const newlyLinked = this._contacts.filter(
       (contact) => !contact.isLinked && matchedIds.has(contact.id),
     ).length;
@@ -198,6 +255,7 @@ export class AppController extends Observable {
       contact.copyWith({ isLinked: matchedIds.has(contact.id) }),
     );
     await this.contactRepository.saveContacts(this._contacts);
+    if (measuredOffset !== null) await this.preferencesRepository.setClockOffset(measuredOffset);
     this._notice =
       newlyLinked === 0
         ? null
@@ -230,6 +288,12 @@ export class AppController extends Observable {
     log(`${operation} failed: ${typeNameOf(error)}: ${textOf(error)}`);
     log(stackTrace);
   }
+}
+
+function unlinked(contacts: readonly TavroContact[]): readonly TavroContact[] {
+  return contacts.map((contact) =>
+    contact.isLinked ? contact.copyWith({ isLinked: false }) : contact,
+  );
 }
 
 function attempt<T>(load: () => Promise<T>): Promise<T> {

@@ -22,6 +22,11 @@ export class MemoryKeyValueStore implements SecureStore, PreferencesStore {
     this.entries.set(key, value);
   }
 
+  async removeItem(key: string): Promise<void> {
+    this.throwPendingFailure();
+    this.entries.delete(key);
+  }
+
   private throwPendingFailure(): void {
     const failure = this.pendingFailure;
     if (failure === null) return;

@@ -6,6 +6,8 @@ import type { ScreenRect } from '../services/invite_gateway';
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** Deletes the entry; nothing happens when there is none. */
+  removeItem(key: string): Promise<void>;
 }
 
 /** The plain preferences store. */

@@ -141,6 +141,19 @@ describe('native secure store', () => {
     expect(storageKeyFor('tavro.contacts.v1')).toMatch(/^[A-Za-z0-9._-]+$/);
   });
 
+  it.each([
+    ['a small value', 'small', 0],
+    ['a large value with its file', contactListOfBytes(5_000), 1],
+  ])('removes %s, and an absent key quietly', async (_case, value, files) => {
+    await secureStore.setItem('k', value);
+    expect(fakeFiles.size).toBe(files);
+    await secureStore.removeItem('k');
+    await expect(secureStore.getItem('k')).resolves.toBeNull();
+    expect(fakeStore.entries.size).toBe(0);
+    expect(fakeFiles.size).toBe(0);
+    await expect(secureStore.removeItem('k')).resolves.toBeUndefined();
+  });
+
   it('asks for no authentication prompt', async () => {
     await secureStore.setItem('k', 'v');
     expect(fakeStore.lastOptions.at(-1)).toMatchObject({ requireAuthentication: false });

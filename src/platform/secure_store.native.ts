@@ -144,4 +144,11 @@ export const secureStore: SecureStorePort = {
     }
     if (previous !== null) deleteQuietly(new File(directory(), previous.fileName));
   },
+
+  async removeItem(key) {
+    const storageKey = storageKeyFor(key);
+    const previous = parseFileEntry((await readEntry(storageKey).catch(() => null)) ?? '');
+    await SecureStore.deleteItemAsync(storageKey, OPTIONS);
+    if (previous !== null) deleteQuietly(new File(directory(), previous.fileName));
+  },
 };

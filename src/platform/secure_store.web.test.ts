@@ -61,6 +61,18 @@ describe('web secure store', () => {
     await expect(store.getItem('empty')).resolves.toBe('');
   });
 
+  it('removes an entry and leaves the others, and removes an absent key quietly', async () => {
+    const name = freshDatabaseName();
+    const store = createWebSecureStore(name);
+    await store.setItem('tavro.contact-secret.v1.a', 'secret-a');
+    await store.setItem('tavro.contact-secret.v1.b', 'secret-b');
+    await store.removeItem('tavro.contact-secret.v1.a');
+    await store.removeItem('missing');
+    await expect(store.getItem('tavro.contact-secret.v1.a')).resolves.toBeNull();
+    await expect(store.getItem('tavro.contact-secret.v1.b')).resolves.toBe('secret-b');
+    expect([...(await rawEntries(name, 'values')).keys()]).toEqual(['tavro.contact-secret.v1.b']);
+  });
+
   it('keeps values encrypted at rest under one non-extractable key, with a fresh IV each write', async () => {
     const name = freshDatabaseName();
     const store = createWebSecureStore(name);

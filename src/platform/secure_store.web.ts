@@ -125,6 +125,11 @@ export function createWebSecureStore(databaseName = 'tavro-secure-store'): Secur
       const sealed: SealedValue = { iv, data };
       await db.put('values', sealed, key);
     },
+
+    async removeItem(key) {
+      const db = await openDatabase();
+      await db.delete('values', key);
+    },
   };
 }
 

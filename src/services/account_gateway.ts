@@ -9,6 +9,8 @@ export interface AccountGateway {
   readonly isSignedIn: boolean;
   /** The signed-in user's number in international form, or null. */
   readonly phoneNumber: string | null;
+  /** The signed-in user's account id, or null. */
+  readonly uid: string | null;
   requestCode(phoneNumber: string): Promise<VerificationSession>;
   verifyCode(code: string, verificationId: string): Promise<void>;
   /** Writes the signed-in user's directory documents; nothing when nobody is signed in. */

@@ -9,8 +9,11 @@ export interface DirectorySyncResult {
   /** False only when no directory can be used at all. */
   readonly isAvailable: boolean;
   readonly matches: readonly ContactMatch[];
-  /** Server clock minus device clock, in whole milliseconds; zero when not measured. */
-  readonly clockOffset: number;
+  /**
+   * Server clock minus device clock, in whole milliseconds; null when this run did not
+   * measure it, so a good earlier measurement is kept rather than replaced by zero.
+   */
+  readonly clockOffset: number | null;
 }
 
 export interface ContactDirectory {

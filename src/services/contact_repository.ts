@@ -6,4 +6,9 @@ export interface ContactRepository {
   saveContacts(contacts: readonly TavroContact[]): Promise<void>;
   readSecret(contactId: string): Promise<string | null>;
   saveSecret(contactId: string, secret: string): Promise<void>;
+  /** Deletes the secret of that id; nothing happens when there is none. */
+  deleteSecret(contactId: string): Promise<void>;
+  /** The account the stored links belong to, or null when none was recorded. */
+  loadOwner(): Promise<string | null>;
+  saveOwner(uid: string): Promise<void>;
 }

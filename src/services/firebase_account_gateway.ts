@@ -32,6 +32,10 @@ export class FirebaseAccountGateway implements AccountGateway {
     return this._auth.currentUser?.phoneNumber ?? null;
   }
 
+  get uid(): string | null {
+    return this._auth.currentUser?.uid ?? null;
+  }
+
   async requestCode(phoneNumber: string): Promise<VerificationSession> {
     // Several callbacks may arrive for one request; the first one decides.
     const result = new OneShot<VerificationSession>();

@@ -153,11 +153,11 @@ describe('clock offset against the local cloud', () => {
 
     for (const result of [resultA, resultB]) {
       expect(result.matches).toHaveLength(1);
-      expect(Math.abs(result.clockOffset - 5000)).toBeLessThanOrEqual(250);
+      expect(Math.abs((result.clockOffset ?? Number.NaN) - 5000)).toBeLessThanOrEqual(250);
     }
   });
 
-  it('gives a zero offset and one log line when the server is gone before the measurement', async () => {
+  it('gives no offset and one log line when the server is gone before the measurement', async () => {
     // Stops the server just as the clock probe is about to be written.
     const stopBeforeProbe = (documents: DocumentService): DocumentService => ({
       doc: (collection, id) => documents.doc(collection, id),
@@ -176,7 +176,7 @@ describe('clock offset against the local cloud', () => {
       .finally(() => setLogLevel('warn'));
 
     expect(result.matches).toHaveLength(1);
-    expect(result.clockOffset).toBe(0);
+    expect(result.clockOffset).toBeNull();
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toMatch(/^TAVRO clock offset read failed: /);
   });

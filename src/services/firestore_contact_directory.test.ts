@@ -113,7 +113,7 @@ describe('discover', () => {
     await expect(directory.discover([contact('1', BOB.number)])).resolves.toEqual({
       isAvailable: true,
       matches: [],
-      clockOffset: 0,
+      clockOffset: null,
     });
     expect(cloud.requests).toEqual([]);
   });
@@ -168,7 +168,7 @@ describe('discover', () => {
       contact('3', 'call me'),
     ]);
 
-    expect(result).toEqual({ isAvailable: true, matches: [], clockOffset: 0 });
+    expect(result).toEqual({ isAvailable: true, matches: [], clockOffset: null });
     expect(cloud.document('phoneDirectory', discoveryToken(ALICE.number))).toMatchObject({
       uid: 'alice',
     });
@@ -487,24 +487,24 @@ describe('_clockOffset', () => {
     expect(logLines).toEqual([]);
   });
 
-  it('is zero without a log line when the probe is missing', async () => {
+  it('is not measured without a log line when the probe is missing', async () => {
     const cloud = new InMemoryCloud();
     cloud.beforeRequest(of('get', 'users'), () =>
       cloud.putDocument('users', 'alice', { clockProbe: 'soon' }),
     );
     const { directory } = device(cloud, ALICE, readings(tenOClock, tenOClock + 10));
-    await expect(directory._clockOffset('alice')).resolves.toBe(0);
+    await expect(directory._clockOffset('alice')).resolves.toBeNull();
     expect(logLines).toEqual([]);
   });
 
   it.each([
     ['the probe write', of('set', 'users')],
     ['the read', of('get', 'users')],
-  ])('is zero with one log line when %s fails', async (_, request) => {
+  ])('is not measured with one log line when %s fails', async (_, request) => {
     const cloud = new InMemoryCloud();
     cloud.refuse(request, new CloudServiceError('unavailable', 'Failed to fetch'));
     const { directory } = device(cloud, ALICE, readings(tenOClock, tenOClock + 10));
-    await expect(directory._clockOffset('alice')).resolves.toBe(0);
+    await expect(directory._clockOffset('alice')).resolves.toBeNull();
     expect(logLines).toEqual(['TAVRO clock offset read failed: [unavailable] Failed to fetch']);
   });
 

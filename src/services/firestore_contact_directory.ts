@@ -29,7 +29,7 @@ const SECRET_BYTES = 32;
 const nothingFound = (): DirectorySyncResult => ({
   isAvailable: true,
   matches: [],
-  clockOffset: 0,
+  clockOffset: null,
 });
 
 /** Matches the local contacts against the hosted directory of discovery tokens. */
@@ -174,20 +174,20 @@ export class FirestoreContactDirectory implements ContactDirectory {
     return null;
   }
 
-  /** Server clock minus device clock in whole milliseconds; zero when it cannot be measured. */
-  async _clockOffset(uid: string): Promise<number> {
+  /** Server clock minus device clock in whole milliseconds; null when it cannot be measured. */
+  async _clockOffset(uid: string): Promise<number | null> {
     try {
       const before = this._clock();
       const ref = this._database.doc(USERS, uid);
       await this._database.set(ref, { clockProbe: this._database.serverTimestamp() }, 'merge');
       const probe = (await this._database.get(ref, 'server'))?.clockProbe;
       const after = this._clock();
-      if (!isTimestamp(probe)) return 0;
+      if (!isTimestamp(probe)) return null;
       const half = Math.trunc(Math.trunc(after - before) / 2);
       return Math.floor(probe.millisecondsSinceEpoch) - (Math.floor(before) + half) + 0;
     } catch (error) {
       log(`clock offset read failed: ${describeError(error)}`);
-      return 0;
+      return null;
     }
   }
 }

@@ -30,6 +30,19 @@ describe('PreferencesRepository', () => {
     await expect(preferences.isContactSyncEnabled()).resolves.toBe(isEnabled);
   });
 
+  it.each([
+    [60_000, '60000'],
+    [-1500, '-1500'],
+    [0, '0'],
+  ])('stores the clock offset %i as whole milliseconds and reads it back', async (offset, text) => {
+    const store = new MemoryKeyValueStore();
+    const repository = new PreferencesRepository(store);
+    await expect(repository.clockOffset()).resolves.toBe(0);
+    await repository.setClockOffset(offset);
+    expect(store.entries.get('tavro.clock-offset')).toBe(text);
+    await expect(repository.clockOffset()).resolves.toBe(offset);
+  });
+
   it('passes a store failure on unchanged', async () => {
     const { store, preferences } = setUp();
     const failure = new Error('disk full');

@@ -2,6 +2,7 @@ import type { PreferencesStore } from '../platform/ports';
 
 const ONBOARDING_COMPLETE_KEY = 'tavro.onboarding-complete';
 const CONTACT_SYNC_ENABLED_KEY = 'tavro.contact-sync-enabled';
+const CLOCK_OFFSET_KEY = 'tavro.clock-offset';
 
 /** The two on/off flags; every call is one read or write of the platform store. */
 export class PreferencesRepository {
@@ -21,5 +22,16 @@ export class PreferencesRepository {
 
   async setContactSyncEnabled(isEnabled: boolean): Promise<void> {
     await this.store.setItem(CONTACT_SYNC_ENABLED_KEY, String(isEnabled));
+  }
+
+  /** The last measured server clock offset in milliseconds; zero when none is stored. */
+  async clockOffset(): Promise<number> {
+    const text = await this.store.getItem(CLOCK_OFFSET_KEY);
+    if (text === null || !/^-?\d{1,15}$/.test(text)) return 0;
+    return Number(text);
+  }
+
+  async setClockOffset(offsetMs: number): Promise<void> {
+    await this.store.setItem(CLOCK_OFFSET_KEY, String(Math.trunc(offsetMs)));
   }
 }

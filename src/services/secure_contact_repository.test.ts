@@ -75,6 +75,24 @@ describe('SecureContactRepository', () => {
     await expect(repository.readSecret('42')).resolves.toBe('second');
   });
 
+  it('keeps the owner under its own key beside the bare list, and deletes secrets by id', async () => {
+    const { store, repository } = setUp();
+    await expect(repository.loadOwner()).resolves.toBeNull();
+    await repository.saveContacts([new TavroContact('a', 'Ann', '+1', true)]);
+    await repository.saveOwner('uid-1');
+    await repository.saveSecret('a', 's-a');
+    await repository.saveSecret('b', 's-b');
+    await repository.deleteSecret('a');
+    await repository.deleteSecret('never-stored');
+
+    expect(Object.fromEntries(store.entries)).toEqual({
+      [CONTACTS_KEY]: '[{"id":"a","displayName":"Ann","phoneNumber":"+1","isLinked":true}]',
+      'tavro.contacts-owner.v1': 'uid-1',
+      'tavro.contact-secret.v1.b': 's-b',
+    });
+    await expect(repository.loadOwner()).resolves.toBe('uid-1');
+  });
+
   it('reads afresh every time instead of caching', async () => {
     const { store, repository } = setUp();
     await repository.saveContacts([new TavroContact('1', 'Bo', '+1')]);

@@ -5,6 +5,8 @@ import type { ContactRepository } from './contact_repository';
 
 const CONTACTS_KEY = 'tavro.contacts.v1';
 const SECRET_KEY_PREFIX = 'tavro.contact-secret.v1.';
+// Beside the list rather than inside it, so the list stays the bare array it always was.
+const OWNER_KEY = 'tavro.contacts-owner.v1';
 
 /**
  * The contact list and the per-contact secrets in the encrypted store. Holds nothing
@@ -34,5 +36,18 @@ export class SecureContactRepository implements ContactRepository {
 
   async saveSecret(contactId: string, secret: string): Promise<void> {
     await this.store.setItem(SECRET_KEY_PREFIX + contactId, secret);
+  }
+
+  async deleteSecret(contactId: string): Promise<void> {
+    await this.store.removeItem(SECRET_KEY_PREFIX + contactId);
+  }
+
+  async loadOwner(): Promise<string | null> {
+    const uid = await this.store.getItem(OWNER_KEY);
+    return uid === null || uid === '' ? null : uid;
+  }
+
+  async saveOwner(uid: string): Promise<void> {
+    await this.store.setItem(OWNER_KEY, uid);
   }
 }

@@ -41,7 +41,7 @@ describe('unconfiguredContactDirectory', () => {
     await expect(unconfiguredContactDirectory.discover(contacts)).resolves.toEqual({
       isAvailable: false,
       matches: [],
-      clockOffset: 0,
+      clockOffset: null,
     });
   });
 });

@@ -16,6 +16,7 @@ export class UnconfiguredAccountGateway implements AccountGateway {
   readonly isConfigured = false;
   readonly isSignedIn = false;
   readonly phoneNumber = null;
+  readonly uid = null;
 
   // Not async: the failure must reach the caller at the call, not through a promise.
   requestCode(_phoneNumber: string): Promise<VerificationSession> {
@@ -34,7 +35,7 @@ export class UnconfiguredAccountGateway implements AccountGateway {
 const unavailable: DirectorySyncResult = Object.freeze({
   isAvailable: false,
   matches: Object.freeze([]),
-  clockOffset: 0,
+  clockOffset: null,
 });
 
 export class UnconfiguredContactDirectory implements ContactDirectory {

@@ -74,10 +74,25 @@ export class MemoryContactRepository implements ContactRepository {
   readonly secrets = new Map<string, string>();
   /** Every secret write in the order it happened. */
   readonly secretWrites: { contactId: string; sharedSecret: string }[] = [];
-  readonly faults = new Faults<'loadContacts' | 'saveContacts' | 'readSecret' | 'saveSecret'>();
+  /** The account the stored links belong to; null when none was recorded. */
+  owner: string | null = null;
+  readonly faults = new Faults<
+    | 'loadContacts'
+    | 'saveContacts'
+    | 'readSecret'
+    | 'saveSecret'
+    | 'deleteSecret'
+    | 'loadOwner'
+    | 'saveOwner'
+  >();
 
-  constructor(initial?: { contacts?: readonly TavroContact[]; secrets?: Record<string, string> }) {
+  constructor(initial?: {
+    contacts?: readonly TavroContact[];
+    secrets?: Record<string, string>;
+    owner?: string | null;
+  }) {
     if (initial?.contacts) this.stored = initial.contacts;
+    this.owner = initial?.owner ?? null;
     for (const [id, secret] of Object.entries(initial?.secrets ?? {})) this.secrets.set(id, secret);
   }
 
@@ -100,6 +115,21 @@ export class MemoryContactRepository implements ContactRepository {
     await this.faults.enter('saveSecret', contactId, secret);
     this.secrets.set(contactId, secret);
     this.secretWrites.push({ contactId, sharedSecret: secret });
+  }
+
+  async deleteSecret(contactId: string): Promise<void> {
+    await this.faults.enter('deleteSecret', contactId);
+    this.secrets.delete(contactId);
+  }
+
+  async loadOwner(): Promise<string | null> {
+    await this.faults.enter('loadOwner');
+    return this.owner;
+  }
+
+  async saveOwner(uid: string): Promise<void> {
+    await this.faults.enter('saveOwner', uid);
+    this.owner = uid;
   }
 }
 
@@ -155,7 +185,8 @@ export class FakeDeviceContactsGateway implements DeviceContactsGateway {
  */
 export class FakeContactDirectory implements ContactDirectory {
   isAvailable: boolean;
-  clockOffset: number;
+  /** Null stands for a run that could not measure it. */
+  clockOffset: number | null;
   /** Secret of the pair with each known account, by the account's phone number. */
   readonly accounts: Map<string, string>;
   /** When set, returned as the matches instead of looking the numbers up. */
@@ -167,19 +198,19 @@ export class FakeContactDirectory implements ContactDirectory {
   constructor(
     options: {
       isAvailable?: boolean;
-      clockOffset?: number;
+      clockOffset?: number | null;
       accounts?: Record<string, string>;
     } = {},
   ) {
     this.isAvailable = options.isAvailable ?? true;
-    this.clockOffset = options.clockOffset ?? 0;
+    this.clockOffset = options.clockOffset === undefined ? 0 : options.clockOffset;
     this.accounts = new Map(Object.entries(options.accounts ?? {}));
   }
 
   async discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
     this.calls.push(contacts);
     await this.faults.enter('discover', contacts);
-    if (!this.isAvailable) return { isAvailable: false, matches: [], clockOffset: 0 };
+    if (!this.isAvailable) return { isAvailable: false, matches: [], clockOffset: null };
     const matches =
       this.fixedMatches ??
       contacts.flatMap((contact) => {
@@ -216,6 +247,11 @@ export class FakeAccountGateway implements AccountGateway {
 
   get phoneNumber(): string | null {
     return this.signedInNumber;
+  }
+
+  /** Each number is its own account. */
+  get uid(): string | null {
+    return this.signedInNumber === null ? null : `uid-${this.signedInNumber}`;
   }
 
   async requestCode(phoneNumber: string): Promise<VerificationSession> {
