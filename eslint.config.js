@@ -17,7 +17,8 @@ const sensitiveLogArgument = {
 const weakRandomSource = {
   name: 'expo-crypto',
   importNames: ['getRandomBytes'],
-  message: 'Use secureRandomBytes from services/secure_random: getRandomBytes may fall back to Math.random.',
+  message:
+    'Use secureRandomBytes from services/secure_random: getRandomBytes may fall back to Math.random.',
 };
 
 module.exports = defineConfig([
