@@ -14,7 +14,7 @@ import {
 } from './support/phone';
 
 // Cleo's device clock runs 90 seconds ahead of Dan's, and the local cloud's clock differs
-// from both. Both device clocks are under the test's control, so that a window boundary
+// from both; Cleo keeps the offset she measured across a restart without a connection. Both device clocks are under the test's control, so that a window boundary
 // can be brought near without waiting for it: moving both by the same amount keeps the
 // difference between them.
 test.describe.configure({ mode: 'serial' });
@@ -105,6 +105,27 @@ test('the countdown runs from 30 to 1 and the code turns over where it would rea
   expect(now.spokenLabel).toMatch(/^Verification code \d{6}$/);
   expect(now.shown).toBe(`${now.code.slice(0, 3)} ${now.code.slice(3)}`);
   await cleo.snap(testInfo, 'verification-new-window');
+});
+
+test('after a reload with the cloud out of reach both still show the same code', async () => {
+  const testInfo = test.info();
+  const { authUrl, firestoreHost } = e2eEnvironment();
+  // The offset measured with the cloud is what keeps the phone that runs ahead in step;
+  // offline it can only come from the device's own store.
+  const cloud = [`http://${firestoreHost}/**`, `${authUrl}/**`];
+  for (const url of cloud)
+    await cleo.context.route(url, (route) => route.abort('connectionrefused'));
+  try {
+    await cleo.page.reload();
+    await cleo.expectHome();
+    await cleo.expectNotice('Something went wrong. Please try again.');
+    await cleo.openContact('Dan Hughes', 'Ready to verify');
+    const [cleoSees, danSees] = await readCodesTogether([cleo, dan]);
+    expect(cleoSees.code).toBe(danSees.code);
+    await cleo.snap(testInfo, 'verification-offline-after-reload');
+  } finally {
+    for (const url of cloud) await cleo.context.unroute(url);
+  }
 });
 
 test('no request of either phone leaves this machine', () => {

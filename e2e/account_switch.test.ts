@@ -1,0 +1,128 @@
+import { expect, test } from '@playwright/test';
+
+import { e2eEnvironment } from './support/environment';
+import { britishNumber, ugandanNumber } from './support/people';
+import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+
+// Faith and Gabriel are linked. Faith signs out, and Hana signs in on Faith's phone, in
+// the same browser profile: nothing of Faith's links may show for her at any moment.
+// Faith then signs in again and gets her link back from the cloud.
+test.describe.configure({ mode: 'serial' });
+
+const faithNumber = ugandanNumber('772100021');
+const gabrielNumber = britishNumber('7911123021');
+const hanaNumber = ugandanNumber('772100022');
+
+let faith: Phone;
+let gabriel: Phone;
+
+test.beforeAll(async ({ browser }) => {
+  faith = await Phone.open(browser, { name: 'faith' });
+  gabriel = await Phone.open(browser, { name: 'gabriel' });
+});
+
+test.afterAll(async () => {
+  await Promise.all([faith?.close(), gabriel?.close()]);
+});
+
+/** Records from now on whether the page ever shows a contact as ready to verify. */
+async function watchForReadyToVerify(phone: Phone): Promise<() => Promise<boolean>> {
+  await phone.page.evaluate(() => {
+    const holder = window as unknown as { sawReadyToVerify: boolean };
+    const check = () => {
+      if (
+        document.body.innerText.includes('Ready to verify') ||
+        document.querySelector('[aria-label$="Ready to verify"]') !== null
+      )
+        holder.sawReadyToVerify = true;
+    };
+    holder.sawReadyToVerify = false;
+    check();
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+  return () =>
+    phone.page.evaluate(
+      () => (window as unknown as { sawReadyToVerify: boolean }).sawReadyToVerify,
+    );
+}
+
+async function signOut(phone: Phone): Promise<void> {
+  await phone.showSettings();
+  await phone.settingsTab
+    .getByTestId('account-card')
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+  await phone.expectSignInScreen();
+}
+
+test('Faith and Gabriel link and see the same code', async () => {
+  const testInfo = test.info();
+  const { hostedUrl } = e2eEnvironment();
+  await Promise.all([faith.goto(hostedUrl), gabriel.goto(hostedUrl)]);
+  await faith.finishFirstRun(testInfo, 'faith_contacts.vcf');
+  await faith.signIn(testInfo, faithNumber);
+  await gabriel.finishFirstRun(testInfo, 'gabriel_contacts.vcf');
+  await gabriel.signIn(testInfo, gabrielNumber);
+  await faith.turnOnMatching();
+  await faith.expectNotice('1 TAVRO contact linked.');
+  await gabriel.turnOnMatching();
+  await gabriel.expectNotice('1 TAVRO contact linked.');
+
+  await faith.openContact('Gabriel Osei', 'Ready to verify');
+  await gabriel.openContact('Faith Auma', 'Ready to verify');
+  const [faithSees, gabrielSees] = await readCodesTogether([faith, gabriel]);
+  expect(faithSees.code).toBe(gabrielSees.code);
+  await faith.goBack();
+});
+
+test("another account on the same phone never sees the previous account's links", async () => {
+  const testInfo = test.info();
+  await signOut(faith);
+  const sawReadyToVerify = await watchForReadyToVerify(faith);
+
+  // Reads by name are refused while Hana is signed in, so that her own matching run
+  // cannot link anyone: whatever showed as linked could only be left over from Faith.
+  const documents = `http://${e2eEnvironment().firestoreHost}/**`;
+  await faith.context.route(documents, (route) =>
+    route.request().url().includes(':batchGet')
+      ? route.abort('connectionrefused')
+      : route.continue(),
+  );
+  try {
+    await faith.signIn(testInfo, hanaNumber);
+    await faith.showPeople();
+    await faith.expectCounts(0, 2);
+    expect(await faith.tileLabels()).toEqual([
+      'Gabriel Osei, Not on TAVRO yet',
+      'Ruth Kato, Not on TAVRO yet',
+    ]);
+    await faith.snap(testInfo, 'hana-home');
+    expect(await sawReadyToVerify()).toBe(false);
+    await signOut(faith);
+    expect(await sawReadyToVerify()).toBe(false);
+  } finally {
+    await faith.context.unroute(documents);
+  }
+});
+
+test("signing in again as Faith brings her link back, with Gabriel's code", async () => {
+  const testInfo = test.info();
+  await faith.signIn(testInfo, faithNumber);
+  await faith.showPeople();
+  // Matching is still on: the run on entry reads the pair's secret from the cloud again.
+  await faith.expectNotice('1 TAVRO contact linked.');
+  await faith.expectCounts(1, 2);
+  await faith.openContact('Gabriel Osei', 'Ready to verify');
+  const [faithSees, gabrielSees] = await readCodesTogether([faith, gabriel]);
+  expect(faithSees.code).toBe(gabrielSees.code);
+  await faith.snap(testInfo, 'faith-verification-again');
+});
+
+test('no request of either phone leaves this machine', () => {
+  expectNoOutsideTraffic([faith, gabriel]);
+});
