@@ -231,8 +231,8 @@ export class FirestoreDocumentService implements DocumentService {
 
   /**
    * One read by name of every id, so the access rules judge each document as a get and
-   * the directory can stay closed to listing. More than thirty ids are refused here,
-   * as the service would refuse a lookup that large.
+   * the directory can stay closed to listing. More than thirty ids are refused before
+   * anything is sent: a read stays as small as the lookups it replaces.
    */
   getByIds(collectionName: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]> {
     return mapped(async () => {
