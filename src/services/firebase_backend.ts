@@ -4,6 +4,7 @@ import { initializeApp } from 'firebase/app';
 
 import { type FirebaseSettings, firebaseSettings, localCloud } from '../config';
 import { log } from '../core/log';
+import { connectAuthService } from '../platform/firebase_auth_service';
 
 import type { AccountGateway } from './account_gateway';
 import type { ContactDirectory } from './contact_directory';
@@ -51,7 +52,7 @@ export class FirebaseBackend {
   ): Promise<FirebaseBackend> {
     try {
       const app = initializeApp(completeSettings(settings));
-      const cloud = await connectFirebaseCloudServices(app, local);
+      const cloud = await connectFirebaseCloudServices(app, local, connectAuthService);
       return new FirebaseBackend(
         new FirebaseAccountGateway(cloud),
         new FirestoreContactDirectory(cloud, contactPhoneNormalizer, () => Date.now()),
