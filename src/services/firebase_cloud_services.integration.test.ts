@@ -19,7 +19,6 @@ import {
   type TestAccount,
   uniqueTestNumber,
 } from '../../devcloud/testing/test_accounts';
-
 import { FirebaseAuthService } from '../platform/firebase_auth_service';
 
 import { CloudServiceError, isAuthServiceError, isTimestamp } from './cloud_services';
