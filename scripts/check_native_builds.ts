@@ -37,7 +37,12 @@ function check(condition: boolean, what: string): void {
   if (!condition) failures.push(what);
 }
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Readonly<Record<string, string>> = {},
+): void {
   const result = spawnSync(command, args, {
     cwd,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
