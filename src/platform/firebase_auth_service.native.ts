@@ -60,15 +60,12 @@ export class NativeFirebaseAuthService implements AuthService {
     timeoutMs: number,
     callbacks: PhoneVerificationCallbacks,
   ): Promise<void> {
-    let hasAnswered = false;
     const noAnswer = setTimeout(() => {
-      if (hasAnswered) return;
       callbacks.verificationFailed(
         new AuthServiceError('timeout', 'Phone verification did not answer.'),
       );
     }, NO_ANSWER_TIMEOUT_MS);
     const deliver = (snapshot: PhoneAuthSnapshot) => {
-      hasAnswered = true;
       clearTimeout(noAnswer);
       this._deliver(snapshot, callbacks);
     };
@@ -126,8 +123,7 @@ export class NativeFirebaseAuthService implements AuthService {
 /**
  * The native SDK's default app is configured from the platform files at build time; the
  * JavaScript app `app` only carries the documents, which get the native session's tokens.
- * Against the local stand-in the native SDK talks to the Auth emulator, whose test
- * numbers need no app check.
+ * Against the local stand-in the native SDK talks to the Auth emulator.
  */
 export const connectAuthService = (async (app, local) => {
   const auth = getAuth();
