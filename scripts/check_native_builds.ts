@@ -95,6 +95,11 @@ function checkExport(scratch: string): void {
   }
 }
 
+/** The first few offenders, for a failure's line. */
+function listed(files: readonly string[]): string {
+  return files.length === 0 ? '' : ` (found ${files.slice(0, 5).join(', ')})`;
+}
+
 function checkSources(platform: Platform, sources: readonly string[]): void {
   const has = (pattern: RegExp) => sources.some((source) => pattern.test(source));
   check(sources.length > 0, `${platform}: the source map lists the bundle's modules`);
@@ -108,12 +113,9 @@ function checkSources(platform: Platform, sources: readonly string[]): void {
   );
   check(has(/node_modules\/@firebase\/firestore\//), `${platform}: the document SDK is inside`);
   const webFiles = sources.filter((source) => /\.web\.[cm]?[jt]sx?$/.test(source));
-  check(webFiles.length === 0, `${platform}: no .web file inside ${webFiles.join(', ')}`);
+  check(webFiles.length === 0, `${platform}: no .web file inside${listed(webFiles)}`);
   const webOnly = sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source)));
-  check(
-    webOnly.length === 0,
-    `${platform}: no web-only module inside ${webOnly.slice(0, 5).join(', ')}`,
-  );
+  check(webOnly.length === 0, `${platform}: no web-only module inside${listed(webOnly)}`);
 }
 
 /** The bare template of this project's SDK, packed as `npm pack` would, from node_modules. */
