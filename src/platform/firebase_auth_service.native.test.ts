@@ -140,7 +140,8 @@ afterEach(() => {
 });
 
 describe('requestCode over the native SDK', () => {
-  it.each<[string, Outcome[], object, string[] | null]>([
+  // The last column is the native credential signed in with, or null for no sign-in.
+  it.each<[string, Outcome[], object, { token: string | null; secret: string | null } | null]>([
     [
       'code sent, then automatic retrieval timed out',
       [sent, timedOut],
@@ -151,7 +152,8 @@ describe('requestCode over the native SDK', () => {
       'verified at once, before any code was sent',
       [verifiedInstantly],
       { value: { isAutoVerified: true } },
-      [null as never, ''],
+      // The native module finds its kept credential by the absent id.
+      { token: null, secret: null },
     ],
     [
       'verification failed after the code was sent',
@@ -163,7 +165,7 @@ describe('requestCode over the native SDK', () => {
       'the SMS read automatically after the code was sent',
       [sent, verifiedBySms],
       { value: { verificationId: 'v-1', isAutoVerified: false } },
-      ['v-1', '123456'],
+      { token: 'v-1', secret: '123456' },
     ],
     [
       'verification failed at once',
@@ -190,10 +192,9 @@ describe('requestCode over the native SDK', () => {
     if (signedInWith === null) {
       expect(native.signInWithCredential).not.toHaveBeenCalled();
     } else {
-      const [token, secret] = signedInWith;
       expect(native.signInWithCredential).toHaveBeenCalledWith(
         auth,
-        expect.objectContaining({ token, secret: secret === '' ? null : secret }),
+        expect.objectContaining(signedInWith),
       );
       expect(cloud.document('phoneDirectory', TOKEN)).toMatchObject({ uid: 'alice' });
       expect(cloud.document('users', 'alice')).toMatchObject({ discoveryToken: TOKEN });
