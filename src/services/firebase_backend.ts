@@ -4,6 +4,7 @@ import { initializeApp, setLogLevel } from 'firebase/app';
 
 import { type FirebaseSettings, firebaseSettings, localCloud } from '../config';
 import { log } from '../core/log';
+import { connectAuthService } from '../platform/firebase_auth_service';
 
 import type { AccountGateway } from './account_gateway';
 import type { ContactDirectory } from './contact_directory';
@@ -54,7 +55,7 @@ export class FirebaseBackend {
     setLogLevel('silent');
     try {
       const app = initializeApp(completeSettings(settings));
-      const cloud = await connectFirebaseCloudServices(app, local);
+      const cloud = await connectFirebaseCloudServices(app, local, connectAuthService);
       return new FirebaseBackend(
         new FirebaseAccountGateway(cloud),
         new FirestoreContactDirectory(cloud, contactPhoneNormalizer, () => Date.now()),

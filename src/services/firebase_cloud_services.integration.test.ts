@@ -20,13 +20,10 @@ import {
   uniqueTestNumber,
 } from '../../devcloud/testing/test_accounts';
 import type { Fields } from '../../devcloud/wire';
+import { FirebaseAuthService } from '../platform/firebase_auth_service';
 
 import { CloudServiceError, isAuthServiceError, isTimestamp } from './cloud_services';
-import {
-  FirebaseAuthService,
-  FirestoreDocumentService,
-  toCloudServiceError,
-} from './firebase_cloud_services';
+import { FirestoreDocumentService, toCloudServiceError } from './firebase_cloud_services';
 
 const CLOCK_SHIFT_MS = 90_000;
 
@@ -261,8 +258,37 @@ describe('account errors', () => {
     expect(outcomes).toEqual(['failed: operation-not-supported-in-this-environment']);
   });
 
+  // The native SDK's errors are no FirebaseError: the code carries the service's prefix
+  // beside a namespace, and the message repeats the code in brackets.
+  class NativeSdkError extends Error {
+    readonly namespace = 'auth';
+    constructor(
+      readonly code: string,
+      readonly userInfo: { code: string; message?: string } | null,
+    ) {
+      super(`[${code}] ${userInfo?.message ?? 'Native text.'}`);
+    }
+  }
+
+  it.each([
+    [
+      'with the service text',
+      { code: 'invalid-verification-code', message: 'Wrong code.' },
+      'Wrong code.',
+    ],
+    ['without it', null, '[auth/invalid-verification-code] Native text.'],
+  ])('strips the prefix of a native SDK error %s', (_what, userInfo, message) => {
+    const mapped = toCloudServiceError(
+      new NativeSdkError('auth/invalid-verification-code', userInfo),
+    );
+    expect(isAuthServiceError(mapped)).toBe(true);
+    expect(mapped).toMatchObject({ code: 'invalid-verification-code', serviceMessage: message });
+  });
+
   it('leaves errors of other kinds alone', () => {
     const error = new TypeError('boom');
+    const coded = Object.assign(new Error('no namespace'), { code: 'auth/internal-error' });
     expect(toCloudServiceError(error)).toBe(error);
+    expect(toCloudServiceError(coded)).toBe(coded);
   });
 });

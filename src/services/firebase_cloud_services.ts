@@ -1,13 +1,6 @@
-// The cloud services over the Firebase SDK: firebase/auth for accounts and the REST-based
-// firebase/firestore/lite for documents.
+// The cloud services over the Firebase SDKs: accounts through the platform's own SDK
+// (connected by the caller) and documents through the REST-based firebase/firestore/lite.
 import { type FirebaseApp, FirebaseError } from 'firebase/app';
-import {
-  type Auth,
-  connectAuthEmulator,
-  PhoneAuthProvider,
-  signInWithCredential,
-  signOut,
-} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   deleteDoc,
@@ -25,21 +18,16 @@ import {
   AuthServiceError,
   CloudServiceError,
   type CloudServices,
-  type CloudUser,
   type DocumentFields,
   type DocumentRef,
   type DocumentService,
   type DocumentSnapshot,
   type FieldValue,
   MAX_IDS_PER_READ,
-  type PhoneCredential,
-  type PhoneVerificationCallbacks,
   type ReadSource,
   type ServerTimestamp,
   type WriteMode,
 } from './cloud_services';
-import { authFor } from './firebase_auth_handle';
-import { requestVerificationId } from './firebase_phone_verification';
 import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
 
 /** Where the local stand-in of both services listens. */
@@ -50,75 +38,57 @@ export interface LocalCloudAddress {
   readonly firestoreHost: string;
 }
 
-/**
- * The one place where SDK errors become cloud-service errors. Authentication codes come
- * as "auth/invalid-verification-code" and lose their prefix; Firestore codes are bare
- * already. Anything that is not an SDK error is returned unchanged.
- */
-export function toCloudServiceError(error: unknown): unknown {
-  if (error instanceof CloudServiceError || !(error instanceof FirebaseError)) return error;
-  const message = error.message === '' ? null : error.message;
-  return error.code.startsWith('auth/')
-    ? new AuthServiceError(error.code.slice('auth/'.length), message)
-    : new CloudServiceError(error.code, message);
+/** Connects the accounts of the app's project, restoring an earlier session first. */
+export type ConnectAuthService = (
+  app: FirebaseApp,
+  local: LocalCloudAddress | null,
+) => Promise<AuthService>;
+
+/** The shape of the native SDK's errors: "auth/…" codes, and the service's text apart. */
+interface NativeSdkError extends Error {
+  readonly code: string;
+  readonly namespace: string;
+  readonly userInfo?: { readonly message?: unknown } | null;
 }
 
-async function mapped<T>(operation: () => Promise<T>): Promise<T> {
+function isNativeSdkError(error: unknown): error is NativeSdkError {
+  if (!(error instanceof Error)) return false;
+  const { code, namespace } = error as Partial<NativeSdkError>;
+  return typeof code === 'string' && typeof namespace === 'string';
+}
+
+/** The code and the service's own message of an error of either SDK, or null for others. */
+function sdkErrorParts(error: unknown): { code: string; message: string } | null {
+  if (error instanceof FirebaseError) return { code: error.code, message: error.message };
+  if (!isNativeSdkError(error)) return null;
+  // The native SDK's message repeats the code in brackets; the service's text is apart.
+  const serviceText = error.userInfo?.message;
+  return {
+    code: error.code,
+    message: typeof serviceText === 'string' ? serviceText : error.message,
+  };
+}
+
+/**
+ * The one place where SDK errors become cloud-service errors. Authentication codes come
+ * as "auth/invalid-verification-code" from both SDKs and lose their prefix; Firestore
+ * codes are bare already. Anything that is not an SDK error is returned unchanged.
+ */
+export function toCloudServiceError(error: unknown): unknown {
+  if (error instanceof CloudServiceError) return error;
+  const parts = sdkErrorParts(error);
+  if (parts === null) return error;
+  const message = parts.message === '' ? null : parts.message;
+  return parts.code.startsWith('auth/')
+    ? new AuthServiceError(parts.code.slice('auth/'.length), message)
+    : new CloudServiceError(parts.code, message);
+}
+
+export async function mapped<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
     throw toCloudServiceError(error);
-  }
-}
-
-export class FirebaseAuthService implements AuthService {
-  constructor(private readonly _auth: Auth) {}
-
-  get currentUser(): CloudUser | null {
-    const user = this._auth.currentUser;
-    return user === null ? null : { uid: user.uid, phoneNumber: user.phoneNumber };
-  }
-
-  /** The web has no automatic retrieval: the outcome is a code-sent or a failed callback. */
-  async verifyPhoneNumber(
-    phoneNumber: string,
-    _timeoutMs: number,
-    callbacks: PhoneVerificationCallbacks,
-  ): Promise<void> {
-    let verificationId: string;
-    try {
-      verificationId = await requestVerificationId(this._auth, phoneNumber);
-    } catch (error) {
-      const failure = toCloudServiceError(error);
-      callbacks.verificationFailed(
-        failure instanceof CloudServiceError
-          ? failure
-          : new AuthServiceError(
-              'internal-error',
-              failure instanceof Error ? failure.message : null,
-            ),
-      );
-      return;
-    }
-    callbacks.codeSent(verificationId, null);
-  }
-
-  phoneCredential(verificationId: string, code: string): PhoneCredential {
-    return { verificationId, code };
-  }
-
-  signInWithCredential(credential: PhoneCredential): Promise<void> {
-    return mapped(async () => {
-      const sdkCredential = PhoneAuthProvider.credential(
-        credential.verificationId,
-        credential.code,
-      );
-      await signInWithCredential(this._auth, sdkCredential);
-    });
-  }
-
-  signOut(): Promise<void> {
-    return mapped(() => signOut(this._auth));
   }
 }
 
@@ -263,24 +233,21 @@ export class FirestoreDocumentService implements DocumentService {
 }
 
 /**
- * Both services of the app's project; pointed at the local stand-in when its address is
- * given, with app verification off (the Auth emulator's mock reCAPTCHA). Completes once
- * a signed-in user from an earlier session has been restored.
+ * Both services of the app's project, pointed at the local stand-in when its address is
+ * given. Accounts come first, so that the documents carry a restored session's token.
  */
 export async function connectFirebaseCloudServices(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
+  connectAuthService: ConnectAuthService,
 ): Promise<CloudServices> {
-  const auth = authFor(app);
+  const auth = await connectAuthService(app, local);
   const db = getFirestore(app);
   if (local !== null) {
-    connectAuthEmulator(auth, local.authUrl, { disableWarnings: true });
-    auth.settings.appVerificationDisabledForTesting = true;
     const { hostname, port } = parseHost(local.firestoreHost);
     connectFirestoreEmulator(db, hostname, port);
   }
-  await auth.authStateReady();
-  return { auth: new FirebaseAuthService(auth), documents: new FirestoreDocumentService(db) };
+  return { auth, documents: new FirestoreDocumentService(db) };
 }
 
 function parseHost(host: string): { hostname: string; port: number } {

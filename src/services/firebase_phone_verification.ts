@@ -1,5 +1,5 @@
-// Phone verification on Android and iOS needs the native Firebase SDK, which sends the
-// SMS itself and can verify automatically; the JavaScript SDK cannot do it there.
+// Outside the browser there is no reCAPTCHA to draw: Android and iOS verify numbers
+// through the native Firebase SDK instead, and the JavaScript SDK under Node cannot.
 import { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 
