@@ -22,8 +22,6 @@ import {
 } from './support/hosting_emulator';
 import { expect, test } from './support/test';
 
-test.describe.configure({ mode: 'serial' });
-
 // Hosted settings without a local cloud, for the demo project: the build calls the real
 // endpoints, and nothing of a real project is needed because the app makes no call
 // before someone signs in.
@@ -144,7 +142,8 @@ test('the app starts on a deep link under the policy with no violation', async (
       page.__tavroViolations?.push(`${event.effectiveDirective} ${event.blockedURI}`);
     });
   });
-  await phone.goto(siteUrl(DEEP_LINK));
+  const response = await phone.page.goto(siteUrl(DEEP_LINK));
+  const policy = response?.headers()['content-security-policy'] ?? '';
   await expect(phone.page.getByText("Know it's really them.")).toBeVisible();
   await phone.button('Get started').click();
   await expect(phone.button('Not now')).toBeVisible();
@@ -154,15 +153,18 @@ test('the app starts on a deep link under the policy with no violation', async (
   await expect(phone.page.getByTestId('country-selector-sheet')).toBeVisible();
   await phone.snap(testInfo, 'hosted-country-selector');
 
-  expect(await phone.page.evaluate(() => (window as CheckedWindow).__tavroViolations)).toEqual([]);
-  expect(consoleErrors.filter((text) => text.includes('Content Security Policy'))).toEqual([]);
+  // Soft, so that a failure also shows which inline style hash changed (below).
+  expect
+    .soft(await phone.page.evaluate(() => (window as CheckedWindow).__tavroViolations))
+    .toEqual([]);
+  expect.soft(consoleErrors.filter((text) => text.includes('Content Security Policy'))).toEqual([]);
   // Every inline style the running app made is allowed by its hash, and every hash in
   // the policy is still in use: a dependency update that changes one shows up here.
   const styles = await phone.page.evaluate(() =>
     Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? ''),
   );
   const used = new Set(styles.map((text) => `'${inlineHash(text)}'`));
-  const allowed = (directiveSources(contentSecurityPolicy(), 'style-src') ?? []).filter((source) =>
+  const allowed = (directiveSources(policy, 'style-src') ?? []).filter((source) =>
     source.startsWith("'sha256-"),
   );
   expect([...used].sort()).toEqual([...allowed].sort());

@@ -62,10 +62,12 @@ async function main(): Promise<number> {
   console.log(summary(settings, files));
 
   const args = [firebaseCli(), 'deploy', '--only', DEPLOY_TARGETS, '--project', settings.projectId];
+  const command = `firebase ${args.slice(1).join(' ')}`;
   if (values['dry-run']) {
-    console.log(`Dry run: not running firebase ${args.slice(1).join(' ')}`);
+    console.log(`Dry run: not running ${command}`);
     return 0;
   }
+  console.log(`Running ${command}`);
   return run(process.execPath, args);
 }
 

@@ -1,5 +1,6 @@
 // The web app as it is deployed: exported with the hosted settings only, into a folder
 // of its own, and refused when any built file still carries a local-cloud address.
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -7,8 +8,17 @@ import { exportWebApp } from '../e2e/support/web_export';
 
 import { type HostedSettings, localCloudAddressesIn } from './deploy_guard';
 
-/** firebase.json's hosting folder; `npm start` builds into dist/, never here. */
-export const HOSTING_FOLDER = path.resolve(__dirname, '..', 'web-build');
+const projectRoot = path.resolve(__dirname, '..');
+
+/** firebase.json's hosting folder (web-build/); `npm start` builds into dist/, never here. */
+export const HOSTING_FOLDER = path.resolve(
+  projectRoot,
+  (
+    JSON.parse(readFileSync(path.join(projectRoot, 'firebase.json'), 'utf8')) as {
+      hosting: { public: string };
+    }
+  ).hosting.public,
+);
 
 const TEXT_FILES = new Set(['.js', '.html', '.json', '.css', '.map']);
 
