@@ -1,5 +1,5 @@
-// Two projects: the app under the React Native preset, and the local cloud with the
-// real Firebase SDK under plain Node.
+// Two projects: the app under the React Native preset, and, under plain Node, the local
+// cloud with the real Firebase SDK and the deploy and hosting scripts.
 const appProject = {
   displayName: 'app',
   preset: 'jest-expo',
@@ -14,7 +14,11 @@ const appProject = {
 const cloudProject = {
   displayName: 'cloud',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/devcloud/**/*.test.ts', '<rootDir>/src/**/*.integration.test.ts'],
+  testMatch: [
+    '<rootDir>/devcloud/**/*.test.ts',
+    '<rootDir>/src/**/*.integration.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+  ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // expo/virtual: babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of it.
   transformIgnorePatterns: [
