@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { LOCAL_PROJECT_ID, startLocalCloud } from '../devcloud/local_cloud';
+import { freePorts } from '../tools/free_ports';
+import { serveStatic } from '../tools/static_server';
+import { assertBundleLacks, exportWebApp } from '../tools/web_export';
 
 import type { E2eEnvironment } from './support/environment';
-import { freePorts } from './support/ports';
-import { serveStatic } from './support/static_server';
-import { assertBundleLacks, exportWebApp } from './support/web_export';
 
 const PROJECT_ID = LOCAL_PROJECT_ID;
 // The local cloud's clock runs ahead of this machine's, so that every run also proves the

@@ -13,8 +13,8 @@ import {
   startLocalCloud,
   type LocalCloud,
 } from '../devcloud/local_cloud';
-import { serveStatic } from '../e2e/support/static_server';
-import { exportWebApp } from '../e2e/support/web_export';
+import { serveStatic } from '../tools/static_server';
+import { exportWebApp } from '../tools/web_export';
 
 const projectRoot = path.resolve(__dirname, '..');
 

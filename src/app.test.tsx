@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { TavroApp, type TavroAppProps } from './app';
+import type { HomeScreenProps } from './features/home/home_screen';
+import { PreferencesRepository } from './services/storage/preferences_repository';
 import {
   FakeAccountGateway,
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
   MemoryPreferencesStore,
-} from './core/testing/fakes';
-import type { HomeScreenProps } from './features/home/home_screen';
-import { PreferencesRepository } from './services/preferences_repository';
+} from './testing/fakes';
 
 // Without a native view to measure, the safe area needs the package's own stand-in.
 jest.mock(
@@ -19,7 +19,7 @@ jest.mock(
 );
 
 // The browser's bot check belongs to the Firebase SDK, which is not loaded here.
-jest.mock('./services/firebase_phone_verification', () => ({
+jest.mock('./platform/firebase_phone_verification', () => ({
   setRecaptchaContainer: jest.fn(),
 }));
 

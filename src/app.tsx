@@ -24,12 +24,12 @@ import { HomeScreen } from './features/home/home_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import type { RootStackParamList } from './navigation';
 import { ShareSheetHost } from './platform/share_sheet';
-import type { AccountGateway } from './services/account_gateway';
-import type { ContactDirectory } from './services/contact_directory';
-import type { ContactRepository } from './services/contact_repository';
-import type { DeviceContactsGateway } from './services/device_contacts_gateway';
-import type { InviteGateway } from './services/invite_gateway';
-import type { PreferencesRepository } from './services/preferences_repository';
+import type { AccountGateway } from './services/backend/account_gateway';
+import type { ContactDirectory } from './services/backend/contact_directory';
+import type { DeviceContactsGateway } from './services/device/device_contacts_gateway';
+import type { InviteGateway } from './services/device/invite_gateway';
+import type { ContactRepository } from './services/storage/contact_repository';
+import type { PreferencesRepository } from './services/storage/preferences_repository';
 import { AppTheme } from './theme/app_theme';
 
 export const APP_TITLE = 'TAVRO';

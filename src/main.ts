@@ -4,11 +4,11 @@ import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 import { TavroApp } from './app';
 import { preferencesStore } from './platform/preferences_store';
 import { secureStore } from './platform/secure_store';
-import { deviceContactsGateway } from './services/address_book_contacts_gateway';
-import { FirebaseBackend } from './services/firebase_backend';
-import { PreferencesRepository } from './services/preferences_repository';
-import { SecureContactRepository } from './services/secure_contact_repository';
-import { systemInviteGateway } from './services/system_invite_gateway';
+import { deviceContactsGateway } from './services/device/address_book_contacts_gateway';
+import { systemInviteGateway } from './services/device/system_invite_gateway';
+import { FirebaseBackend } from './services/firebase/firebase_backend';
+import { PreferencesRepository } from './services/storage/preferences_repository';
+import { SecureContactRepository } from './services/storage/secure_contact_repository';
 
 /**
  * Start-up: picks the backend once, builds the stores and hands everything to the root

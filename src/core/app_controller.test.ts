@@ -1,16 +1,16 @@
+import { UserFacingError } from '../common/user_facing_error';
 import { TavroContact } from '../models/tavro_contact';
-import type { ContactAccess } from '../services/device_contacts_gateway';
-import { PreferencesRepository } from '../services/preferences_repository';
-
-import { AppController, LOAD_FAILED_NOTICE, OPERATION_FAILED_NOTICE } from './app_controller';
+import type { ContactAccess } from '../services/device/device_contacts_gateway';
+import { PreferencesRepository } from '../services/storage/preferences_repository';
 import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
   MemoryPreferencesStore,
-} from './testing/fakes';
-import { captureLog } from './testing/log_capture';
-import { UserFacingError } from './user_facing_error';
+} from '../testing/fakes';
+import { captureLog } from '../testing/log_capture';
+
+import { AppController, LOAD_FAILED_NOTICE, OPERATION_FAILED_NOTICE } from './app_controller';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ONBOARDING_KEY = 'tavro.onboarding-complete';

@@ -1,12 +1,15 @@
+import { log } from '../common/log';
+import { UserFacingError } from '../common/user_facing_error';
 import type { TavroContact } from '../models/tavro_contact';
-import type { ContactDirectory } from '../services/contact_directory';
-import type { ContactRepository } from '../services/contact_repository';
-import type { ContactAccess, DeviceContactsGateway } from '../services/device_contacts_gateway';
-import type { PreferencesRepository } from '../services/preferences_repository';
+import type { ContactDirectory } from '../services/backend/contact_directory';
+import type {
+  ContactAccess,
+  DeviceContactsGateway,
+} from '../services/device/device_contacts_gateway';
+import type { ContactRepository } from '../services/storage/contact_repository';
+import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
-import { log } from './log';
 import { Observable } from './observable';
-import { UserFacingError } from './user_facing_error';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
 export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';

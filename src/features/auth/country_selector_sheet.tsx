@@ -3,8 +3,8 @@ import { FlatList, Modal, Pressable, StyleSheet, View, useWindowDimensions } fro
 import { Divider, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { selectCountries } from '../../services/country_list';
-import type { Country } from '../../services/phone_numbers';
+import { selectCountries } from '../../services/phone/country_list';
+import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
 
 const ROW_HEIGHT = 56;

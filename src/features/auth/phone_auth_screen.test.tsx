@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../../core/account_controller';
-import { FakeAccountGateway } from '../../core/testing/fakes';
-import { setRecaptchaContainer } from '../../services/firebase_phone_verification';
-import { countryByIsoCode } from '../../services/phone_numbers';
-import { renderWithProviders } from '../../test_utils/render_with_providers';
+import { setRecaptchaContainer } from '../../platform/firebase_phone_verification';
+import { countryByIsoCode } from '../../services/phone/phone_numbers';
+import { FakeAccountGateway } from '../../testing/fakes';
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { FOOTNOTE, PhoneAuthScreen } from './phone_auth_screen';
 import { VERIFIER_ELEMENT_ID } from './verifier_anchor';
 
 // The browser's bot check belongs to the Firebase SDK, which is not loaded here.
-jest.mock('../../services/firebase_phone_verification', () => ({
+jest.mock('../../platform/firebase_phone_verification', () => ({
   setRecaptchaContainer: jest.fn(),
 }));
 

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AccountController } from '../../core/account_controller';
 import { useController } from '../../core/use_controller';
-import { countryByIsoCode, type Country } from '../../services/phone_numbers';
+import { countryByIsoCode, type Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setRecaptchaContainer } from '../../services/firebase_phone_verification';
+import { setRecaptchaContainer } from '../../platform/firebase_phone_verification';
 
 export const VERIFIER_ELEMENT_ID = 'tavro-sign-in-verifier';
 

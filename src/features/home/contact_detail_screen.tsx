@@ -4,14 +4,14 @@ import { Button, Text } from 'react-native-paper';
 
 import type { AppController } from '../../core/app_controller';
 import type { TavroContact } from '../../models/tavro_contact';
-import type { InviteGateway } from '../../services/invite_gateway';
+import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
+import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
+import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
 import { ContactAvatar } from './contact_avatar';
 import { shareOrigin } from './share_origin';
-import { SHARE_FAILED_MESSAGE, useTransientMessage } from './transient_message';
 import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
-import { VerificationStatusCard } from './verification_status_card';
 
 const TICK_MS = 1000;
 

@@ -8,7 +8,7 @@ import type { AccountController } from '../../core/account_controller';
 import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
 import type { TavroContact } from '../../models/tavro_contact';
-import type { InviteGateway } from '../../services/invite_gateway';
+import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import { TavroMark } from '../../widgets/tavro_mark';
 

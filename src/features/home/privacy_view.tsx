@@ -6,13 +6,13 @@ import { Card, Text } from 'react-native-paper';
 import type { AccountController } from '../../core/account_controller';
 import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
-import type { ContactAccess } from '../../services/device_contacts_gateway';
-import type { InviteGateway } from '../../services/invite_gateway';
+import type { ContactAccess } from '../../services/device/device_contacts_gateway';
+import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
+import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 
 import { SettingCard, type SettingCardAction } from './setting_card';
 import { shareOrigin } from './share_origin';
-import { SHARE_FAILED_MESSAGE, useTransientMessage } from './transient_message';
 
 const ACCESS_LABELS: Record<ContactAccess, string> = {
   notDetermined: 'Not requested yet',

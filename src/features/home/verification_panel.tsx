@@ -4,8 +4,7 @@ import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
 import { totp } from '../../core/totp';
 import { useAppTheme } from '../../theme/app_theme';
-
-import { VerificationStatusCard } from './verification_status_card';
+import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
 /** The latest read of the pair's secret: still pending, or done with the secret or none. */
 export type SecretRead =

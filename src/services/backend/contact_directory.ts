@@ -1,0 +1,18 @@
+import type { TavroContact } from '../../models/tavro_contact';
+
+export interface ContactMatch {
+  readonly contactId: string;
+  readonly sharedSecret: string;
+}
+
+export interface DirectorySyncResult {
+  /** False only when no directory can be used at all. */
+  readonly isAvailable: boolean;
+  readonly matches: readonly ContactMatch[];
+  /** Server clock minus device clock, in whole milliseconds; zero when not measured. */
+  readonly clockOffset: number;
+}
+
+export interface ContactDirectory {
+  discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult>;
+}

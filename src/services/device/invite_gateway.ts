@@ -1,0 +1,39 @@
+import { appStoreLink } from '../../config';
+
+/** A control's rectangle on screen, in logical pixels, anchoring the share sheet. */
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface InviteGateway {
+  shareInvitation(
+    origin: ScreenRect | null,
+    options?: { recipientName?: string | null },
+  ): Promise<void>;
+}
+
+/** The invitation text; static members only. */
+export class InvitationMessage {
+  private static _appLink: string | undefined;
+
+  private constructor() {}
+
+  /** The store listing link in its normalised text form, parsed once on first use. */
+  static get appLink(): string {
+    InvitationMessage._appLink ??= new URL(appStoreLink).toString();
+    return InvitationMessage._appLink;
+  }
+
+  /** The message, greeting the trimmed name when there is one. */
+  static compose(recipientName?: string | null): string {
+    const name = recipientName?.trim() ?? '';
+    const greeting = name.length > 0 ? `Hi ${name}!` : 'Hi!';
+    return (
+      `${greeting} Join me on TAVRO. It gives people who know each other a shared, rotating ` +
+      `code to verify calls and stop impersonation scams. Get TAVRO: ${InvitationMessage.appLink}`
+    );
+  }
+}

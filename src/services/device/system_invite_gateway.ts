@@ -1,0 +1,29 @@
+import type { ShareSheet } from '../../platform/ports';
+import { shareSheet } from '../../platform/share_sheet';
+
+import { InvitationMessage, type InviteGateway, type ScreenRect } from './invite_gateway';
+
+const INVITE_SUBJECT = 'Join me on TAVRO';
+const INVITE_TITLE = 'Invite to TAVRO';
+
+/** Sends invitations through the system share sheet; stateless. */
+export class SystemInviteGateway implements InviteGateway {
+  constructor(private readonly sheet: ShareSheet = shareSheet) {}
+
+  async shareInvitation(
+    origin: ScreenRect | null,
+    options: { recipientName?: string | null } = {},
+  ): Promise<void> {
+    const text = InvitationMessage.compose(options.recipientName ?? null);
+    // What the user did in the sheet is theirs; only a sheet that cannot open fails here.
+    await this.sheet.share({
+      text,
+      subject: INVITE_SUBJECT,
+      title: INVITE_TITLE,
+      anchor: origin === null ? null : { ...origin },
+    });
+  }
+}
+
+/** The one invite gateway of the app. */
+export const systemInviteGateway: InviteGateway = new SystemInviteGateway();

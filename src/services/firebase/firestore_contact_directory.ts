@@ -1,0 +1,212 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { base64urlnopad } from '@scure/base';
+
+import { log } from '../../common/log';
+import type { TavroContact } from '../../models/tavro_contact';
+import { secureRandomBytes } from '../../platform/secure_random';
+import type {
+  ContactDirectory,
+  ContactMatch,
+  DirectorySyncResult,
+} from '../backend/contact_directory';
+import type { ContactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+import { PhoneNumbers } from '../phone/phone_numbers';
+
+import {
+  MAX_IDS_PER_QUERY,
+  isCloudServiceError,
+  isTimestamp,
+  type AuthService,
+  type CloudServiceError,
+  type CloudServices,
+  type DocumentFields,
+  type DocumentService,
+  type FieldValue,
+} from './cloud_services';
+
+const USERS = 'users';
+const PHONE_DIRECTORY = 'phoneDirectory';
+const RELATIONSHIPS = 'relationships';
+const SECRET_BYTES = 32;
+
+const nothingFound = (): DirectorySyncResult => ({
+  isAvailable: true,
+  matches: [],
+  clockOffset: 0,
+});
+
+/** Matches the local contacts against the hosted directory of discovery tokens. */
+export class FirestoreContactDirectory implements ContactDirectory {
+  private readonly _auth: AuthService;
+  private readonly _database: DocumentService;
+
+  constructor(
+    cloud: CloudServices,
+    private readonly _normalizer: ContactPhoneNormalizer,
+    private readonly _clock: () => number = Date.now,
+  ) {
+    this._auth = cloud.auth;
+    this._database = cloud.documents;
+  }
+
+  /** The SHA-256 of the number's UTF-8 bytes as 64 lower-case hexadecimal characters. */
+  static discoveryToken(internationalNumber: string): string {
+    return bytesToHex(sha256(utf8ToBytes(internationalNumber)));
+  }
+
+  /** The id of the pair's relationship document, the same whichever side computes it. */
+  static relationshipId(a: string, b: string): string {
+    if (a === b) throw new TypeError('A user cannot link to itself.');
+    return a < b ? `${a}_${b}` : `${b}_${a}`;
+  }
+
+  /** 32 secure random bytes in base64url without padding: 43 characters. */
+  static _randomSecret(): string {
+    return base64urlnopad.encode(secureRandomBytes(SECRET_BYTES));
+  }
+
+  async discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
+    const user = this._auth.currentUser;
+    const ownNumber = user?.phoneNumber;
+    if (!user || !ownNumber) return nothingFound();
+
+    await this._publishOwnToken(FirestoreContactDirectory.discoveryToken(ownNumber), user.uid);
+    const region = PhoneNumbers.parse(ownNumber).region;
+
+    // Contacts that share a number share one token, looked up once.
+    const contactIdsByToken = new Map<string, string[]>();
+    for (const contact of contacts) {
+      const normalized = this._normalizer.normalize(contact, region);
+      if (!normalized || normalized.internationalNumber === ownNumber) continue;
+      const token = FirestoreContactDirectory.discoveryToken(normalized.internationalNumber);
+      const ids = contactIdsByToken.get(token);
+      if (ids) ids.push(contact.id);
+      else contactIdsByToken.set(token, [contact.id]);
+    }
+    if (contactIdsByToken.size === 0) return nothingFound();
+
+    const found = await this._lookupTokens([...contactIdsByToken.keys()]);
+    const matches: ContactMatch[] = [];
+    for (const [token, uid] of found) {
+      if (uid === user.uid) continue;
+      const sharedSecret = await this._sharedSecretWith(user.uid, uid);
+      if (sharedSecret === null) continue;
+      for (const contactId of contactIdsByToken.get(token) ?? []) {
+        matches.push({ contactId, sharedSecret });
+      }
+    }
+
+    const clockOffset = await this._clockOffset(user.uid);
+    return { isAvailable: true, matches, clockOffset };
+  }
+
+  async _publishOwnToken(token: string, uid: string): Promise<void> {
+    const userRef = this._database.doc(USERS, uid);
+    const previous = (await this._database.get(userRef, 'default'))?.discoveryToken;
+    // Only a well-formed token can name an entry of ours; anything else must not become a path.
+    if (typeof previous === 'string' && previous !== token && isDiscoveryToken(previous)) {
+      try {
+        await this._database.delete(this._database.doc(PHONE_DIRECTORY, previous));
+      } catch (error) {
+        log(`stale directory cleanup failed: ${describeError(error)}`);
+      }
+    }
+    await this._database.set(
+      this._database.doc(PHONE_DIRECTORY, token),
+      { uid, updatedAt: this._database.serverTimestamp() },
+      'overwrite',
+    );
+    await this._database.set(
+      userRef,
+      { discoveryToken: token, updatedAt: this._database.serverTimestamp() },
+      'merge',
+    );
+  }
+
+  /** The accounts registered under the tokens, in the order the queries return them. */
+  async _lookupTokens(tokens: readonly string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    for (let start = 0; start < tokens.length; start += MAX_IDS_PER_QUERY) {
+      const batch = tokens.slice(start, start + MAX_IDS_PER_QUERY);
+      for (const entry of await this._database.queryByIds(PHONE_DIRECTORY, batch)) {
+        const uid = entry.fields.uid;
+        if (isAccountId(uid)) found.set(entry.id, uid);
+      }
+    }
+    return found;
+  }
+
+  /** The pair's secret, created when the pair has none yet; null when the cloud refuses both. */
+  async _sharedSecretWith(own: string, other: string): Promise<string | null> {
+    const participants = [own, other].sort();
+    const ref = this._database.doc(
+      RELATIONSHIPS,
+      FirestoreContactDirectory.relationshipId(own, other),
+    );
+    let refusal: CloudServiceError;
+    try {
+      const stored = secretIn(await this._database.get(ref, 'default'));
+      if (stored !== null) return stored;
+      const created = FirestoreContactDirectory._randomSecret();
+      await this._database.set(
+        ref,
+        { participants, sharedSecret: created, createdAt: this._database.serverTimestamp() },
+        'overwrite',
+      );
+      return created;
+    } catch (error) {
+      if (!isCloudServiceError(error)) throw error;
+      refusal = error;
+    }
+
+    // The other side may have created it meanwhile, or the rules refuse to overwrite it.
+    try {
+      const stored = secretIn(await this._database.get(ref, 'default'));
+      if (stored !== null) return stored;
+    } catch {
+      // Reported below with the first error, which says why the pair has no secret.
+    }
+    const errorCode = refusal.code;
+    const errorMessage = refusal.serviceMessage ?? 'null';
+    log(`shared secret unavailable for ${other}: code=${errorCode} message=${errorMessage}`);
+    return null;
+  }
+
+  /** Server clock minus device clock in whole milliseconds; zero when it cannot be measured. */
+  async _clockOffset(uid: string): Promise<number> {
+    try {
+      const before = this._clock();
+      const ref = this._database.doc(USERS, uid);
+      await this._database.set(ref, { clockProbe: this._database.serverTimestamp() }, 'merge');
+      const probe = (await this._database.get(ref, 'server'))?.clockProbe;
+      const after = this._clock();
+      if (!isTimestamp(probe)) return 0;
+      const half = Math.trunc(Math.trunc(after - before) / 2);
+      return Math.floor(probe.millisecondsSinceEpoch) - (Math.floor(before) + half) + 0;
+    } catch (error) {
+      log(`clock offset read failed: ${describeError(error)}`);
+      return 0;
+    }
+  }
+}
+
+function isDiscoveryToken(text: string): boolean {
+  return /^[0-9a-f]{64}$/.test(text);
+}
+
+/** A usable account id: a non-empty text that cannot step out of its document path. */
+function isAccountId(value: FieldValue | undefined): value is string {
+  return typeof value === 'string' && value.length > 0 && !value.includes('/');
+}
+
+function secretIn(fields: DocumentFields | null): string | null {
+  const secret = fields?.sharedSecret;
+  return typeof secret === 'string' && secret.length > 0 ? secret : null;
+}
+
+/** An error as a log text; a service error shows its code, which its message may lack. */
+function describeError(error: unknown): string {
+  if (isCloudServiceError(error)) return `[${error.code}] ${error.serviceMessage ?? 'null'}`;
+  return String(error);
+}

@@ -1,0 +1,41 @@
+import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
+
+import { PreferencesRepository } from './preferences_repository';
+
+function setUp() {
+  const store = new MemoryKeyValueStore();
+  return { store, preferences: new PreferencesRepository(store) };
+}
+
+describe('PreferencesRepository', () => {
+  it('reads both flags as false when nothing is stored', async () => {
+    const { preferences } = setUp();
+    await expect(preferences.hasCompletedOnboarding()).resolves.toBe(false);
+    await expect(preferences.isContactSyncEnabled()).resolves.toBe(false);
+  });
+
+  it('stores onboarding completion as true under its own key', async () => {
+    const { store, preferences } = setUp();
+    await preferences.setOnboardingComplete();
+    expect([...store.entries]).toEqual([['tavro.onboarding-complete', 'true']]);
+    await expect(preferences.hasCompletedOnboarding()).resolves.toBe(true);
+    await expect(preferences.isContactSyncEnabled()).resolves.toBe(false);
+  });
+
+  it.each([true, false])('stores contact matching switched to %s', async (isEnabled) => {
+    const { store, preferences } = setUp();
+    await preferences.setContactSyncEnabled(!isEnabled);
+    await preferences.setContactSyncEnabled(isEnabled);
+    expect(store.entries.get('tavro.contact-sync-enabled')).toBe(String(isEnabled));
+    await expect(preferences.isContactSyncEnabled()).resolves.toBe(isEnabled);
+  });
+
+  it('passes a store failure on unchanged', async () => {
+    const { store, preferences } = setUp();
+    const failure = new Error('disk full');
+    store.failNext(failure);
+    await expect(preferences.setOnboardingComplete()).rejects.toBe(failure);
+    store.failNext(failure);
+    await expect(preferences.isContactSyncEnabled()).rejects.toBe(failure);
+  });
+});
