@@ -1,6 +1,6 @@
 // The contracts of the device services. Each has a web implementation (`*.web.ts`)
 // and a native one (`*.native.ts`) that the bundler picks; tests use in-memory ones.
-import type { ScreenRect } from '../services/device/invite_gateway';
+import type { ScreenRect } from '../common/screen_rect';
 
 /** An encrypted key-value store; undecryptable contents read as absent. */
 export interface SecureStore {

@@ -1,9 +1,10 @@
 // A small world for the home screens: real controllers over the in-memory fakes.
+import type { ScreenRect } from '../common/screen_rect';
 import { AccountController } from '../core/account_controller';
 import { AppController } from '../core/app_controller';
 import { TavroContact } from '../models/tavro_contact';
 import type { ContactAccess } from '../services/device/device_contacts_gateway';
-import type { InviteGateway, ScreenRect } from '../services/device/invite_gateway';
+import type { InviteGateway } from '../services/device/invite_gateway';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 
 import {

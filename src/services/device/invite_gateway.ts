@@ -1,12 +1,5 @@
+import type { ScreenRect } from '../../common/screen_rect';
 import { appStoreLink } from '../../config';
-
-/** A control's rectangle on screen, in logical pixels, anchoring the share sheet. */
-export interface ScreenRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface InviteGateway {
   shareInvitation(

@@ -1,7 +1,8 @@
+import type { ScreenRect } from '../../common/screen_rect';
 import type { ShareSheet } from '../../platform/ports';
 import { shareSheet } from '../../platform/share_sheet';
 
-import { InvitationMessage, type InviteGateway, type ScreenRect } from './invite_gateway';
+import { InvitationMessage, type InviteGateway } from './invite_gateway';
 
 const INVITE_SUBJECT = 'Join me on TAVRO';
 const INVITE_TITLE = 'Invite to TAVRO';
