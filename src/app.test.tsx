@@ -20,7 +20,7 @@ jest.mock(
 
 // The browser's bot check belongs to the Firebase SDK, which is not loaded here.
 jest.mock('./platform/firebase_phone_verification', () => ({
-  setRecaptchaContainer: jest.fn(),
+  phoneVerification: { setRecaptchaContainer: jest.fn() },
 }));
 
 // The home screen is another screen's business; here it only has to be recognisable and

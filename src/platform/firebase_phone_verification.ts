@@ -3,12 +3,19 @@
 import { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 
-/** Only the browser draws a reCAPTCHA; nothing to register here. */
-export function setRecaptchaContainer(_id: string | null): void {}
+import type { PhoneVerification } from './ports';
 
-export async function requestVerificationId(_auth: Auth, _phoneNumber: string): Promise<string> {
+/** Only the browser draws a reCAPTCHA; nothing to register here. */
+function setRecaptchaContainer(_id: string | null): void {}
+
+async function requestVerificationId(_auth: Auth, _phoneNumber: string): Promise<string> {
   throw new FirebaseError(
     'auth/operation-not-supported-in-this-environment',
     'Phone sign-in is not available in this build.',
   );
 }
+
+export const phoneVerification = {
+  setRecaptchaContainer,
+  requestVerificationId,
+} satisfies PhoneVerification;

@@ -3,11 +3,13 @@
 // the sign-in screen owns.
 import { type Auth, PhoneAuthProvider, RecaptchaVerifier } from 'firebase/auth';
 
+import type { PhoneVerification } from './ports';
+
 const FALLBACK_CONTAINER_ID = 'tavro-recaptcha';
 let containerId: string | null = null;
 
 /** Names the element the verifier draws into; null hands it back. */
-export function setRecaptchaContainer(id: string | null): void {
+function setRecaptchaContainer(id: string | null): void {
   containerId = id;
 }
 
@@ -24,7 +26,7 @@ function container(): string | HTMLElement {
 }
 
 /** Sends the code and completes with the verification id. */
-export async function requestVerificationId(auth: Auth, phoneNumber: string): Promise<string> {
+async function requestVerificationId(auth: Auth, phoneNumber: string): Promise<string> {
   const verifier = new RecaptchaVerifier(auth, container(), { size: 'invisible' });
   try {
     return await new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, verifier);
@@ -32,3 +34,8 @@ export async function requestVerificationId(auth: Auth, phoneNumber: string): Pr
     verifier.clear();
   }
 }
+
+export const phoneVerification = {
+  setRecaptchaContainer,
+  requestVerificationId,
+} satisfies PhoneVerification;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../../core/account_controller';
-import { setRecaptchaContainer } from '../../platform/firebase_phone_verification';
+import { phoneVerification } from '../../platform/firebase_phone_verification';
 import { countryByIsoCode } from '../../services/phone/phone_numbers';
 import { FakeAccountGateway } from '../../testing/fakes';
 import { renderWithProviders } from '../../testing/render_with_providers';
@@ -11,7 +11,7 @@ import { VERIFIER_ELEMENT_ID } from './verifier_anchor';
 
 // The browser's bot check belongs to the Firebase SDK, which is not loaded here.
 jest.mock('../../platform/firebase_phone_verification', () => ({
-  setRecaptchaContainer: jest.fn(),
+  phoneVerification: { setRecaptchaContainer: jest.fn() },
 }));
 
 const UGANDA_NUMBER = '712345678';
@@ -117,7 +117,7 @@ describe('PhoneAuthScreen, number stage', () => {
 
 describe('PhoneAuthScreen, bot check element', () => {
   it('names its own element to the verifier while shown and hands it back after', async () => {
-    const register = jest.mocked(setRecaptchaContainer);
+    const register = jest.mocked(phoneVerification.setRecaptchaContainer);
     register.mockClear();
     const gateway = new FakeAccountGateway();
     const view = renderWithProviders(

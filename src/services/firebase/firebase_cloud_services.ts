@@ -26,8 +26,8 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
-import { authFor } from '../../platform/firebase_auth_handle';
-import { requestVerificationId } from '../../platform/firebase_phone_verification';
+import { firebaseAuthHandle } from '../../platform/firebase_auth_handle';
+import { phoneVerification } from '../../platform/firebase_phone_verification';
 
 import {
   type AuthService,
@@ -93,7 +93,7 @@ export class FirebaseAuthService implements AuthService {
   ): Promise<void> {
     let verificationId: string;
     try {
-      verificationId = await requestVerificationId(this._auth, phoneNumber);
+      verificationId = await phoneVerification.requestVerificationId(this._auth, phoneNumber);
     } catch (error) {
       const failure = toCloudServiceError(error);
       callbacks.verificationFailed(
@@ -223,7 +223,7 @@ export async function connectFirebaseCloudServices(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
 ): Promise<CloudServices> {
-  const auth = authFor(app);
+  const auth = firebaseAuthHandle.authFor(app);
   const db = getFirestore(app);
   if (local !== null) {
     connectAuthEmulator(auth, local.authUrl, { disableWarnings: true });

@@ -4,7 +4,7 @@ import { base64urlnopad } from '@scure/base';
 
 import { log } from '../../common/log';
 import type { TavroContact } from '../../models/tavro_contact';
-import { secureRandomBytes } from '../../platform/secure_random';
+import { secureRandom } from '../../platform/secure_random';
 import type {
   ContactDirectory,
   ContactMatch,
@@ -63,7 +63,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
 
   /** 32 secure random bytes in base64url without padding: 43 characters. */
   static _randomSecret(): string {
-    return base64urlnopad.encode(secureRandomBytes(SECRET_BYTES));
+    return base64urlnopad.encode(secureRandom.bytes(SECRET_BYTES));
   }
 
   async discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
