@@ -82,10 +82,6 @@ jest.mock('expo-file-system', () => {
   return { Directory, File, Paths: { document: new Directory('file:///documents') }, files };
 });
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
-}));
-
 type FakeSecureStore = typeof ExpoSecureStore & {
   entries: Map<string, string>;
   failures: { next: Error | null; on: 'get' | 'set' };

@@ -12,11 +12,6 @@ import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
 import { CloudServiceError, type DocumentFields } from './cloud_services';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
 
-jest.mock('expo-crypto', () => ({
-  getRandomValues: <T extends Uint8Array>(array: T): T =>
-    require('node:crypto').webcrypto.getRandomValues(array),
-}));
-
 const { discoveryToken, relationshipId } = FirestoreContactDirectory;
 
 // Valid numbers of several countries.
