@@ -15,7 +15,7 @@ import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
+  MemoryKeyValueStore,
 } from '../src/testing/fakes';
 import { AppTheme } from '../src/theme/app_theme';
 
@@ -105,7 +105,7 @@ async function start(): Promise<void> {
     new MemoryContactRepository({ contacts }),
     new FakeDeviceContactsGateway({ access: 'granted', book: contacts }),
     new FakeContactDirectory(),
-    new PreferencesRepository(new MemoryPreferencesStore()),
+    new PreferencesRepository(new MemoryKeyValueStore()),
   );
   await controller.initialize();
   window.__bench = { contacts: controller.contacts, filterContacts, normalizeQuery };

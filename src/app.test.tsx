@@ -9,7 +9,7 @@ import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
+  MemoryKeyValueStore,
 } from './testing/fakes';
 
 // Without a native view to measure, the safe area needs the package's own stand-in.
@@ -44,7 +44,7 @@ jest.mock('./features/home/home_screen', () => {
 
 interface World {
   account: FakeAccountGateway;
-  preferences: MemoryPreferencesStore;
+  preferences: MemoryKeyValueStore;
   contacts: MemoryContactRepository;
   props: TavroAppProps;
 }
@@ -56,7 +56,7 @@ function world(
     signedInNumber: options.signedIn ? '+256712345678' : null,
   });
   account.isConfigured = options.configured ?? true;
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new MemoryKeyValueStore();
   if (options.onboarded) preferences.values.set('tavro.onboarding-complete', 'true');
   const contacts = new MemoryContactRepository();
   return {

@@ -6,7 +6,7 @@ import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
+  MemoryKeyValueStore,
 } from '../testing/fakes';
 import { captureLog } from '../testing/log_capture';
 
@@ -48,7 +48,7 @@ function build(world: World = {}) {
     clockOffset: world.clockOffset,
     isAvailable: world.isAvailable,
   });
-  const preferencesStore = new MemoryPreferencesStore();
+  const preferencesStore = new MemoryKeyValueStore();
   if (world.onboarded !== undefined)
     preferencesStore.values.set(ONBOARDING_KEY, String(world.onboarded));
   if (world.syncEnabled !== undefined)

@@ -2,7 +2,7 @@
 // state, so a test sets up the world, runs an operation and reads the world back.
 // Any operation can be made to fail (`faults.fail`) or to wait (`faults.hold`).
 import type { TavroContact } from '../models/tavro_contact';
-import type { PreferencesStore } from '../platform/ports';
+import type { PreferencesStore, SecureStore } from '../platform/ports';
 import type { AccountGateway, VerificationSession } from '../services/backend/account_gateway';
 import type {
   ContactDirectory,
@@ -56,7 +56,8 @@ export class Faults<Op extends string> {
   }
 }
 
-export class MemoryPreferencesStore implements PreferencesStore {
+/** A key-value store held in a Map: the secure store and the preferences store alike. */
+export class MemoryKeyValueStore implements SecureStore, PreferencesStore {
   readonly values = new Map<string, string>();
   readonly faults = new Faults<'getItem' | 'setItem'>();
 

@@ -12,7 +12,7 @@ import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
+  MemoryKeyValueStore,
 } from './fakes';
 
 /** Records every invitation; fails each one while `failure` is set. */
@@ -46,7 +46,7 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
     contacts: options.contacts,
     secrets: options.secrets,
   });
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new MemoryKeyValueStore();
   preferences.values.set('tavro.onboarding-complete', 'true');
   if (options.syncEnabled) preferences.values.set('tavro.contact-sync-enabled', 'true');
   const addressBook = new FakeDeviceContactsGateway({

@@ -7,7 +7,7 @@ import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
+  MemoryKeyValueStore,
 } from '../../testing/fakes';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
@@ -18,7 +18,7 @@ function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
     answer: options.answer ?? 'granted',
     book: [new TavroContact('1', 'Amara Okello', '+256712345678', false)],
   });
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new MemoryKeyValueStore();
   const controller = new AppController(
     new MemoryContactRepository(),
     book,

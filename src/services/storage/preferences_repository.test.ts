@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
+import { MemoryKeyValueStore } from '../../testing/fakes';
 
 import { PreferencesRepository } from './preferences_repository';
 
@@ -17,7 +17,7 @@ describe('PreferencesRepository', () => {
   it('stores onboarding completion as true under its own key', async () => {
     const { store, preferences } = setUp();
     await preferences.setOnboardingComplete();
-    expect([...store.entries]).toEqual([['tavro.onboarding-complete', 'true']]);
+    expect([...store.values]).toEqual([['tavro.onboarding-complete', 'true']]);
     await expect(preferences.hasCompletedOnboarding()).resolves.toBe(true);
     await expect(preferences.isContactSyncEnabled()).resolves.toBe(false);
   });
@@ -26,16 +26,16 @@ describe('PreferencesRepository', () => {
     const { store, preferences } = setUp();
     await preferences.setContactSyncEnabled(!isEnabled);
     await preferences.setContactSyncEnabled(isEnabled);
-    expect(store.entries.get('tavro.contact-sync-enabled')).toBe(String(isEnabled));
+    expect(store.values.get('tavro.contact-sync-enabled')).toBe(String(isEnabled));
     await expect(preferences.isContactSyncEnabled()).resolves.toBe(isEnabled);
   });
 
   it('passes a store failure on unchanged', async () => {
     const { store, preferences } = setUp();
     const failure = new Error('disk full');
-    store.failNext(failure);
+    store.faults.fail('setItem', failure);
+    store.faults.fail('getItem', failure);
     await expect(preferences.setOnboardingComplete()).rejects.toBe(failure);
-    store.failNext(failure);
     await expect(preferences.isContactSyncEnabled()).rejects.toBe(failure);
   });
 });

@@ -1,5 +1,5 @@
 import { TavroContact } from '../../models/tavro_contact';
-import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
+import { MemoryKeyValueStore } from '../../testing/fakes';
 
 import { SecureContactRepository } from './secure_contact_repository';
 
@@ -17,7 +17,7 @@ describe('SecureContactRepository', () => {
     ['an empty JSON array', '[]'],
   ])('loads an empty list from %s', async (_case, stored) => {
     const { store, repository } = setUp();
-    if (stored !== undefined) store.entries.set(CONTACTS_KEY, stored);
+    if (stored !== undefined) store.values.set(CONTACTS_KEY, stored);
     await expect(repository.loadContacts()).resolves.toEqual([]);
   });
 
@@ -31,9 +31,9 @@ describe('SecureContactRepository', () => {
     ['text that is not JSON', `[${GOOD},{"id":`, SyntaxError],
   ])('fails the whole load on %s and leaves it stored', async (_case, stored, errorType) => {
     const { store, repository } = setUp();
-    store.entries.set(CONTACTS_KEY, stored);
+    store.values.set(CONTACTS_KEY, stored);
     await expect(repository.loadContacts()).rejects.toBeInstanceOf(errorType);
-    expect(store.entries.get(CONTACTS_KEY)).toBe(stored);
+    expect(store.values.get(CONTACTS_KEY)).toBe(stored);
   });
 
   it('saves compact JSON in list order and loads the same records back', async () => {
@@ -43,7 +43,7 @@ describe('SecureContactRepository', () => {
       new TavroContact('a', 'Al "Big" Lee', '', false),
     ];
     await repository.saveContacts(contacts);
-    expect(store.entries.get(CONTACTS_KEY)).toBe(
+    expect(store.values.get(CONTACTS_KEY)).toBe(
       '[{"id":"z","displayName":"Zoë","phoneNumber":"+441234","isLinked":true},' +
         '{"id":"a","displayName":"Al \\"Big\\" Lee","phoneNumber":"","isLinked":false}]',
     );
@@ -53,12 +53,12 @@ describe('SecureContactRepository', () => {
   it('stores an empty list as an empty array', async () => {
     const { store, repository } = setUp();
     await repository.saveContacts([]);
-    expect(store.entries.get(CONTACTS_KEY)).toBe('[]');
+    expect(store.values.get(CONTACTS_KEY)).toBe('[]');
   });
 
   it('loads a record without "isLinked" as not linked', async () => {
     const { store, repository } = setUp();
-    store.entries.set(CONTACTS_KEY, '[{"id":"1","displayName":"Bo","phoneNumber":"+1"}]');
+    store.values.set(CONTACTS_KEY, '[{"id":"1","displayName":"Bo","phoneNumber":"+1"}]');
     await expect(repository.loadContacts()).resolves.toEqual([new TavroContact('1', 'Bo', '+1')]);
   });
 
@@ -68,7 +68,7 @@ describe('SecureContactRepository', () => {
     await repository.saveSecret('42', 'first');
     await repository.saveSecret('42', 'second');
     await repository.saveSecret('a/b c', 'other');
-    expect([...store.entries]).toEqual([
+    expect([...store.values]).toEqual([
       ['tavro.contact-secret.v1.42', 'second'],
       ['tavro.contact-secret.v1.a/b c', 'other'],
     ]);
@@ -78,7 +78,7 @@ describe('SecureContactRepository', () => {
   it('reads afresh every time instead of caching', async () => {
     const { store, repository } = setUp();
     await repository.saveContacts([new TavroContact('1', 'Bo', '+1')]);
-    store.entries.delete(CONTACTS_KEY);
+    store.values.delete(CONTACTS_KEY);
     await expect(repository.loadContacts()).resolves.toEqual([]);
   });
 
@@ -90,7 +90,8 @@ describe('SecureContactRepository', () => {
   ])('passes a store failure in %s on unchanged', async (_name, call) => {
     const { store, repository } = setUp();
     const failure = new Error('keystore unavailable');
-    store.failNext(failure);
+    store.faults.fail('getItem', failure);
+    store.faults.fail('setItem', failure);
     await expect(call(repository)).rejects.toBe(failure);
   });
 });
