@@ -43,7 +43,7 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['devcloud/**', 'e2e/**', 'scripts/**', '*.config.js', '*.config.ts'],
+    files: ['devcloud/**', 'e2e/**', 'scripts/**', 'tools/**', '*.config.js', '*.config.ts'],
     languageOptions: { globals: require('globals').node },
     rules: { 'no-restricted-syntax': 'off' },
   },
