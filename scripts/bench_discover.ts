@@ -11,6 +11,7 @@ import { startLocalCloud } from '../devcloud/local_cloud';
 import { signInTestAccount, type TestAccount } from '../devcloud/testing/test_accounts';
 import { TavroContact } from '../src/models/tavro_contact';
 import type { DocumentService } from '../src/services/firebase/cloud_services';
+import { discoveryToken } from '../src/services/firebase/directory_documents';
 import { FirebaseAccountGateway } from '../src/services/firebase/firebase_account_gateway';
 import { FirestoreContactDirectory } from '../src/services/firebase/firestore_contact_directory';
 import { contactPhoneNormalizer } from '../src/services/phone/contact_phone_normalizer';
@@ -156,8 +157,7 @@ async function main(): Promise<void> {
       cpuMicros(() => {
         for (const contact of contacts) {
           const normalized = contactPhoneNormalizer.normalize(contact, region);
-          if (normalized)
-            sink += FirestoreContactDirectory.discoveryToken(normalized.internationalNumber).length;
+          if (normalized) sink += discoveryToken(normalized.internationalNumber).length;
         }
       }) / contacts.length,
     );
@@ -195,9 +195,7 @@ async function main(): Promise<void> {
     const result = await directory.discover(contacts);
     const runMs = performance.now() - runStart;
 
-    const distinctTokens = new Set(
-      everyone.map((p) => FirestoreContactDirectory.discoveryToken(p.international)),
-    ).size;
+    const distinctTokens = new Set(everyone.map((p) => discoveryToken(p.international))).size;
     const secretReads = documents.count('read', 'relationships');
     const secretWrites = documents.count('overwrite', 'relationships');
     const expected = 2 + 1 + Math.ceil(distinctTokens / 30) + secretReads + secretWrites + 2;

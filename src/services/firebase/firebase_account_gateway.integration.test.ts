@@ -9,6 +9,7 @@ import { localCloudSession, type LocalCloudSession } from '../../testing/local_c
 import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
 
 import { CloudServiceError } from './cloud_services';
+import { discoveryToken } from './directory_documents';
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
 
@@ -33,7 +34,7 @@ describe('ensureRegistered against the local cloud', () => {
   it('writes the entry and the user document, and rewrites the same ones again', async () => {
     const account = await signInTestAccount(authUrl, freshNumber());
     const cloud = session(account);
-    const token = FirestoreContactDirectory.discoveryToken(account.phoneNumber);
+    const token = discoveryToken(account.phoneNumber);
     const gateway = new FirebaseAccountGateway(cloud);
 
     await gateway.ensureRegistered();

@@ -6,11 +6,11 @@ import {
 } from '../../testing/in_memory_cloud_services';
 
 import { CloudServiceError } from './cloud_services';
+import { discoveryToken } from './directory_documents';
 import { FirebaseAccountGateway } from './firebase_account_gateway';
-import { FirestoreContactDirectory } from './firestore_contact_directory';
 
 const NUMBER = '+4915123456789';
-const TOKEN = FirestoreContactDirectory.discoveryToken(NUMBER);
+const TOKEN = discoveryToken(NUMBER);
 
 function setUp(): {
   cloud: InMemoryCloud;

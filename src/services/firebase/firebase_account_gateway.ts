@@ -6,7 +6,7 @@ import type {
   DocumentService,
   PhoneCredential,
 } from './cloud_services';
-import { FirestoreContactDirectory } from './firestore_contact_directory';
+import { discoveryToken, writeRegistration } from './directory_documents';
 
 /** How long the platform may try to read the SMS code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
@@ -60,17 +60,7 @@ export class FirebaseAccountGateway implements AccountGateway {
   async ensureRegistered(): Promise<void> {
     const user = this._auth.currentUser;
     if (!user?.phoneNumber) return;
-    const token = FirestoreContactDirectory.discoveryToken(user.phoneNumber);
-    await this._database.set(
-      this._database.doc('phoneDirectory', token),
-      { uid: user.uid, updatedAt: this._database.serverTimestamp() },
-      'overwrite',
-    );
-    await this._database.set(
-      this._database.doc('users', user.uid),
-      { discoveryToken: token, updatedAt: this._database.serverTimestamp() },
-      'merge',
-    );
+    await writeRegistration(this._database, user.uid, discoveryToken(user.phoneNumber));
   }
 
   async signOut(): Promise<void> {

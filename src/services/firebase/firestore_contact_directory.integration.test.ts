@@ -15,9 +15,9 @@ import { captureLog } from '../../testing/log_capture';
 import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
 
 import type { DocumentService } from './cloud_services';
+import { discoveryToken } from './directory_documents';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
 
-const { discoveryToken } = FirestoreContactDirectory;
 const { authUrl, firestoreHost } = testCloud();
 
 const sessions: LocalCloudSession[] = [];

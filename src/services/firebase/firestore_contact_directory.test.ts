@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import { TavroContact } from '../../models/tavro_contact';
 import {
   InMemoryCloud,
@@ -10,9 +8,8 @@ import { captureLog } from '../../testing/log_capture';
 import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
 
 import { CloudServiceError, type DocumentFields } from './cloud_services';
+import { discoveryToken } from './directory_documents';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
-
-const { discoveryToken, relationshipId } = FirestoreContactDirectory;
 
 // Valid numbers of several countries.
 const ALICE = { uid: 'alice', number: '+4915123456789' };
@@ -61,42 +58,6 @@ function queriedIds(cloud: InMemoryCloud): (readonly string[])[] {
 function germanNumbers(count: number): string[] {
   return Array.from({ length: count }, (_, i) => `+49151${String(10000000 + i)}`);
 }
-
-describe('discoveryToken', () => {
-  it.each(['+4915123456789', '+33612345678', 'é+1', ''])(
-    'is the lower-case SHA-256 of the UTF-8 text %j',
-    (text) => {
-      const token = discoveryToken(text);
-      expect(token).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-      expect(token).toMatch(/^[0-9a-f]{64}$/);
-    },
-  );
-});
-
-describe('relationshipId', () => {
-  it.each([
-    ['a1', 'b2', 'a1_b2'],
-    ['b2', 'a1', 'a1_b2'],
-    ['Zed', 'alpha', 'Zed_alpha'],
-  ])('of %s and %s is %s', (a, b, id) => {
-    expect(relationshipId(a, b)).toBe(id);
-  });
-
-  it('refuses to pair an account with itself', () => {
-    expect(() => relationshipId('a1', 'a1')).toThrow('A user cannot link to itself.');
-  });
-});
-
-describe('_randomSecret', () => {
-  it('is 43 base64url characters of fresh random bytes', () => {
-    const secrets = [
-      FirestoreContactDirectory._randomSecret(),
-      FirestoreContactDirectory._randomSecret(),
-    ];
-    for (const secret of secrets) expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(secrets[0]).not.toBe(secrets[1]);
-  });
-});
 
 describe('discover', () => {
   it.each([

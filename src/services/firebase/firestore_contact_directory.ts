@@ -1,10 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { base64urlnopad } from '@scure/base';
-
 import { log } from '../../common/log';
 import type { TavroContact } from '../../models/tavro_contact';
-import { secureRandom } from '../../platform/secure_random';
 import type {
   ContactDirectory,
   ContactMatch,
@@ -24,11 +19,16 @@ import {
   type DocumentService,
   type FieldValue,
 } from './cloud_services';
-
-const USERS = 'users';
-const PHONE_DIRECTORY = 'phoneDirectory';
-const RELATIONSHIPS = 'relationships';
-const SECRET_BYTES = 32;
+import {
+  PHONE_DIRECTORY,
+  RELATIONSHIPS,
+  USERS,
+  discoveryToken,
+  isDiscoveryToken,
+  newRelationshipSecret,
+  relationshipId,
+  writeRegistration,
+} from './directory_documents';
 
 const nothingFound = (): DirectorySyncResult => ({
   isAvailable: true,
@@ -50,28 +50,12 @@ export class FirestoreContactDirectory implements ContactDirectory {
     this._database = cloud.documents;
   }
 
-  /** The SHA-256 of the number's UTF-8 bytes as 64 lower-case hexadecimal characters. */
-  static discoveryToken(internationalNumber: string): string {
-    return bytesToHex(sha256(utf8ToBytes(internationalNumber)));
-  }
-
-  /** The id of the pair's relationship document, the same whichever side computes it. */
-  static relationshipId(a: string, b: string): string {
-    if (a === b) throw new TypeError('A user cannot link to itself.');
-    return a < b ? `${a}_${b}` : `${b}_${a}`;
-  }
-
-  /** 32 secure random bytes in base64url without padding: 43 characters. */
-  static _randomSecret(): string {
-    return base64urlnopad.encode(secureRandom.bytes(SECRET_BYTES));
-  }
-
   async discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
     const user = this._auth.currentUser;
     const ownNumber = user?.phoneNumber;
     if (!user || !ownNumber) return nothingFound();
 
-    await this._publishOwnToken(FirestoreContactDirectory.discoveryToken(ownNumber), user.uid);
+    await this._publishOwnToken(discoveryToken(ownNumber), user.uid);
     const region = PhoneNumbers.parse(ownNumber).region;
 
     // Contacts that share a number share one token, looked up once.
@@ -79,7 +63,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
     for (const contact of contacts) {
       const normalized = this._normalizer.normalize(contact, region);
       if (!normalized || normalized.internationalNumber === ownNumber) continue;
-      const token = FirestoreContactDirectory.discoveryToken(normalized.internationalNumber);
+      const token = discoveryToken(normalized.internationalNumber);
       const ids = contactIdsByToken.get(token);
       if (ids) ids.push(contact.id);
       else contactIdsByToken.set(token, [contact.id]);
@@ -112,16 +96,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
         log(`stale directory cleanup failed: ${describeError(error)}`);
       }
     }
-    await this._database.set(
-      this._database.doc(PHONE_DIRECTORY, token),
-      { uid, updatedAt: this._database.serverTimestamp() },
-      'overwrite',
-    );
-    await this._database.set(
-      userRef,
-      { discoveryToken: token, updatedAt: this._database.serverTimestamp() },
-      'merge',
-    );
+    await writeRegistration(this._database, uid, token);
   }
 
   /** The accounts registered under the tokens, in the order the queries return them. */
@@ -140,15 +115,12 @@ export class FirestoreContactDirectory implements ContactDirectory {
   /** The pair's secret, created when the pair has none yet; null when the cloud refuses both. */
   async _sharedSecretWith(own: string, other: string): Promise<string | null> {
     const participants = [own, other].sort();
-    const ref = this._database.doc(
-      RELATIONSHIPS,
-      FirestoreContactDirectory.relationshipId(own, other),
-    );
+    const ref = this._database.doc(RELATIONSHIPS, relationshipId(own, other));
     let refusal: CloudServiceError;
     try {
       const stored = secretIn(await this._database.get(ref, 'default'));
       if (stored !== null) return stored;
-      const created = FirestoreContactDirectory._randomSecret();
+      const created = newRelationshipSecret();
       await this._database.set(
         ref,
         { participants, sharedSecret: created, createdAt: this._database.serverTimestamp() },
@@ -189,10 +161,6 @@ export class FirestoreContactDirectory implements ContactDirectory {
       return 0;
     }
   }
-}
-
-function isDiscoveryToken(text: string): boolean {
-  return /^[0-9a-f]{64}$/.test(text);
 }
 
 /** A usable account id: a non-empty text that cannot step out of its document path. */
