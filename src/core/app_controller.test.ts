@@ -506,6 +506,82 @@ describe('small operations', () => {
   });
 });
 
+describe('operations the screens start', () => {
+  it.each([
+    ['signed in, matching on', { isSignedIn: true, syncEnabled: true }, 1],
+    ['signed out', { isSignedIn: false, syncEnabled: true }, 0],
+    ['matching off', { isSignedIn: true, syncEnabled: false }, 0],
+  ])('matchIfEnabled runs a matching run only when %s', async (_, when, runs) => {
+    const { controller, directory } = await loaded({
+      stored: [person('a', '+1')],
+      syncEnabled: when.syncEnabled,
+    });
+    await controller.matchIfEnabled(when.isSignedIn);
+    expect(directory.calls).toHaveLength(runs);
+  });
+
+  it('matchIfEnabled starts nothing while another operation runs', async () => {
+    const { controller, addressBook, directory } = await loaded({
+      stored: [person('a', '+1')],
+      syncEnabled: true,
+      answer: 'granted',
+    });
+    const release = addressBook.faults.hold('requestAccess');
+    const importing = controller.importContacts();
+    await controller.matchIfEnabled(true);
+    expect(directory.calls).toHaveLength(0);
+    release();
+    await importing;
+  });
+
+  it('runsEnded counts every busy operation that ended, failed ones too', async () => {
+    const { controller, directory } = await loaded({ stored: [person('a', '+1')] });
+    const before = controller.runsEnded;
+    await controller.syncContacts();
+    directory.faults.fail('discover');
+    await expect(controller.syncContacts()).rejects.toThrow('discover failed');
+    await controller.finishOnboarding();
+    expect(controller.runsEnded).toBe(before + 2);
+  });
+
+  it.each([
+    ['granted', 'granted', null, '1 contacts saved securely on this device.'],
+    ['refused', 'denied', null, 'Contact access was not granted. You can import contacts later.'],
+    ['failing', 'granted', 'readContacts failed', OPERATION_FAILED_NOTICE],
+  ] as const)(
+    'importContactsAndFinishOnboarding finishes the first run when the import is %s',
+    async (_, answer, failure, notice) => {
+      const { controller, addressBook, preferencesStore } = await loaded({
+        answer,
+        book: [person('a', '+1')],
+      });
+      if (failure !== null) addressBook.faults.fail('readContacts');
+      const run = controller.importContactsAndFinishOnboarding();
+      if (failure === null) await run;
+      else await expect(run).rejects.toThrow(failure);
+      expect(controller.onboardingComplete).toBe(true);
+      expect(preferencesStore.values.get(ONBOARDING_KEY)).toBe('true');
+      expect(controller.notice).toBe(notice);
+    },
+  );
+
+  it('importContactsAndFinishOnboarding does not finish once its signal is aborted', async () => {
+    const { controller, addressBook, preferencesStore } = await loaded({
+      answer: 'granted',
+      book: [person('a', '+1')],
+    });
+    const release = addressBook.faults.hold('requestAccess');
+    const abort = new AbortController();
+    const run = controller.importContactsAndFinishOnboarding(abort.signal);
+    abort.abort();
+    release();
+    await run;
+    expect(controller.contacts).toHaveLength(1);
+    expect(controller.onboardingComplete).toBe(false);
+    expect(preferencesStore.values.has(ONBOARDING_KEY)).toBe(false);
+  });
+});
+
 describe('a failure written for the user', () => {
   it('shows its own words instead of the general notice and keeps the list', async () => {
     const parts = await loaded({ stored: [person('a', '+1')] });

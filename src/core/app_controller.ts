@@ -29,6 +29,7 @@ export class AppController extends Observable {
   private _contacts: readonly TavroContact[] = [];
   private _notice: string | null = null;
   private _clockOffset = 0;
+  private _runsEnded = 0;
   private readonly _now: () => number;
 
   constructor(
@@ -78,6 +79,14 @@ export class AppController extends Observable {
 
   get linkedCount(): number {
     return this._contacts.filter((contact) => contact.isLinked).length;
+  }
+
+  /**
+   * How many busy operations have ended. Each may have stored a new secret or measured a
+   * new clock offset, so a view that holds either reads it again when this changes.
+   */
+  get runsEnded(): number {
+    return this._runsEnded;
   }
 
   /** The moment verification codes are computed for: device time corrected by the server offset. */
@@ -161,6 +170,28 @@ export class AppController extends Observable {
     return this._run(() => this._syncWithDirectory());
   }
 
+  /** A matching run, but only for a signed-in account with matching on and nothing else running. */
+  async matchIfEnabled(isSignedIn: boolean): Promise<void> {
+    if (!isSignedIn || !this._contactSyncEnabled || this._isBusy) return;
+    await this.syncContacts();
+  }
+
+  /**
+   * The first run's import: a refused or failed import still ends the first run (its
+   * notice waits on the home screen), unless `signal` was aborted meanwhile because the
+   * screen that asked has gone. The import's failure is passed on after that.
+   */
+  async importContactsAndFinishOnboarding(signal?: AbortSignal): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.importContacts();
+    } catch (error) {
+      failure = { error };
+    }
+    if (!signal?.aborted) await this.finishOnboarding();
+    if (failure !== null) throw failure.error;
+  }
+
   setContactSyncEnabled(isEnabled: boolean): Promise<void> {
     return this._run(async () => {
       this._contactSyncEnabled = isEnabled;
@@ -217,6 +248,7 @@ export class AppController extends Observable {
     try {
       const result = await operation();
       this._isBusy = false;
+      this._runsEnded += 1;
       this.notifyListeners();
       return result;
     } catch (error) {
@@ -224,6 +256,7 @@ export class AppController extends Observable {
       // A failure that explains itself (a file that is not a contacts file) keeps its own words.
       this._notice = error instanceof UserFacingError ? error.message : OPERATION_FAILED_NOTICE;
       this._isBusy = false;
+      this._runsEnded += 1;
       this.notifyListeners();
       throw error;
     }

@@ -34,7 +34,7 @@ export function ContactDetailScreen({
   // Bumped when a finished operation may have measured a new clock offset.
   const [clockEpoch, setClockEpoch] = useState(0);
   const latestRead = useRef(0);
-  const wasSyncing = useRef(appController.isBusy);
+  const runsRead = useRef(appController.runsEnded);
   const inviteButton = useRef<View>(null);
   const transient = useTransientMessage();
   const isLinked = contact.isLinked;
@@ -51,16 +51,13 @@ export function ContactDetailScreen({
 
   useEffect(() => {
     readSecret();
-    // A busy operation that ends may have stored a new secret or measured a new offset.
     const unsubscribe = appController.subscribe(() => {
-      const busy = appController.isBusy;
-      if (wasSyncing.current && !busy) {
-        setSecret(PENDING_SECRET);
-        readSecret();
-        setNow(appController.verificationTime);
-        setClockEpoch((epoch) => epoch + 1);
-      }
-      wasSyncing.current = busy;
+      if (appController.runsEnded === runsRead.current) return;
+      runsRead.current = appController.runsEnded;
+      setSecret(PENDING_SECRET);
+      readSecret();
+      setNow(appController.verificationTime);
+      setClockEpoch((epoch) => epoch + 1);
     });
     return () => {
       unsubscribe();

@@ -14,6 +14,7 @@ import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
+import { startReported } from '../start_reported';
 
 import { ContactTile } from './contact_tile';
 import { ContactsSearchHeader, SEARCH_HEADER_HEIGHT } from './contacts_search_header';
@@ -128,13 +129,10 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     scrollAnimation.current = requestAnimationFrame(step);
   }, []);
 
-  const importContacts = useCallback(async () => {
-    try {
-      await controller.importContacts();
-    } catch {
-      // The controller has already turned the failure into its notice.
-    }
-  }, [controller]);
+  const importContacts = useCallback(
+    () => startReported(controller.importContacts()),
+    [controller],
+  );
 
   const refreshContacts = useCallback(async () => {
     setRefreshing(true);
@@ -142,14 +140,15 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     if (mounted.current) setRefreshing(false);
   }, [importContacts]);
 
-  const handleSyncPressed = useCallback(async () => {
-    try {
-      if (controller.contactSyncEnabled) await controller.syncContacts();
-      else await controller.setContactSyncEnabled(true);
-    } catch {
-      // The controller has already turned the failure into its notice.
-    }
-  }, [controller]);
+  const handleSyncPressed = useCallback(
+    () =>
+      startReported(
+        controller.contactSyncEnabled
+          ? controller.syncContacts()
+          : controller.setContactSyncEnabled(true),
+      ),
+    [controller],
+  );
 
   const pull = usePullToRefresh({
     refreshing,

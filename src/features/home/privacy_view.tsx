@@ -10,6 +10,7 @@ import type { ContactAccess } from '../../services/device/device_contacts_gatewa
 import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
+import { startReported } from '../start_reported';
 
 import { SettingCard, type SettingCardAction } from './setting_card';
 import { shareOrigin } from './share_origin';
@@ -33,11 +34,6 @@ const CLOSING_NOTE =
 
 // The web switch takes its "on" thumb colour from a prop of its own.
 const WEB_SWITCH_COLOURS = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
-
-/** Drops a failure: the controller has already turned it into its notice. */
-function dropFailure(operation: Promise<unknown>): void {
-  operation.catch(() => undefined);
-}
 
 export interface PrivacyViewProps {
   controller: AppController;
@@ -66,8 +62,9 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
   const isPermitted = access === 'granted' || access === 'limited';
   const accessAction: SettingCardAction =
     access === 'blocked'
-      ? { label: 'Open settings', onAction: () => dropFailure(controller.openSystemSettings()) }
-      : { label: 'Import again', onAction: () => dropFailure(controller.importContacts()) };
+      ? // Sets no notice: where the page cannot open, the press does nothing.
+        { label: 'Open settings', onAction: () => startReported(controller.openSystemSettings()) }
+      : { label: 'Import again', onAction: () => startReported(controller.importContacts()) };
 
   return (
     <View style={styles.root}>
@@ -117,7 +114,7 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
               <Switch
                 value={controller.contactSyncEnabled}
                 disabled={controller.isBusy}
-                onValueChange={(value) => dropFailure(controller.setContactSyncEnabled(value))}
+                onValueChange={(value) => startReported(controller.setContactSyncEnabled(value))}
                 trackColor={{ true: theme.tavro.brand, false: theme.tavro.hairline }}
                 thumbColor="#FFFFFF"
                 {...WEB_SWITCH_COLOURS}
