@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ShareContent } from './ports';
-import { emailLink, smsLink } from './share_fallback_sheet';
+import { emailLink, smsLink } from './share_fallback_sheet.web';
 import { ShareSheetHost, shareSheet } from './share_sheet.web';
 
 const CONTENT: ShareContent = {

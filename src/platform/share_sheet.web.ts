@@ -1,7 +1,7 @@
 import type { ShareSheet } from './ports';
-import { presentShareFallback } from './share_fallback_sheet';
+import { presentShareFallback } from './share_fallback_sheet.web';
 
-export { ShareSheetHost } from './share_fallback_sheet';
+export { ShareSheetHost } from './share_fallback_sheet.web';
 
 function isDismissal(error: unknown): boolean {
   return (
