@@ -35,12 +35,31 @@ function otherPlatformFiles(): string[] {
   return isNative ? [...web, ...plainBeside(native)] : [...native, ...plainBeside(web)];
 }
 
+const otherPlatform = otherPlatformFiles();
+
+/** Packages that the files import. */
+function packagesOf(files: string[]): string[] {
+  const names = files.flatMap((file) =>
+    [...fs.readFileSync(file, 'utf8').matchAll(/from '([^.'][^']*)'/g)].map(([, name]) =>
+      name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0],
+    ),
+  );
+  return [...new Set(names)].filter((name) => !name.startsWith('node:'));
+}
+
+/** Packages that only the other platform's files import: the other run checks them. */
+function otherPlatformPackages(): string[] {
+  const excluded = new Set(otherPlatform);
+  const own = new Set(packagesOf(sourceFiles('src').filter((file) => !excluded.has(file))));
+  return packagesOf(otherPlatform).filter((name) => !own.has(name));
+}
+
 const config: KnipConfig = {
   entry: ['scripts/*.{js,ts,tsx}', 'devcloud/testing/commit_loop.ts', '__mocks__/*.ts'],
   project: ['**/*.{js,ts,tsx}', ...otherPlatformFiles().map((file) => `!${file}`)],
   // Android applies app.json's userInterfaceStyle only with expo-system-ui, which the app
   // does not have yet; until then the setting holds on iOS and the web alone.
-  ignoreDependencies: ['expo-system-ui'],
+  ignoreDependencies: ['expo-system-ui', ...otherPlatformPackages()],
   // Its own answer to the pairs counts every platform file as an entry, whose unused
   // exports would then go unreported; the two runs above replace it.
   metro: false,

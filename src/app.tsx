@@ -32,7 +32,7 @@ import type { ContactRepository } from './services/storage/contact_repository';
 import type { PreferencesRepository } from './services/storage/preferences_repository';
 import { AppTheme } from './theme/app_theme';
 
-export const APP_TITLE = 'TAVRO';
+const APP_TITLE = 'TAVRO';
 
 /** The collaborators `main` builds, in this order. */
 export interface TavroAppProps {
@@ -189,7 +189,7 @@ function ContactDetailRoute({
 }
 
 /** A spinner on an empty page while the controllers load. */
-export function LaunchScreen() {
+function LaunchScreen() {
   return (
     <View style={styles.launch} testID="launch-screen">
       <ActivityIndicator />

@@ -21,7 +21,7 @@ export interface PreferencesStore {
 export type AddressBookStatus =
   'granted' | 'limited' | 'denied' | 'undetermined' | 'permanentlyDenied' | 'restricted';
 
-export interface AddressBookPhoneNumber {
+interface AddressBookPhoneNumber {
   /** The number as the user typed it. */
   readonly number?: string | null;
   /** The international form computed by the address book, when it reports one. */

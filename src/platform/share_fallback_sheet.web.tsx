@@ -83,13 +83,7 @@ export function ShareSheetHost() {
   );
 }
 
-export function FallbackSheet({
-  content,
-  onClose,
-}: {
-  content: ShareContent;
-  onClose: () => void;
-}) {
+function FallbackSheet({ content, onClose }: { content: ShareContent; onClose: () => void }) {
   const theme = useAppTheme();
   const [copyState, setCopyState] = useState<CopyState>('idle');
 

@@ -8,7 +8,7 @@ import { UserFacingError } from '../common/user_facing_error';
 // parameters), 3.0 (iPhone, macOS, Google) and 4.0. Only what the app needs is kept:
 // the card's id, its display name and its phone numbers in file order.
 
-export interface VCardPhone {
+interface VCardPhone {
   readonly number: string;
   /** Lower-cased type words such as "cell", "home", "pref". */
   readonly types: readonly string[];

@@ -19,7 +19,7 @@ import type { ContactRepository } from '../services/storage/contact_repository';
 type Condition = (args: readonly unknown[]) => boolean;
 
 /** Planned failures and pauses of a fake's operations. */
-export class Faults<Op extends string> {
+class Faults<Op extends string> {
   private readonly _failures = new Map<Op, { error: unknown; when: Condition }>();
   private readonly _holds = new Map<Op, Promise<void>>();
 

@@ -16,7 +16,7 @@ import {
 } from './fakes';
 
 /** Records every invitation; fails each one while `failure` is set. */
-export class FakeInviteGateway implements InviteGateway {
+class FakeInviteGateway implements InviteGateway {
   readonly shared: { origin: ScreenRect | null; recipientName: string | null | undefined }[] = [];
   failure: Error | null = null;
 

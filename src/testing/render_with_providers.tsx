@@ -17,7 +17,7 @@ type TestStack = { Screen: undefined };
 const Stack = createNativeStackNavigator<TestStack>();
 
 /** The app's providers: safe area, theme and, unless turned off, a page stack holding the view. */
-export function Providers({
+function Providers({
   children,
   withNavigation = true,
 }: {

@@ -9,7 +9,7 @@ const HAIRLINE = '#DDE4E0';
 const BODY_TEXT = '#43515A';
 
 /** The brand face first; the platform's system face wherever it is missing. */
-export const FONT_STACK = [
+const FONT_STACK = [
   'SF Pro Display',
   '-apple-system',
   'BlinkMacSystemFont',
@@ -131,7 +131,7 @@ const fonts: MD3Theme['fonts'] = {
 };
 
 /** Looks that Paper's theme object has no slot for; spread into the components. */
-export interface TavroStyles {
+interface TavroStyles {
   readonly brand: string;
   readonly hairline: string;
   readonly hairlineWidth: number;

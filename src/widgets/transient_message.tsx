@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-export const TRANSIENT_MESSAGE_MS = 4000;
+const TRANSIENT_MESSAGE_MS = 4000;
 export const SHARE_FAILED_MESSAGE = 'TAVRO could not open sharing.';
 
 /**

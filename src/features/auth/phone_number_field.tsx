@@ -8,7 +8,7 @@ import { useAppTheme } from '../../theme/app_theme';
 
 import { CountrySelectorSheet } from './country_selector_sheet';
 
-export const PHONE_NUMBER_REQUIRED = 'Enter your phone number';
+const PHONE_NUMBER_REQUIRED = 'Enter your phone number';
 export const FAVOURITE_COUNTRIES = ['UG', 'US', 'GB', 'KE', 'TZ', 'RW'] as const;
 export const COUNTRY_SEARCH_LABEL = 'Search country or calling code';
 

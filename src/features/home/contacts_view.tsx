@@ -24,8 +24,8 @@ import { usePullToRefresh } from './pull_to_refresh';
 import { ScrollToTopButton } from './scroll_to_top_button';
 import { SyncCard } from './sync_card';
 
-export const SEARCH_DEBOUNCE_MS = 120;
-export const SCROLL_TO_TOP_THRESHOLD = 640;
+const SEARCH_DEBOUNCE_MS = 120;
+const SCROLL_TO_TOP_THRESHOLD = 640;
 const SCROLL_TO_TOP_MS = 360;
 const COLUMN_WIDTH = 720;
 const WIDE_LAYOUT_ABOVE = 760;
@@ -33,7 +33,7 @@ const TILE_GAP = 10;
 const LIST_PADDING_BOTTOM = 96;
 
 /** Content column: 720 wide once the view is wider than 760, else the full width. */
-export function columnWidthFor(availableWidth: number): number {
+function columnWidthFor(availableWidth: number): number {
   return availableWidth > WIDE_LAYOUT_ABOVE ? COLUMN_WIDTH : availableWidth;
 }
 

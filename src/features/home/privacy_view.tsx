@@ -24,7 +24,7 @@ const ACCESS_LABELS: Record<ContactAccess, string> = {
 };
 
 /** The text of the access card for a permission state. */
-export function accessLabel(access: ContactAccess): string {
+function accessLabel(access: ContactAccess): string {
   return ACCESS_LABELS[access];
 }
 

@@ -19,7 +19,7 @@ const CODE_SPACING = 0.12;
 const CODE_WIDTH_EMS = 7 * (0.68 + CODE_SPACING) + CODE_SPACING;
 
 /** Shown three and three: "012 345". */
-export function groupCode(code: string): string {
+function groupCode(code: string): string {
   return `${code.slice(0, 3)} ${code.slice(3)}`;
 }
 

@@ -12,7 +12,7 @@ import { startReported } from '../start_reported';
 
 import { OnboardingContactsContent, OnboardingIntroContent } from './onboarding_content';
 
-export const PAGE_FADE_MS = 250;
+const PAGE_FADE_MS = 250;
 
 export interface OnboardingScreenProps {
   appController: AppController;

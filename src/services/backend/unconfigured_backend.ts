@@ -37,7 +37,7 @@ const unavailable: DirectorySyncResult = Object.freeze({
   clockOffset: 0,
 });
 
-export class UnconfiguredContactDirectory implements ContactDirectory {
+class UnconfiguredContactDirectory implements ContactDirectory {
   async discover(_contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
     return unavailable;
   }

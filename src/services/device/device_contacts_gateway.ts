@@ -1,14 +1,7 @@
 import type { TavroContact } from '../../models/tavro_contact';
 
-/** Address-book permission states, in this order. */
-export const CONTACT_ACCESS_VALUES = [
-  'notDetermined',
-  'granted',
-  'limited',
-  'denied',
-  'blocked',
-] as const;
-export type ContactAccess = (typeof CONTACT_ACCESS_VALUES)[number];
+/** Address-book permission states. */
+export type ContactAccess = 'notDetermined' | 'granted' | 'limited' | 'denied' | 'blocked';
 
 export interface DeviceContactsGateway {
   checkAccess(): Promise<ContactAccess>;

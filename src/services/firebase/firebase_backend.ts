@@ -24,7 +24,7 @@ const SETTING_NAMES: readonly (keyof FirebaseSettings)[] = [
   'storageBucket',
 ];
 
-export class MissingSettingsError extends Error {
+class MissingSettingsError extends Error {
   constructor(names: readonly string[]) {
     super(`Missing Firebase settings: ${names.join(', ')}`);
     this.name = 'MissingSettingsError';

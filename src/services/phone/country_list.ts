@@ -22,7 +22,7 @@ export function countrySearchText(query: string): string {
 }
 
 /** True when the calling code, the lower-case name or the lower-case ISO code starts with the query. */
-export function countryMatches(country: Country, query: string): boolean {
+function countryMatches(country: Country, query: string): boolean {
   const text = countrySearchText(query);
   return (
     country.callingCode.startsWith(text) ||
