@@ -32,9 +32,6 @@ const CLOSING_NOTE =
   'Verification codes are unique to each linked contact and rotate every 30 seconds. ' +
   'TAVRO will never ask you to share a code outside a live verification.';
 
-// The web switch takes its "on" thumb colour from a prop of its own.
-const WEB_SWITCH_COLOURS = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
-
 export interface PrivacyViewProps {
   controller: AppController;
   accountController: AccountController;
@@ -116,8 +113,9 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
                 disabled={controller.isBusy}
                 onValueChange={(value) => startReported(controller.setContactSyncEnabled(value))}
                 trackColor={{ true: theme.tavro.brand, false: theme.tavro.hairline }}
-                thumbColor="#FFFFFF"
-                {...WEB_SWITCH_COLOURS}
+                thumbColor={theme.tavro.onBrand}
+                // The web switch takes its "on" thumb colour from a prop of its own.
+                {...(Platform.OS === 'web' ? { activeThumbColor: theme.tavro.onBrand } : {})}
                 accessibilityLabel="Automatic contact matching"
                 accessibilityState={{
                   checked: controller.contactSyncEnabled,
