@@ -3,10 +3,11 @@
 // through `presentShareFallback`, which the mounted `ShareSheetHost` answers; the app
 // shell mounts exactly one host at its root. With no host mounted the sheet cannot open.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Modal, Pressable, StyleSheet, View, type TextProps } from 'react-native';
+import { StyleSheet, type TextProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
+import { BottomSheet } from '../widgets/bottom_sheet';
 
 import type { ShareContent } from './ports';
 
@@ -72,14 +73,16 @@ export function ShareSheetHost() {
   }, []);
 
   return (
-    <Modal
+    <BottomSheet
       visible={sheet !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={() => sheet?.close()}
+      onDismiss={() => sheet?.close()}
+      dismissLabel="Close sharing"
+      testID="share-sheet"
+      accessibilityViewIsModal
+      style={styles.sheet}
     >
       {sheet !== null && <FallbackSheet content={sheet.content} onClose={sheet.close} />}
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -103,75 +106,54 @@ function FallbackSheet({ content, onClose }: { content: ShareContent; onClose: (
     { color: theme.colors.primary, borderColor: theme.colors.outline },
   ];
   return (
-    <View style={styles.backdrop}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close sharing"
-      />
-      <View
-        testID="share-sheet"
-        accessibilityViewIsModal
-        style={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+    <>
+      <Text variant="titleLarge" accessibilityRole="header">
+        {content.title}
+      </Text>
+      <Text testID="share-sheet-message" selectable style={styles.message}>
+        {content.text}
+      </Text>
+      <Button
+        mode="contained"
+        icon="content-copy"
+        onPress={copy}
+        accessibilityLabel="Copy"
+        style={styles.action}
       >
-        <Text variant="titleLarge" accessibilityRole="header">
-          {content.title}
+        Copy
+      </Button>
+      {copyState !== 'idle' && (
+        <Text accessibilityLiveRegion="polite" style={styles.copyState}>
+          {copyState === 'copied'
+            ? 'Copied. Paste it into any message.'
+            : 'Could not copy. Select the message above and copy it.'}
         </Text>
-        <Text testID="share-sheet-message" selectable style={styles.message}>
-          {content.text}
-        </Text>
-        <Button
-          mode="contained"
-          icon="content-copy"
-          onPress={copy}
-          accessibilityLabel="Copy"
-          style={styles.action}
-        >
-          Copy
-        </Button>
-        {copyState !== 'idle' && (
-          <Text accessibilityLiveRegion="polite" style={styles.copyState}>
-            {copyState === 'copied'
-              ? 'Copied. Paste it into any message.'
-              : 'Could not copy. Select the message above and copy it.'}
-          </Text>
-        )}
-        <LinkText
-          href={smsLink(content.text)}
-          accessibilityRole="link"
-          accessibilityLabel="Send by SMS"
-          style={linkStyle}
-        >
-          Send by SMS
-        </LinkText>
-        <LinkText
-          href={emailLink(content.subject, content.text)}
-          accessibilityRole="link"
-          accessibilityLabel="Send by e-mail"
-          style={linkStyle}
-        >
-          Send by e-mail
-        </LinkText>
-        <Button mode="text" onPress={onClose} accessibilityLabel="Close" style={styles.action}>
-          Close
-        </Button>
-      </View>
-    </View>
+      )}
+      <LinkText
+        href={smsLink(content.text)}
+        accessibilityRole="link"
+        accessibilityLabel="Send by SMS"
+        style={linkStyle}
+      >
+        Send by SMS
+      </LinkText>
+      <LinkText
+        href={emailLink(content.subject, content.text)}
+        accessibilityRole="link"
+        accessibilityLabel="Send by e-mail"
+        style={linkStyle}
+      >
+        Send by e-mail
+      </LinkText>
+      <Button mode="text" onPress={onClose} accessibilityLabel="Close" style={styles.action}>
+        Close
+      </Button>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: {
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    padding: 24,
-    gap: 12,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
+  sheet: { padding: 24, gap: 12, maxWidth: 560 },
   message: { fontSize: 16, lineHeight: 22 },
   action: { borderRadius: 18 },
   copyState: { textAlign: 'center' },
