@@ -5,6 +5,7 @@ import {
   testCloud,
   type TestAccount,
 } from '../../../devcloud/testing/test_accounts';
+import { TavroContact } from '../../models/tavro_contact';
 import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
 import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
 
@@ -39,9 +40,9 @@ describe('ensureRegistered against the local cloud', () => {
 
     await gateway.ensureRegistered();
     // A matching run in between leaves its clock probe in the user document.
-    await new FirestoreContactDirectory(cloud, contactPhoneNormalizer, Date.now)._clockOffset(
-      account.uid,
-    );
+    await new FirestoreContactDirectory(cloud, contactPhoneNormalizer, Date.now).discover([
+      new TavroContact('someone', 'Someone', freshNumber()),
+    ]);
     await gateway.ensureRegistered();
 
     const { documents } = cloud;

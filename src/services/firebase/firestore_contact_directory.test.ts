@@ -5,6 +5,7 @@ import {
   type InMemoryCloudServices,
 } from '../../testing/in_memory_cloud_services';
 import { captureLog } from '../../testing/log_capture';
+import type { DirectorySyncResult } from '../backend/contact_directory';
 import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
 
 import { CloudServiceError, type DocumentFields } from './cloud_services';
@@ -323,7 +324,19 @@ describe('discover', () => {
   });
 });
 
-describe('_sharedSecretWith', () => {
+/** Alice's run over one contact holding Bob's number, with Bob listed in the directory. */
+async function runOverBob(
+  cloud: InMemoryCloud,
+  clock?: () => number,
+): Promise<DirectorySyncResult> {
+  register(cloud, BOB);
+  const { directory } = device(cloud, ALICE, clock);
+  return directory.discover([contact('b', BOB.number)]);
+}
+
+const pairSecret = (result: DirectorySyncResult) => result.matches[0]?.sharedSecret ?? null;
+
+describe("a pair's secret", () => {
   const stored = 'c3RvcmVkLXNlY3JldC1vZi10aGUtcGFpci0xMjM0NTY';
 
   it('takes a stored secret unchanged and writes nothing', async () => {
@@ -332,9 +345,10 @@ describe('_sharedSecretWith', () => {
       participants: ['alice', 'bob'],
       sharedSecret: stored,
     });
-    const { directory } = device(cloud, ALICE);
-    await expect(directory._sharedSecretWith('bob', 'alice')).resolves.toBe(stored);
-    expect(cloud.requests.map((r) => r.kind)).toEqual(['get']);
+    expect(pairSecret(await runOverBob(cloud))).toBe(stored);
+    expect(
+      cloud.requests.filter((r) => 'collection' in r && r.collection === 'relationships'),
+    ).toMatchObject([{ kind: 'get' }]);
   });
 
   it.each<[string, FieldValueOrAbsent]>([
@@ -348,8 +362,7 @@ describe('_sharedSecretWith', () => {
       note: 'old',
       ...(sharedSecret === undefined ? {} : { sharedSecret }),
     });
-    const { directory } = device(cloud, ALICE);
-    const secret = await directory._sharedSecretWith('alice', 'bob');
+    const secret = pairSecret(await runOverBob(cloud));
 
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(cloud.document('relationships', 'alice_bob')).toEqual({
@@ -372,9 +385,7 @@ describe('_sharedSecretWith', () => {
       of('set', 'relationships'),
       new CloudServiceError('permission-denied', 'Refused.'),
     );
-    const { directory } = device(cloud, ALICE);
-
-    await expect(directory._sharedSecretWith('alice', 'bob')).resolves.toBe(stored);
+    expect(pairSecret(await runOverBob(cloud))).toBe(stored);
     expect(logLines).toEqual([]);
   });
 
@@ -399,9 +410,7 @@ describe('_sharedSecretWith', () => {
       cloud.refuse(first, new CloudServiceError('unavailable', message), 1);
       if (secondReadFails)
         cloud.refuse(of('get', 'relationships'), new CloudServiceError('aborted', 'Later.'));
-      const { directory } = device(cloud, ALICE);
-
-      await expect(directory._sharedSecretWith('alice', 'bob')).resolves.toBeNull();
+      expect(pairSecret(await runOverBob(cloud))).toBeNull();
       expect(logLines).toEqual([
         `TAVRO shared secret unavailable for bob: code=unavailable message=${message ?? 'null'}`,
       ]);
@@ -411,7 +420,13 @@ describe('_sharedSecretWith', () => {
 
 type FieldValueOrAbsent = DocumentFields[string] | undefined;
 
-describe('_clockOffset', () => {
+/** The clock probe: written to the own user document, then read back from the server. */
+const probeWrite = (r: CloudRequest) =>
+  r.kind === 'set' && r.collection === 'users' && 'clockProbe' in r.fields;
+const probeRead = (r: CloudRequest) =>
+  r.kind === 'get' && r.collection === 'users' && r.source === 'server';
+
+describe('the clock offset', () => {
   const tenOClock = Date.UTC(2026, 2, 1, 10, 0, 0, 0);
 
   /** A device clock that reads the given times in turn. */
@@ -436,9 +451,8 @@ describe('_clockOffset', () => {
   ])('compares the server time with the midpoint: %s', async (_, times, serverTime, offset) => {
     const cloud = new InMemoryCloud();
     cloud.serverTime = serverTime;
-    const { directory } = device(cloud, ALICE, readings(...times));
-    await expect(directory._clockOffset('alice')).resolves.toBe(offset);
-    expect(cloud.requests).toMatchObject([
+    expect((await runOverBob(cloud, readings(...times))).clockOffset).toBe(offset);
+    expect(cloud.requests.slice(-2)).toMatchObject([
       { kind: 'set', collection: 'users', id: 'alice', mode: 'merge' },
       { kind: 'get', collection: 'users', id: 'alice', source: 'server' },
     ]);
@@ -447,32 +461,22 @@ describe('_clockOffset', () => {
 
   it('is zero without a log line when the probe is missing', async () => {
     const cloud = new InMemoryCloud();
-    cloud.beforeRequest(of('get', 'users'), () =>
+    cloud.beforeRequest(probeRead, () =>
       cloud.putDocument('users', 'alice', { clockProbe: 'soon' }),
     );
-    const { directory } = device(cloud, ALICE, readings(tenOClock, tenOClock + 10));
-    await expect(directory._clockOffset('alice')).resolves.toBe(0);
+    expect((await runOverBob(cloud, readings(tenOClock, tenOClock + 10))).clockOffset).toBe(0);
     expect(logLines).toEqual([]);
   });
 
   it.each([
-    ['the probe write', of('set', 'users')],
-    ['the read', of('get', 'users')],
+    ['the probe write', probeWrite],
+    ['the read', probeRead],
   ])('is zero with one log line when %s fails', async (_, request) => {
     const cloud = new InMemoryCloud();
     cloud.refuse(request, new CloudServiceError('unavailable', 'Failed to fetch'));
-    const { directory } = device(cloud, ALICE, readings(tenOClock, tenOClock + 10));
-    await expect(directory._clockOffset('alice')).resolves.toBe(0);
-    expect(logLines).toEqual(['TAVRO clock offset read failed: [unavailable] Failed to fetch']);
-  });
-
-  it('ends a run that found a pair', async () => {
-    const cloud = new InMemoryCloud();
-    register(cloud, BOB);
-    cloud.serverTime = tenOClock + 5300;
-    const { directory } = device(cloud, ALICE, readings(tenOClock, tenOClock + 400));
-    const result = await directory.discover([contact('b', BOB.number)]);
-    expect(result.clockOffset).toBe(5100);
+    const result = await runOverBob(cloud, readings(tenOClock, tenOClock + 10));
+    expect(result.clockOffset).toBe(0);
     expect(result.matches).toHaveLength(1);
+    expect(logLines).toEqual(['TAVRO clock offset read failed: [unavailable] Failed to fetch']);
   });
 });

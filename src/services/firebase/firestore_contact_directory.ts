@@ -85,7 +85,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
     return { isAvailable: true, matches, clockOffset };
   }
 
-  async _publishOwnToken(token: string, uid: string): Promise<void> {
+  private async _publishOwnToken(token: string, uid: string): Promise<void> {
     const userRef = this._database.doc(USERS, uid);
     const previous = (await this._database.get(userRef, 'default'))?.discoveryToken;
     // Only a well-formed token can name an entry of ours; anything else must not become a path.
@@ -100,7 +100,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
   }
 
   /** The accounts registered under the tokens, in the order the queries return them. */
-  async _lookupTokens(tokens: readonly string[]): Promise<Map<string, string>> {
+  private async _lookupTokens(tokens: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
     for (let start = 0; start < tokens.length; start += MAX_IDS_PER_QUERY) {
       const batch = tokens.slice(start, start + MAX_IDS_PER_QUERY);
@@ -113,7 +113,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
   }
 
   /** The pair's secret, created when the pair has none yet; null when the cloud refuses both. */
-  async _sharedSecretWith(own: string, other: string): Promise<string | null> {
+  private async _sharedSecretWith(own: string, other: string): Promise<string | null> {
     const participants = [own, other].sort();
     const ref = this._database.doc(RELATIONSHIPS, relationshipId(own, other));
     let refusal: CloudServiceError;
@@ -146,7 +146,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
   }
 
   /** Server clock minus device clock in whole milliseconds; zero when it cannot be measured. */
-  async _clockOffset(uid: string): Promise<number> {
+  private async _clockOffset(uid: string): Promise<number> {
     try {
       const before = this._clock();
       const ref = this._database.doc(USERS, uid);
