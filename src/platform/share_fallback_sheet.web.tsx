@@ -81,12 +81,12 @@ export function ShareSheetHost() {
       accessibilityViewIsModal
       style={styles.sheet}
     >
-      {sheet !== null && <FallbackSheet content={sheet.content} onClose={sheet.close} />}
+      {sheet !== null && <FallbackSheet content={sheet.content} onDismiss={sheet.close} />}
     </BottomSheet>
   );
 }
 
-function FallbackSheet({ content, onClose }: { content: ShareContent; onClose: () => void }) {
+function FallbackSheet({ content, onDismiss }: { content: ShareContent; onDismiss: () => void }) {
   const theme = useAppTheme();
   const [copyState, setCopyState] = useState<CopyState>('idle');
 
@@ -145,7 +145,7 @@ function FallbackSheet({ content, onClose }: { content: ShareContent; onClose: (
       >
         Send by e-mail
       </LinkText>
-      <Button mode="text" onPress={onClose} accessibilityLabel="Close" style={styles.action}>
+      <Button mode="text" onPress={onDismiss} accessibilityLabel="Close" style={styles.action}>
         Close
       </Button>
     </>

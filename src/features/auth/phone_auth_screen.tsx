@@ -108,7 +108,7 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
                 numberText={numberText}
                 onNumberTextChange={setNumberText}
                 country={selectedCountry}
-                onCountryChanged={(country) => {
+                onCountryChange={(country) => {
                   setSelectedCountry(country);
                   setNumberText('');
                 }}

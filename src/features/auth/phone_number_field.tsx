@@ -26,7 +26,7 @@ export interface PhoneNumberFieldProps {
   numberText: string;
   onNumberTextChange: (text: string) => void;
   country: Country;
-  onCountryChanged: (country: Country) => void;
+  onCountryChange: (country: Country) => void;
   /** The form's message for this field, shown under it. */
   errorText: string | null;
 }
@@ -36,7 +36,7 @@ export function PhoneNumberField({
   numberText,
   onNumberTextChange,
   country,
-  onCountryChanged,
+  onCountryChange,
   errorText,
 }: PhoneNumberFieldProps) {
   const theme = useAppTheme();
@@ -99,7 +99,7 @@ export function PhoneNumberField({
           showCallingCodes
           onSelect={(picked) => {
             setSelectorOpen(false);
-            onCountryChanged(picked);
+            onCountryChange(picked);
           }}
           onDismiss={() => setSelectorOpen(false)}
         />

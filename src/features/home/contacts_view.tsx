@@ -100,7 +100,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     if (mounted.current) setRefreshing(false);
   }, [importContacts]);
 
-  const handleSyncPressed = useCallback(
+  const handleSyncPress = useCallback(
     () =>
       startReported(
         controller.contactSyncEnabled
@@ -166,7 +166,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
             <SyncCard
               isEnabled={controller.contactSyncEnabled}
               isBusy={controller.isBusy}
-              onPress={handleSyncPressed}
+              onPress={handleSyncPress}
             />
             <Text variant="titleLarge" style={styles.heading}>
               Your people
