@@ -70,6 +70,7 @@ function world(
       contactDirectory: new FakeContactDirectory(),
       preferencesRepository: new PreferencesRepository(preferences),
       inviteGateway: { shareInvitation: async () => undefined },
+      ShareSheetHost: () => null,
     },
   };
 }

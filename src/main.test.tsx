@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import type { TavroAppProps } from './app';
 import { main } from './main';
 import { deviceContactsGateway } from './services/device/address_book_contacts_gateway';
-import { systemInviteGateway } from './services/device/system_invite_gateway';
+import { SystemInviteGateway } from './services/device/system_invite_gateway';
 import { FirebaseBackend } from './services/firebase/firebase_backend';
 import { PreferencesRepository } from './services/storage/preferences_repository';
 import { SecureContactRepository } from './services/storage/secure_contact_repository';
@@ -56,5 +56,5 @@ it('shows nothing until the backend is chosen, then hands the app its collaborat
   expect(props.contactRepository).toBeInstanceOf(SecureContactRepository);
   expect(props.preferencesRepository).toBeInstanceOf(PreferencesRepository);
   expect(props.deviceContactsGateway).toBe(deviceContactsGateway);
-  expect(props.inviteGateway).toBe(systemInviteGateway);
+  expect(props.inviteGateway).toBeInstanceOf(SystemInviteGateway);
 });

@@ -2,6 +2,7 @@
 // and a native one (`*.native.ts`) that the bundler picks; tests use in-memory ones.
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
+import type { ComponentType } from 'react';
 
 import type { ScreenRect } from '../common/screen_rect';
 
@@ -54,6 +55,12 @@ export interface ShareContent {
 export interface ShareSheet {
   /** Completes when the sheet closes, whatever the user did; fails only when it cannot open. */
   share(content: ShareContent): Promise<void>;
+}
+
+/** A share sheet and the view it shows itself in, which the app's root mounts once. */
+export interface ShareSheetWithHost {
+  readonly sheet: ShareSheet;
+  readonly Host: ComponentType;
 }
 
 /** Random bytes from the platform's secure source. */

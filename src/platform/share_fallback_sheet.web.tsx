@@ -1,7 +1,7 @@
 // The sheet a browser without `navigator.share` gets: the message, a copy button and
-// links that hand the text to the SMS and e-mail apps. The port reaches the sheet
-// through `presentShareFallback`, which the mounted `ShareSheetHost` answers; the app
-// shell mounts exactly one host at its root. With no host mounted the sheet cannot open.
+// links that hand the text to the SMS and e-mail apps. The share sheet reaches it
+// through `present`, which its mounted `Host` answers; the app's root mounts exactly
+// one host. With no host mounted the sheet cannot open.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, type TextProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -13,14 +13,27 @@ import type { ShareContent } from './ports';
 
 type Presenter = (content: ShareContent) => Promise<void>;
 
-let mountedPresenter: Presenter | null = null;
+interface ShareFallback {
+  /** Shows the in-app sheet; completes when the user closes it, fails when no host is mounted. */
+  present: Presenter;
+  /** Mount once at the root of the app. */
+  Host: ComponentType;
+}
 
-/** Shows the in-app sheet; completes when the user closes it, fails when no host is mounted. */
-export function presentShareFallback(content: ShareContent): Promise<void> {
-  if (mountedPresenter === null) {
-    return Promise.reject(new Error('The share sheet cannot open: no sheet host is mounted.'));
-  }
-  return mountedPresenter(content);
+/** One in-app sheet and its host, tied to each other and to nothing else. */
+export function createShareFallback(): ShareFallback {
+  let mountedPresenter: Presenter | null = null;
+  const present: Presenter = (content) =>
+    mountedPresenter === null
+      ? Promise.reject(new Error('The share sheet cannot open: no sheet host is mounted.'))
+      : mountedPresenter(content);
+  const mount = (presenter: Presenter) => {
+    mountedPresenter = presenter;
+    return () => {
+      if (mountedPresenter === presenter) mountedPresenter = null;
+    };
+  };
+  return { present, Host: () => <ShareSheetHost mount={mount} /> };
 }
 
 export function smsLink(text: string): string {
@@ -42,8 +55,7 @@ interface OpenSheet {
   readonly close: () => void;
 }
 
-/** Mount once at the root of the app. */
-export function ShareSheetHost() {
+function ShareSheetHost({ mount }: { mount: (presenter: Presenter) => () => void }) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const openRef = useRef<OpenSheet | null>(null);
 
@@ -65,12 +77,12 @@ export function ShareSheetHost() {
         openRef.current = opened;
         setSheet(opened);
       });
-    mountedPresenter = present;
+    const unmount = mount(present);
     return () => {
-      if (mountedPresenter === present) mountedPresenter = null;
+      unmount();
       openRef.current?.close();
     };
-  }, []);
+  }, [mount]);
 
   return (
     <BottomSheet

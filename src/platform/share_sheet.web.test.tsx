@@ -4,7 +4,9 @@ import { renderWithProviders } from '../testing/render_with_providers';
 
 import type { ShareContent } from './ports';
 import { emailLink, smsLink } from './share_fallback_sheet.web';
-import { ShareSheetHost, shareSheet } from './share_sheet.web';
+import { createShareSheet } from './share_sheet.web';
+
+const { sheet: shareSheet, Host: ShareSheetHost } = createShareSheet();
 
 const CONTENT: ShareContent = {
   text: 'Hi Ann! Join me & stay safe. Get TAVRO: https://tavro.app/get?x=1',

@@ -1,6 +1,5 @@
 import type { ScreenRect } from '../../common/screen_rect';
 import type { ShareSheet } from '../../platform/ports';
-import { shareSheet } from '../../platform/share_sheet';
 
 import { InvitationMessage, type InviteGateway } from './invite_gateway';
 
@@ -9,7 +8,7 @@ const INVITE_TITLE = 'Invite to TAVRO';
 
 /** Sends invitations through the system share sheet; stateless. */
 export class SystemInviteGateway implements InviteGateway {
-  constructor(private readonly sheet: ShareSheet = shareSheet) {}
+  constructor(private readonly sheet: ShareSheet) {}
 
   async shareInvitation(
     origin: ScreenRect | null,
@@ -25,6 +24,3 @@ export class SystemInviteGateway implements InviteGateway {
     });
   }
 }
-
-/** The one invite gateway of the app. */
-export const systemInviteGateway: InviteGateway = new SystemInviteGateway();
