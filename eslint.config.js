@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const tsPlugin = require('@typescript-eslint/eslint-plugin');
+const checkFile = require('eslint-plugin-check-file');
 
 // Secrets, codes and phone numbers must never reach the debug log: only fixed texts
 // and error descriptions are logged, so anything naming them is refused here.
@@ -48,12 +49,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Our own file and folder names are snake_case; a middle part (`.web`, `.test`,
+    // `.config`) is not part of the name. __mocks__ takes the names of the packages it mocks.
+    files: ['*.{js,ts,tsx}', '{src,devcloud,e2e,scripts,tools}/**/*.{js,ts,tsx}'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{js,ts,tsx}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': [
+        'error',
+        { '{src,devcloud,e2e,scripts,tools}/**/': 'SNAKE_CASE' },
+      ],
+    },
+  },
+  {
     // jest.mock factories cannot use import statements.
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', '__mocks__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['devcloud/**', 'e2e/**', 'scripts/**', '*.config.js', '*.config.ts'],
+    files: ['devcloud/**', 'e2e/**', 'scripts/**', 'tools/**', '*.config.js', '*.config.ts'],
     languageOptions: { globals: require('globals').node },
     rules: { 'no-restricted-syntax': 'off' },
   },

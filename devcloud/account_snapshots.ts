@@ -11,7 +11,7 @@ import { syncFolder, writeDurably } from './durable_files';
 export const EXPORT_FOLDER = 'auth';
 export const METADATA = 'firebase-export-metadata.json';
 /** Folders written by an export that has not been moved into place yet. */
-export const PENDING_PREFIX = 'firebase-export-';
+const PENDING_PREFIX = 'firebase-export-';
 const REPLACED_PREFIX = 'auth-replaced-';
 
 /** Writes one export of `accounts` and `config` (the emulator's JSON replies) into place. */

@@ -25,7 +25,7 @@ import {
 /** Requests above this size are refused with 413 before they are parsed. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** Firestore's bound on the values of an IN filter. */
-export const MAX_IN_VALUES = 30;
+const MAX_IN_VALUES = 30;
 
 export interface DocumentServerOptions {
   readonly store: DocumentStore;
@@ -81,7 +81,7 @@ export function startDocumentServer(
 const ROUTE =
   /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/]+)*):(batchGet|commit|runQuery)$/;
 
-export class RequestHandler {
+class RequestHandler {
   clockShiftMs: number;
 
   constructor(private readonly _options: DocumentServerOptions) {
@@ -421,7 +421,7 @@ function refuseUnsupported(body: Record<string, unknown>, known: readonly string
 }
 
 /** The signed-in caller from an Auth emulator ID token; no header means nobody signed in. */
-export function parseCaller(
+function parseCaller(
   authorization: string | undefined,
   projectId: string,
   nowMs: number,
@@ -479,7 +479,7 @@ function decodePath(pathname: string): string | null {
 }
 
 /** Browsers call from another origin; every reply, errors included, must allow it. */
-export function corsHeaders(request: http.IncomingMessage): Record<string, string> {
+function corsHeaders(request: http.IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
   if (request.method === 'OPTIONS') {
     const asked = request.headers['access-control-request-headers'];

@@ -5,6 +5,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from '../tools/free_ports';
+
 import { type AuthEmulator, startAuthEmulator } from './auth_emulator';
 import { startDocumentServer, type DocumentServer } from './document_server';
 import { DocumentStore } from './document_store';
@@ -36,17 +38,6 @@ export interface LocalCloud {
   /** The Auth emulator's process (leader of its own process group). */
   readonly authPid: number;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function checkPortFree(port: number, what: string): Promise<void> {

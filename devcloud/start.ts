@@ -4,6 +4,8 @@
 //   npm run cloud -- [--auth-port 9099] [--firestore-port 8085] [--data DIR] [--clock-shift-ms N]
 import { parseArgs } from 'node:util';
 
+import { stopOnSignal } from '../tools/stop_on_signal';
+
 import { DEFAULT_DATA_DIR, startLocalCloud } from './local_cloud';
 
 function numberOption(value: string | undefined, fallback: number, name: string): number {
@@ -46,26 +48,12 @@ async function main(): Promise<void> {
       'Press Ctrl-C to stop.',
     ].join('\n'),
   );
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    // A terminal's Ctrl-C can arrive twice (through tsx as well); one stop is enough, and
-    // it kills the emulator itself if it has not gone within 30 seconds.
-    if (stopping) return;
-    stopping = true;
+  // The stop kills the emulator itself if it has not gone within 30 seconds.
+  stopOnSignal(async (signal) => {
     console.log(`\n${signal}: saving accounts and stopping…`);
-    cloud.stop().then(
-      () => {
-        console.log('Local cloud stopped.');
-        process.exit(0);
-      },
-      (error: unknown) => {
-        console.error('Stopping failed:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+    await cloud.stop();
+    console.log('Local cloud stopped.');
+  });
 }
 
 main().catch((error: unknown) => {

@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { LOCAL_PROJECT_ID, startLocalCloud } from '../devcloud/local_cloud';
+import { freePorts } from '../tools/free_ports';
+import { localBuildSettings } from '../tools/local_build_settings';
+import { serveStatic } from '../tools/static_server';
+import { assertBundleLacks, exportWebApp } from '../tools/web_export';
 
 import type { E2eEnvironment } from './support/environment';
-import { freePorts } from './support/ports';
-import { serveStatic } from './support/static_server';
-import { assertBundleLacks, exportWebApp } from './support/web_export';
 
 const PROJECT_ID = LOCAL_PROJECT_ID;
 // The local cloud's clock runs ahead of this machine's, so that every run also proves the
@@ -38,15 +39,7 @@ export default async function globalSetup(): Promise<Cleanup> {
     const [authPort, firestorePort] = await freePorts(2);
     const authUrl = `http://127.0.0.1:${authPort}`;
     const firestoreHost = `127.0.0.1:${firestorePort}`;
-    const hostedSettings = {
-      EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key-e2e',
-      EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:e2e0000000000000',
-      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
-      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
-      EXPO_PUBLIC_LOCAL_CLOUD_AUTH_URL: authUrl,
-      EXPO_PUBLIC_LOCAL_CLOUD_FIRESTORE_HOST: firestoreHost,
-    };
+    const hostedSettings = localBuildSettings({ projectId: PROJECT_ID, authUrl, firestoreHost });
     const hostedDir = path.join(workDir, 'hosted');
     const plainDir = path.join(workDir, 'plain');
     await Promise.all([

@@ -10,12 +10,13 @@ import { performance } from 'node:perf_hooks';
 import { startLocalCloud } from '../devcloud/local_cloud';
 import { signInTestAccount, type TestAccount } from '../devcloud/testing/test_accounts';
 import { TavroContact } from '../src/models/tavro_contact';
-import type { DocumentService } from '../src/services/cloud_services';
-import { contactPhoneNormalizer } from '../src/services/contact_phone_normalizer';
-import { FirebaseAccountGateway } from '../src/services/firebase_account_gateway';
-import { FirestoreContactDirectory } from '../src/services/firestore_contact_directory';
-import { PhoneNumbers } from '../src/services/phone_numbers';
-import { localCloudSession } from '../src/services/testing/local_cloud_services';
+import type { DocumentService } from '../src/services/firebase/cloud_services';
+import { discoveryToken } from '../src/services/firebase/directory_documents';
+import { FirebaseAccountGateway } from '../src/services/firebase/firebase_account_gateway';
+import { FirestoreContactDirectory } from '../src/services/firebase/firestore_contact_directory';
+import { contactPhoneNormalizer } from '../src/services/phone/contact_phone_normalizer';
+import { PhoneNumbers } from '../src/services/phone/phone_numbers';
+import { localCloudSession } from '../src/testing/local_cloud_services';
 
 const CONTACTS = 5000;
 const REGISTERED = 500;
@@ -161,8 +162,7 @@ async function main(): Promise<void> {
       cpuMicros(() => {
         for (const contact of contacts) {
           const normalized = contactPhoneNormalizer.normalize(contact, region);
-          if (normalized)
-            sink += FirestoreContactDirectory.discoveryToken(normalized.internationalNumber).length;
+          if (normalized) sink += discoveryToken(normalized.internationalNumber).length;
         }
       }) / contacts.length,
     );
@@ -200,9 +200,7 @@ async function main(): Promise<void> {
     const result = await directory.discover(contacts);
     const runMs = performance.now() - runStart;
 
-    const distinctTokens = new Set(
-      everyone.map((p) => FirestoreContactDirectory.discoveryToken(p.international)),
-    ).size;
+    const distinctTokens = new Set(everyone.map((p) => discoveryToken(p.international))).size;
     const secretReads = documents.count('read', 'relationships');
     const secretWrites = documents.count('overwrite', 'relationships');
     const expected = 2 + 1 + Math.ceil(distinctTokens / 30) + secretReads + secretWrites + 2;

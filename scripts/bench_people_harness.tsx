@@ -7,16 +7,16 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppController } from '../src/core/app_controller';
+import { ContactsView } from '../src/features/home/contacts_view';
+import { filterContacts, normalizeQuery } from '../src/features/home/filter_contacts';
+import { TavroContact } from '../src/models/tavro_contact';
+import { PreferencesRepository } from '../src/services/storage/preferences_repository';
 import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
-} from '../src/core/testing/fakes';
-import { ContactsView } from '../src/features/home/contacts_view';
-import { filterContacts, normalizeQuery } from '../src/features/home/filter_contacts';
-import { TavroContact } from '../src/models/tavro_contact';
-import { PreferencesRepository } from '../src/services/preferences_repository';
+  MemoryKeyValueStore,
+} from '../src/testing/fakes';
 import { AppTheme } from '../src/theme/app_theme';
 
 const FIRST = [
@@ -105,7 +105,7 @@ async function start(): Promise<void> {
     new MemoryContactRepository({ contacts }),
     new FakeDeviceContactsGateway({ access: 'granted', book: contacts }),
     new FakeContactDirectory(),
-    new PreferencesRepository(new MemoryPreferencesStore()),
+    new PreferencesRepository(new MemoryKeyValueStore()),
   );
   await controller.initialize();
   window.__bench = { contacts: controller.contacts, filterContacts, normalizeQuery };

@@ -5,7 +5,7 @@
 //   - filter and sort time per rebuild, for several queries (goal: within 4 ms);
 //   - time from an applied query (the debounce firing) to the painted list;
 //   - how many rows are built on first paint and once the list is idle.
-// Usage: npm run bench:people   (CHROMIUM=/path/to/chromium to pick another browser)
+// Usage: npm run bench:people   (CHROMIUM_PATH=/path/to/chromium to pick another browser)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
@@ -14,7 +14,7 @@ import { chromium, type Page } from 'playwright-core';
 const ROOT = resolve(__dirname, '..');
 const ENTRY = 'scripts/bench_people_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8197);
-const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const FILTER_QUERIES = ['', 'a', 'an', 'anna', 'berg', '+46 70', 'zzz'];
 const TYPED_QUERIES = ['a', 'anna', 'berg 1', '+46 70', 'zzz', ''];
 const ITERATIONS = 200;
@@ -173,7 +173,7 @@ async function main(): Promise<void> {
   await bundled.arrayBuffer();
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
-    executablePath: CHROMIUM,
+    executablePath: CHROMIUM_PATH,
     headless: true,
     args: isRoot ? ['--no-sandbox'] : [],
   });

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { exportWebApp } from '../e2e/support/web_export';
+import { exportWebApp } from '../tools/web_export';
 
 import { type HostedSettings, localCloudAddressesIn } from './deploy_guard';
 

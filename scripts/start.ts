@@ -7,14 +7,11 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import {
-  DEFAULT_DATA_DIR,
-  LOCAL_PROJECT_ID,
-  startLocalCloud,
-  type LocalCloud,
-} from '../devcloud/local_cloud';
-import { serveStatic } from '../e2e/support/static_server';
-import { exportWebApp } from '../e2e/support/web_export';
+import { DEFAULT_DATA_DIR, startLocalCloud, type LocalCloud } from '../devcloud/local_cloud';
+import { localBuildSettings } from '../tools/local_build_settings';
+import { serveStatic } from '../tools/static_server';
+import { stopOnSignal } from '../tools/stop_on_signal';
+import { exportWebApp } from '../tools/web_export';
 
 const projectRoot = path.resolve(__dirname, '..');
 
@@ -42,21 +39,10 @@ async function main(): Promise<void> {
     loggingPort: 4500,
     onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
   });
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
+  stopOnSignal(async () => {
     console.log('\nStopping…');
-    cloud.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Stopping failed:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+    await cloud.stop();
+  });
 
   try {
     await buildAndServe(cloud, port);
@@ -71,20 +57,7 @@ async function buildAndServe(cloud: LocalCloud, port: number): Promise<void> {
   const outputDir = path.join(projectRoot, 'dist');
   const workDir = path.join(projectRoot, 'node_modules', '.cache', 'tavro-start');
   await mkdir(workDir, { recursive: true });
-  await exportWebApp(
-    outputDir,
-    {
-      // The local cloud takes any values here, as long as the project id is its own.
-      EXPO_PUBLIC_FIREBASE_API_KEY: 'local-api-key',
-      EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: LOCAL_PROJECT_ID,
-      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${LOCAL_PROJECT_ID}.appspot.com`,
-      EXPO_PUBLIC_LOCAL_CLOUD_AUTH_URL: cloud.authUrl,
-      EXPO_PUBLIC_LOCAL_CLOUD_FIRESTORE_HOST: cloud.firestoreHost,
-    },
-    workDir,
-  );
+  await exportWebApp(outputDir, localBuildSettings(cloud), workDir);
   const site = await serveStatic(outputDir, port);
   console.log(
     [

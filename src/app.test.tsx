@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { TavroApp, type TavroAppProps } from './app';
+import type { HomeScreenProps } from './features/home/home_screen';
+import { TavroContact } from './models/tavro_contact';
+import { PreferencesRepository } from './services/storage/preferences_repository';
 import {
   FakeAccountGateway,
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
-} from './core/testing/fakes';
-import type { HomeScreenProps } from './features/home/home_screen';
-import { TavroContact } from './models/tavro_contact';
-import { PreferencesRepository } from './services/preferences_repository';
+  MemoryKeyValueStore,
+} from './testing/fakes';
 
 // Without a native view to measure, the safe area needs the package's own stand-in.
 jest.mock(
@@ -20,8 +20,8 @@ jest.mock(
 );
 
 // The browser's bot check belongs to the Firebase SDK, which is not loaded here.
-jest.mock('./services/firebase_phone_verification', () => ({
-  setRecaptchaContainer: jest.fn(),
+jest.mock('./platform/firebase_phone_verification', () => ({
+  phoneVerification: { setRecaptchaContainer: jest.fn() },
 }));
 
 // The home screen is another screen's business; here it only has to be recognisable,
@@ -49,7 +49,7 @@ jest.mock('./features/home/home_screen', () => {
 
 interface World {
   account: FakeAccountGateway;
-  preferences: MemoryPreferencesStore;
+  preferences: MemoryKeyValueStore;
   contacts: MemoryContactRepository;
   props: TavroAppProps;
 }
@@ -61,7 +61,7 @@ function world(
     signedInNumber: options.signedIn ? '+256712345678' : null,
   });
   account.isConfigured = options.configured ?? true;
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new MemoryKeyValueStore();
   if (options.onboarded) preferences.values.set('tavro.onboarding-complete', 'true');
   const contacts = new MemoryContactRepository();
   return {
@@ -75,6 +75,7 @@ function world(
       contactDirectory: new FakeContactDirectory(),
       preferencesRepository: new PreferencesRepository(preferences),
       inviteGateway: { shareInvitation: async () => undefined },
+      ShareSheetHost: () => null,
     },
   };
 }

@@ -10,7 +10,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -23,16 +23,15 @@ import { ContactDetailScreen } from './features/home/contact_detail_screen';
 import { HomeScreen } from './features/home/home_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import type { RootStackParamList } from './navigation';
-import { ShareSheetHost } from './platform/share_sheet';
-import type { AccountGateway } from './services/account_gateway';
-import type { ContactDirectory } from './services/contact_directory';
-import type { ContactRepository } from './services/contact_repository';
-import type { DeviceContactsGateway } from './services/device_contacts_gateway';
-import type { InviteGateway } from './services/invite_gateway';
-import type { PreferencesRepository } from './services/preferences_repository';
+import type { AccountGateway } from './services/backend/account_gateway';
+import type { ContactDirectory } from './services/backend/contact_directory';
+import type { DeviceContactsGateway } from './services/device/device_contacts_gateway';
+import type { InviteGateway } from './services/device/invite_gateway';
+import type { ContactRepository } from './services/storage/contact_repository';
+import type { PreferencesRepository } from './services/storage/preferences_repository';
 import { AppTheme } from './theme/app_theme';
 
-export const APP_TITLE = 'TAVRO';
+const APP_TITLE = 'TAVRO';
 
 /** The collaborators `main` builds, in this order. */
 export interface TavroAppProps {
@@ -42,6 +41,8 @@ export interface TavroAppProps {
   contactDirectory: ContactDirectory;
   preferencesRepository: PreferencesRepository;
   inviteGateway: InviteGateway;
+  /** Where the share sheet shows itself; mounted once, at the root. */
+  ShareSheetHost: ComponentType;
 }
 
 interface RootControllers {
@@ -69,7 +70,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The root view: owns the two controllers and shows the screen their state calls for. */
 export function TavroApp(props: TavroAppProps) {
   const controllers = useRootControllers(props);
-  const { inviteGateway } = props;
+  const { inviteGateway, ShareSheetHost } = props;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
@@ -201,7 +202,7 @@ function ContactDetailRoute({
 }
 
 /** A spinner on an empty page while the controllers load. */
-export function LaunchScreen() {
+function LaunchScreen() {
   return (
     <View style={styles.launch} testID="launch-screen">
       <ActivityIndicator />

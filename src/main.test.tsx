@@ -3,16 +3,18 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import type { TavroAppProps } from './app';
-import { FakeAccountGateway, FakeContactDirectory } from './core/testing/fakes';
 import { main } from './main';
-import { deviceContactsGateway } from './services/address_book_contacts_gateway';
-import { FirebaseBackend } from './services/firebase_backend';
-import { PreferencesRepository } from './services/preferences_repository';
-import { SecureContactRepository } from './services/secure_contact_repository';
-import { systemInviteGateway } from './services/system_invite_gateway';
+import { deviceContactsGateway } from './services/device/address_book_contacts_gateway';
+import { SystemInviteGateway } from './services/device/system_invite_gateway';
+import { FirebaseBackend } from './services/firebase/firebase_backend';
+import { PreferencesRepository } from './services/storage/preferences_repository';
+import { SecureContactRepository } from './services/storage/secure_contact_repository';
+import { FakeAccountGateway, FakeContactDirectory } from './testing/fakes';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('./services/firebase_backend', () => ({ FirebaseBackend: { initialize: jest.fn() } }));
+jest.mock('./services/firebase/firebase_backend', () => ({
+  FirebaseBackend: { initialize: jest.fn() },
+}));
 
 const handedOver: TavroAppProps[] = [];
 jest.mock('./app', () => {
@@ -54,5 +56,5 @@ it('shows nothing until the backend is chosen, then hands the app its collaborat
   expect(props.contactRepository).toBeInstanceOf(SecureContactRepository);
   expect(props.preferencesRepository).toBeInstanceOf(PreferencesRepository);
   expect(props.deviceContactsGateway).toBe(deviceContactsGateway);
-  expect(props.inviteGateway).toBe(systemInviteGateway);
+  expect(props.inviteGateway).toBeInstanceOf(SystemInviteGateway);
 });

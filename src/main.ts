@@ -4,11 +4,12 @@ import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 import { TavroApp } from './app';
 import { preferencesStore } from './platform/preferences_store';
 import { secureStore } from './platform/secure_store';
-import { deviceContactsGateway } from './services/address_book_contacts_gateway';
-import { FirebaseBackend } from './services/firebase_backend';
-import { PreferencesRepository } from './services/preferences_repository';
-import { SecureContactRepository } from './services/secure_contact_repository';
-import { systemInviteGateway } from './services/system_invite_gateway';
+import { createShareSheet } from './platform/share_sheet';
+import { deviceContactsGateway } from './services/device/address_book_contacts_gateway';
+import { SystemInviteGateway } from './services/device/system_invite_gateway';
+import { FirebaseBackend } from './services/firebase/firebase_backend';
+import { PreferencesRepository } from './services/storage/preferences_repository';
+import { SecureContactRepository } from './services/storage/secure_contact_repository';
 
 /**
  * Start-up: picks the backend once, builds the stores and hands everything to the root
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   const backend = await FirebaseBackend.initialize();
   const contactRepository = new SecureContactRepository(secureStore);
   const preferencesRepository = new PreferencesRepository(preferencesStore);
+  const share = createShareSheet();
   showRoot(
     createElement(TavroApp, {
       accountGateway: backend.accountGateway,
@@ -28,7 +30,8 @@ export async function main(): Promise<void> {
       deviceContactsGateway,
       contactDirectory: backend.contactDirectory,
       preferencesRepository,
-      inviteGateway: systemInviteGateway,
+      inviteGateway: new SystemInviteGateway(share.sheet),
+      ShareSheetHost: share.Host,
     }),
   );
 }

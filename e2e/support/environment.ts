@@ -13,7 +13,7 @@ export interface E2eEnvironment {
   readonly cloudClockShiftMs: number;
 }
 
-export const ENVIRONMENT_VARIABLE = 'TAVRO_E2E_ENVIRONMENT';
+const ENVIRONMENT_VARIABLE = 'TAVRO_E2E_ENVIRONMENT';
 
 export function e2eEnvironment(): E2eEnvironment {
   const text = process.env.TAVRO_E2E_ENVIRONMENT;

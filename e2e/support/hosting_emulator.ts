@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { freePorts } from './ports';
+import { freePorts } from '../../tools/free_ports';
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 

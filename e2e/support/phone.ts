@@ -34,7 +34,7 @@ export interface CodeState {
   readonly seconds: number;
 }
 
-export async function fixtureFile(
+async function fixtureFile(
   name: string,
 ): Promise<{ name: string; buffer: Buffer; mimeType: string }> {
   const buffer = await readFile(path.join(FIXTURES, name));

@@ -1,5 +1,6 @@
-import { AuthServiceError, CloudServiceError } from '../services/cloud_services';
-import { UnconfiguredAccountGateway } from '../services/unconfigured_backend';
+import { UnconfiguredAccountGateway } from '../services/backend/unconfigured_backend';
+import { AuthServiceError, CloudServiceError } from '../services/firebase/cloud_services';
+import { FakeAccountGateway } from '../testing/fakes';
 
 import {
   AccountController,
@@ -8,7 +9,6 @@ import {
   REGISTRATION_REFRESH_FAILED,
   REQUEST_FAILED_MESSAGE,
 } from './account_controller';
-import { FakeAccountGateway } from './testing/fakes';
 
 const UGANDA = '+256712345678';
 

@@ -1,6 +1,6 @@
-import type { AccountGateway } from '../services/account_gateway';
-import { isAuthServiceError, type AuthServiceError } from '../services/cloud_services';
-import { PhoneNumbers } from '../services/phone_numbers';
+import type { AccountGateway } from '../services/backend/account_gateway';
+import { isAuthServiceError, type AuthServiceError } from '../services/firebase/cloud_services';
+import { PhoneNumbers } from '../services/phone/phone_numbers';
 
 import { Observable } from './observable';
 

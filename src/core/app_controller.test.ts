@@ -1,16 +1,16 @@
+import { UserFacingError } from '../common/user_facing_error';
 import { TavroContact } from '../models/tavro_contact';
-import type { ContactAccess } from '../services/device_contacts_gateway';
-import { PreferencesRepository } from '../services/preferences_repository';
-
-import { AppController, LOAD_FAILED_NOTICE, OPERATION_FAILED_NOTICE } from './app_controller';
+import type { ContactAccess } from '../services/device/device_contacts_gateway';
+import { PreferencesRepository } from '../services/storage/preferences_repository';
 import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
-} from './testing/fakes';
-import { captureLog } from './testing/log_capture';
-import { UserFacingError } from './user_facing_error';
+  MemoryKeyValueStore,
+} from '../testing/fakes';
+import { captureLog } from '../testing/log_capture';
+
+import { AppController, LOAD_FAILED_NOTICE, OPERATION_FAILED_NOTICE } from './app_controller';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ONBOARDING_KEY = 'tavro.onboarding-complete';
@@ -52,7 +52,7 @@ function build(world: World = {}) {
     clockOffset: world.clockOffset,
     isAvailable: world.isAvailable,
   });
-  const preferencesStore = new MemoryPreferencesStore();
+  const preferencesStore = new MemoryKeyValueStore();
   if (world.onboarded !== undefined)
     preferencesStore.values.set(ONBOARDING_KEY, String(world.onboarded));
   if (world.syncEnabled !== undefined)
@@ -624,6 +624,82 @@ describe('small operations', () => {
     await controller.openSystemSettings();
     expect(addressBook.settingsOpened).toBe(1);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('operations the screens start', () => {
+  it.each([
+    ['signed in, matching on', { isSignedIn: true, syncEnabled: true }, 1],
+    ['signed out', { isSignedIn: false, syncEnabled: true }, 0],
+    ['matching off', { isSignedIn: true, syncEnabled: false }, 0],
+  ])('matchIfEnabled runs a matching run only when %s', async (_, when, runs) => {
+    const { controller, directory } = await loaded({
+      stored: [person('a', '+1')],
+      syncEnabled: when.syncEnabled,
+    });
+    await controller.matchIfEnabled(when.isSignedIn);
+    expect(directory.calls).toHaveLength(runs);
+  });
+
+  it('matchIfEnabled starts nothing while another operation runs', async () => {
+    const { controller, addressBook, directory } = await loaded({
+      stored: [person('a', '+1')],
+      syncEnabled: true,
+      answer: 'granted',
+    });
+    const release = addressBook.faults.hold('requestAccess');
+    const importing = controller.importContacts();
+    await controller.matchIfEnabled(true);
+    expect(directory.calls).toHaveLength(0);
+    release();
+    await importing;
+  });
+
+  it('runsEnded counts every busy operation that ended, failed ones too', async () => {
+    const { controller, directory } = await loaded({ stored: [person('a', '+1')] });
+    const before = controller.runsEnded;
+    await controller.syncContacts();
+    directory.faults.fail('discover');
+    await expect(controller.syncContacts()).rejects.toThrow('discover failed');
+    await controller.finishOnboarding();
+    expect(controller.runsEnded).toBe(before + 2);
+  });
+
+  it.each([
+    ['granted', 'granted', null, '1 contacts saved securely on this device.'],
+    ['refused', 'denied', null, 'Contact access was not granted. You can import contacts later.'],
+    ['failing', 'granted', 'readContacts failed', OPERATION_FAILED_NOTICE],
+  ] as const)(
+    'importContactsAndFinishOnboarding finishes the first run when the import is %s',
+    async (_, answer, failure, notice) => {
+      const { controller, addressBook, preferencesStore } = await loaded({
+        answer,
+        book: [person('a', '+1')],
+      });
+      if (failure !== null) addressBook.faults.fail('readContacts');
+      const run = controller.importContactsAndFinishOnboarding();
+      if (failure === null) await run;
+      else await expect(run).rejects.toThrow(failure);
+      expect(controller.onboardingComplete).toBe(true);
+      expect(preferencesStore.values.get(ONBOARDING_KEY)).toBe('true');
+      expect(controller.notice).toBe(notice);
+    },
+  );
+
+  it('importContactsAndFinishOnboarding does not finish once its signal is aborted', async () => {
+    const { controller, addressBook, preferencesStore } = await loaded({
+      answer: 'granted',
+      book: [person('a', '+1')],
+    });
+    const release = addressBook.faults.hold('requestAccess');
+    const abort = new AbortController();
+    const run = controller.importContactsAndFinishOnboarding(abort.signal);
+    abort.abort();
+    release();
+    await run;
+    expect(controller.contacts).toHaveLength(1);
+    expect(controller.onboardingComplete).toBe(false);
+    expect(preferencesStore.values.has(ONBOARDING_KEY)).toBe(false);
   });
 });
 

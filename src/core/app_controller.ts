@@ -1,12 +1,15 @@
+import { log } from '../common/log';
+import { UserFacingError } from '../common/user_facing_error';
 import type { TavroContact } from '../models/tavro_contact';
-import type { ContactDirectory } from '../services/contact_directory';
-import type { ContactRepository } from '../services/contact_repository';
-import type { ContactAccess, DeviceContactsGateway } from '../services/device_contacts_gateway';
-import type { PreferencesRepository } from '../services/preferences_repository';
+import type { ContactDirectory } from '../services/backend/contact_directory';
+import type {
+  ContactAccess,
+  DeviceContactsGateway,
+} from '../services/device/device_contacts_gateway';
+import type { ContactRepository } from '../services/storage/contact_repository';
+import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
-import { log } from './log';
 import { Observable } from './observable';
-import { UserFacingError } from './user_facing_error';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
 export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';
@@ -28,6 +31,7 @@ export class AppController extends Observable {
   private _clockOffset = 0;
   private _contactsOwner: string | null = null;
   private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
+  private _runsEnded = 0;
   private readonly _now: () => number;
 
   constructor(
@@ -82,6 +86,14 @@ export class AppController extends Observable {
 
   get linkedCount(): number {
     return this._contacts.filter((contact) => contact.isLinked).length;
+  }
+
+  /**
+   * How many busy operations have ended. Each may have stored a new secret or measured a
+   * new clock offset, so a view that holds either reads it again when this changes.
+   */
+  get runsEnded(): number {
+    return this._runsEnded;
   }
 
   /** The moment verification codes are computed for: device time corrected by the server offset. */
@@ -213,6 +225,28 @@ export class AppController extends Observable {
     return this._run(() => this._syncWithDirectory());
   }
 
+  /** A matching run, but only for a signed-in account with matching on and nothing else running. */
+  async matchIfEnabled(isSignedIn: boolean): Promise<void> {
+    if (!isSignedIn || !this._contactSyncEnabled || this._isBusy) return;
+    await this.syncContacts();
+  }
+
+  /**
+   * The first run's import: a refused or failed import still ends the first run (its
+   * notice waits on the home screen), unless `signal` was aborted meanwhile because the
+   * screen that asked has gone. The import's failure is passed on after that.
+   */
+  async importContactsAndFinishOnboarding(signal?: AbortSignal): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.importContacts();
+    } catch (error) {
+      failure = { error };
+    }
+    if (!signal?.aborted) await this.finishOnboarding();
+    if (failure !== null) throw failure.error;
+  }
+
   setContactSyncEnabled(isEnabled: boolean): Promise<void> {
     return this._run(async () => {
       this._contactSyncEnabled = isEnabled;
@@ -272,6 +306,7 @@ export class AppController extends Observable {
     try {
       const result = await operation();
       this._isBusy = false;
+      this._runsEnded += 1;
       this.notifyListeners();
       return result;
     } catch (error) {
@@ -279,6 +314,7 @@ export class AppController extends Observable {
       // A failure that explains itself (a file that is not a contacts file) keeps its own words.
       this._notice = error instanceof UserFacingError ? error.message : OPERATION_FAILED_NOTICE;
       this._isBusy = false;
+      this._runsEnded += 1;
       this.notifyListeners();
       throw error;
     }

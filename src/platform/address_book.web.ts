@@ -1,5 +1,10 @@
 import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
-import { createNameIdAllocator, parseVCards, yieldToEventLoop, type ParseOptions } from './vcard';
+import {
+  createNameIdAllocator,
+  parseVCards,
+  yieldToEventLoop,
+  type ParseOptions,
+} from './vcard.web';
 
 // A browser has no address book. What it can offer is the Contact Picker, where the
 // browser has one (the user chooses contacts: `limited`), or else a contacts file the

@@ -1,6 +1,10 @@
 // The contracts of the device services. Each has a web implementation (`*.web.ts`)
 // and a native one (`*.native.ts`) that the bundler picks; tests use in-memory ones.
-import type { ScreenRect } from '../services/invite_gateway';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { ComponentType } from 'react';
+
+import type { ScreenRect } from '../common/screen_rect';
 
 /** An encrypted key-value store; undecryptable contents read as absent. */
 export interface SecureStore {
@@ -20,7 +24,7 @@ export interface PreferencesStore {
 export type AddressBookStatus =
   'granted' | 'limited' | 'denied' | 'undetermined' | 'permanentlyDenied' | 'restricted';
 
-export interface AddressBookPhoneNumber {
+interface AddressBookPhoneNumber {
   /** The number as the user typed it. */
   readonly number?: string | null;
   /** The international form computed by the address book, when it reports one. */
@@ -53,4 +57,28 @@ export interface ShareContent {
 export interface ShareSheet {
   /** Completes when the sheet closes, whatever the user did; fails only when it cannot open. */
   share(content: ShareContent): Promise<void>;
+}
+
+/** A share sheet and the view it shows itself in, which the app's root mounts once. */
+export interface ShareSheetWithHost {
+  readonly sheet: ShareSheet;
+  readonly Host: ComponentType;
+}
+
+/** Random bytes from the platform's secure source. */
+export interface SecureRandom {
+  bytes(count: number): Uint8Array;
+}
+
+/** The authentication handle of the app's Firebase project. */
+export interface FirebaseAuthHandle {
+  authFor(app: FirebaseApp): Auth;
+}
+
+/** Phone sign-in's first step: the SMS with the code. */
+export interface PhoneVerification {
+  /** Names the page element the browser's bot check draws into; null hands it back. */
+  setRecaptchaContainer(id: string | null): void;
+  /** Sends the code and completes with the verification id. */
+  requestVerificationId(auth: Auth, phoneNumber: string): Promise<string>;
 }

@@ -82,11 +82,6 @@ jest.mock('expo-file-system', () => {
   return { Directory, File, Paths: { document: new Directory('file:///documents') }, files };
 });
 
-jest.mock('expo-crypto', () => ({
-  getRandomValues: <T extends Uint8Array>(array: T): T =>
-    require('node:crypto').webcrypto.getRandomValues(array),
-}));
-
 type FakeSecureStore = typeof ExpoSecureStore & {
   entries: Map<string, string>;
   failures: { next: Error | null; on: 'get' | 'set' };

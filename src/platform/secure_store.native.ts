@@ -5,9 +5,8 @@ import { base64urlnopad } from '@scure/base';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
-import { secureRandomBytes } from '../services/secure_random';
-
 import type { SecureStore as SecureStorePort } from './ports';
+import { secureRandom } from './secure_random';
 
 // The Keychain / Keystore store holds small values only (about 2048 bytes on some
 // platforms), while the contact list grows with the address book. Values up to
@@ -120,8 +119,8 @@ export const secureStore: SecureStorePort = {
       await SecureStore.setItemAsync(storageKey, INLINE_TAG + value, OPTIONS);
     } else {
       // A fresh key per write, so a nonce is never used twice under one key.
-      const fileKey = secureRandomBytes(KEY_BYTES);
-      const nonce = secureRandomBytes(NONCE_BYTES);
+      const fileKey = secureRandom.bytes(KEY_BYTES);
+      const nonce = secureRandom.bytes(NONCE_BYTES);
       const ciphertext = gcm(fileKey, nonce, utf8ToBytes(key)).encrypt(bytes);
       const sealed = new Uint8Array(NONCE_BYTES + ciphertext.length);
       sealed.set(nonce);
@@ -129,7 +128,7 @@ export const secureStore: SecureStorePort = {
       const folder = directory();
       if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
       // A new file each time: the old one stays readable until the entry points away.
-      const file = new File(folder, `${bytesToHex(secureRandomBytes(FILE_NAME_BYTES))}.bin`);
+      const file = new File(folder, `${bytesToHex(secureRandom.bytes(FILE_NAME_BYTES))}.bin`);
       file.write(sealed);
       try {
         await SecureStore.setItemAsync(

@@ -1,9 +1,9 @@
 import { Share } from 'react-native';
 
-import type { ShareSheet } from './ports';
+import type { ShareSheet, ShareSheetWithHost } from './ports';
 
 /** The system share sheet of React Native; its result (shared or dismissed) is not reported. */
-export const shareSheet: ShareSheet = {
+const shareSheet: ShareSheet = {
   // React Native anchors an iPad pop-over to a view tag, not to a rectangle, so the
   // anchor rectangle is left unused and the system places the pop-over itself.
   async share({ text, subject, title }) {
@@ -12,6 +12,10 @@ export const shareSheet: ShareSheet = {
 };
 
 /** The system sheet needs no host in the view tree; mounting this is harmless. */
-export function ShareSheetHost(): null {
+function ShareSheetHost(): null {
   return null;
+}
+
+export function createShareSheet(): ShareSheetWithHost {
+  return { sheet: shareSheet, Host: ShareSheetHost };
 }

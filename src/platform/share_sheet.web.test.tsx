@@ -1,8 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../testing/render_with_providers';
 
 import type { ShareContent } from './ports';
-import { emailLink, smsLink } from './share_fallback_sheet';
-import { ShareSheetHost, shareSheet } from './share_sheet.web';
+import { emailLink, smsLink } from './share_fallback_sheet.web';
+import { createShareSheet } from './share_sheet.web';
+
+const { sheet: shareSheet, Host: ShareSheetHost } = createShareSheet();
 
 const CONTENT: ShareContent = {
   text: 'Hi Ann! Join me & stay safe. Get TAVRO: https://tavro.app/get?x=1',
@@ -55,7 +59,7 @@ describe('web share sheet', () => {
   it('uses the browser sheet where there is one, with the text and title', async () => {
     const shared: ShareData[] = [];
     setNavigator({ share: async (data) => void shared.push(data) });
-    render(<ShareSheetHost />);
+    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     await shareSheet.share(CONTENT);
     expect(shared).toEqual([{ text: CONTENT.text, title: CONTENT.title }]);
     expect(screen.queryByTestId('share-sheet')).toBeNull();
@@ -63,7 +67,7 @@ describe('web share sheet', () => {
 
   it('treats a dismissed browser sheet as done, not failed', async () => {
     setNavigator({ share: () => Promise.reject(domError('AbortError')) });
-    render(<ShareSheetHost />);
+    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     await expect(shareSheet.share(CONTENT)).resolves.toBeUndefined();
     expect(screen.queryByTestId('share-sheet')).toBeNull();
   });
@@ -73,7 +77,7 @@ describe('web share sheet', () => {
     ['the browser refuses to share', () => Promise.reject(domError('NotAllowedError'))],
   ])('shows the in-app sheet when %s, until the user closes it', async (_case, share) => {
     setNavigator({ share });
-    render(<ShareSheetHost />);
+    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     const { state, promise } = await startShare();
     expect(await screen.findByTestId('share-sheet')).toBeTruthy();
     expect(screen.getByTestId('share-sheet-message')).toHaveTextContent(CONTENT.text);
@@ -106,7 +110,7 @@ describe('web share sheet', () => {
         },
       },
     });
-    render(<ShareSheetHost />);
+    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     const { promise } = await startShare();
     fireEvent.press(await screen.findByLabelText('Copy'));
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -117,7 +121,7 @@ describe('web share sheet', () => {
 
   it('links the SMS and e-mail apps with the message encoded', async () => {
     setNavigator({});
-    render(<ShareSheetHost />);
+    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     const { promise } = await startShare();
     expect((await screen.findByLabelText('Send by SMS')).props.href).toBe(smsLink(CONTENT.text));
     expect(screen.getByLabelText('Send by e-mail').props.href).toBe(

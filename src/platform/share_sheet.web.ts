@@ -1,7 +1,5 @@
-import type { ShareSheet } from './ports';
-import { presentShareFallback } from './share_fallback_sheet';
-
-export { ShareSheetHost } from './share_fallback_sheet';
+import type { ShareContent, ShareSheetWithHost } from './ports';
+import { createShareFallback } from './share_fallback_sheet.web';
 
 function isDismissal(error: unknown): boolean {
   return (
@@ -14,21 +12,25 @@ function isDismissal(error: unknown): boolean {
  * browser sheet is not a failure; one the browser refuses (no user gesture left, data
  * it will not share) falls back to the in-app sheet rather than failing the invite.
  */
-export const shareSheet: ShareSheet = {
-  async share(content) {
-    const navigator = globalThis.navigator as Navigator | undefined;
-    const data: ShareData = { text: content.text, title: content.title };
-    if (
-      typeof navigator?.share === 'function' &&
-      (typeof navigator.canShare !== 'function' || navigator.canShare(data))
-    ) {
-      try {
-        await navigator.share(data);
-        return;
-      } catch (error) {
-        if (isDismissal(error)) return;
+export function createShareSheet(): ShareSheetWithHost {
+  const fallback = createShareFallback();
+  const sheet = {
+    async share(content: ShareContent): Promise<void> {
+      const navigator = globalThis.navigator as Navigator | undefined;
+      const data: ShareData = { text: content.text, title: content.title };
+      if (
+        typeof navigator?.share === 'function' &&
+        (typeof navigator.canShare !== 'function' || navigator.canShare(data))
+      ) {
+        try {
+          await navigator.share(data);
+          return;
+        } catch (error) {
+          if (isDismissal(error)) return;
+        }
       }
-    }
-    await presentShareFallback(content);
-  },
-};
+      await fallback.present(content);
+    },
+  };
+  return { sheet, Host: fallback.Host };
+}

@@ -7,9 +7,17 @@ const SURFACE = '#FFFFFF';
 const BACKGROUND = '#F6F8F7';
 const HAIRLINE = '#DDE4E0';
 const BODY_TEXT = '#43515A';
+const DEEP_GREEN = '#10291F';
+const MARK_TILE = '#E4F3EA';
+
+/** `hex` at the given opacity, for shadows and scrims. */
+function translucent(hex: string, opacity: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
 
 /** The brand face first; the platform's system face wherever it is missing. */
-export const FONT_STACK = [
+const FONT_STACK = [
   'SF Pro Display',
   '-apple-system',
   'BlinkMacSystemFont',
@@ -131,7 +139,7 @@ const fonts: MD3Theme['fonts'] = {
 };
 
 /** Looks that Paper's theme object has no slot for; spread into the components. */
-export interface TavroStyles {
+interface TavroStyles {
   readonly brand: string;
   readonly hairline: string;
   readonly hairlineWidth: number;
@@ -152,6 +160,24 @@ export interface TavroStyles {
   };
   /** For Paper's `Card` (mode "contained", so no shadow). */
   readonly card: { readonly mode: 'contained'; readonly style: ViewStyle };
+  /** The dark card of contact matching and the texts on it. */
+  readonly darkCard: {
+    readonly background: string;
+    readonly text: string;
+    readonly mutedText: string;
+  };
+  /** A contact not linked yet: its avatar's fill, and the ink of its initials and its row. */
+  readonly unlinked: { readonly fill: string; readonly ink: string };
+  /** The tile behind the brand mark; the picture's own background is the same colour. */
+  readonly markTile: string;
+  /** Switch thumbs and small controls that float over the content. */
+  readonly onBrand: string;
+  /** Behind a bottom sheet. */
+  readonly scrim: string;
+  /** A header raised over the content scrolled beneath it. */
+  readonly raised: ViewStyle;
+  /** A small round control floating over the content. */
+  readonly floating: ViewStyle;
 }
 
 export type TavroTheme = MD3Theme & { readonly tavro: TavroStyles };
@@ -185,6 +211,23 @@ const tavro: TavroStyles = {
       shadowOpacity: 0,
     },
   },
+  darkCard: { background: DEEP_GREEN, text: SURFACE, mutedText: '#C5D6CE' },
+  unlinked: { fill: '#E9EEEC', ink: '#5B6B75' },
+  markTile: MARK_TILE,
+  onBrand: SURFACE,
+  scrim: 'rgba(0, 0, 0, 0.32)',
+  raised:
+    Platform.select<ViewStyle>({
+      web: { boxShadow: `0 2px 6px ${translucent(DEEP_GREEN, 0.12)}` },
+      default: {
+        elevation: 3,
+        shadowColor: DEEP_GREEN,
+        shadowOpacity: 0.12,
+        shadowRadius: 6,
+        shadowOffset: { width: 0, height: 2 },
+      },
+    }) ?? {},
+  floating: { backgroundColor: SURFACE, boxShadow: `0 1px 4px ${translucent(DEEP_GREEN, 0.25)}` },
 };
 
 const light: TavroTheme = { ...MD3LightTheme, colors, fonts, tavro };

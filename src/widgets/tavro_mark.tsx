@@ -1,9 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-const MARK = require('../../assets/branding/tavro-mark.png') as number;
+import { useAppTheme } from '../theme/app_theme';
 
-/** The tile behind the mark; the picture's own background is the same colour. */
-export const MARK_TILE_COLOUR = '#E4F3EA';
+const MARK = require('../../assets/branding/tavro-mark.png') as number;
 
 export interface TavroMarkProps {
   /** Width and height. */
@@ -12,13 +11,22 @@ export interface TavroMarkProps {
 
 /** The brand mark: one image for assistive technology, the picture inside is not announced. */
 export function TavroMark({ size }: TavroMarkProps) {
+  const theme = useAppTheme();
   return (
     <View
       accessible
       accessibilityRole="image"
       accessibilityLabel="TAVRO logo"
       testID="tavro-mark"
-      style={[styles.tile, { width: size, height: size, borderRadius: size * 0.28 }]}
+      style={[
+        styles.tile,
+        {
+          width: size,
+          height: size,
+          borderRadius: size * 0.28,
+          backgroundColor: theme.tavro.markTile,
+        },
+      ]}
     >
       <Image
         source={MARK}
@@ -33,6 +41,6 @@ export function TavroMark({ size }: TavroMarkProps) {
 }
 
 const styles = StyleSheet.create({
-  tile: { backgroundColor: MARK_TILE_COLOUR, overflow: 'hidden' },
+  tile: { overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Country } from '../../services/phone_numbers';
-import { renderWithProviders } from '../../test_utils/render_with_providers';
+import type { Country } from '../../services/phone/phone_numbers';
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { CountrySelectorSheet } from './country_selector_sheet';
 import { COUNTRY_SEARCH_LABEL, FAVOURITE_COUNTRIES } from './phone_number_field';

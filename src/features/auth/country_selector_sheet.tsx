@@ -1,15 +1,15 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { selectCountries } from '../../services/country_list';
-import type { Country } from '../../services/phone_numbers';
+import { selectCountries } from '../../services/phone/country_list';
+import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 
 const ROW_HEIGHT = 56;
 const DIVIDER_HEIGHT = 17;
-const TOP_RADIUS = 28;
 
 export interface CountrySelectorSheetProps {
   searchLabel: string;
@@ -60,64 +60,52 @@ export function CountrySelectorSheet({
   const dividerIndex = rows.findIndex((row) => row.kind === 'divider');
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
-      <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          testID="country-selector-backdrop"
+    <BottomSheet
+      visible
+      onDismiss={onDismiss}
+      dismissLabel="Close"
+      testID="country-selector-sheet"
+      backdropTestID="country-selector-backdrop"
+      style={[
+        styles.sheet,
+        { height: Math.round(height * 0.92), paddingTop: 8, paddingBottom: insets.bottom },
+      ]}
+    >
+      <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+      <View style={styles.search}>
+        <TextInput
+          {...theme.tavro.textField}
+          label={searchLabel}
+          value={query}
+          onChangeText={setQuery}
+          left={<TextInput.Icon icon={searchIcon} />}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          testID="country-search-field"
         />
-        <View
-          testID="country-selector-sheet"
-          style={[
-            styles.sheet,
-            {
-              height: Math.round(height * 0.92),
-              paddingTop: 8,
-              paddingBottom: insets.bottom,
-              backgroundColor: theme.colors.surface,
-            },
-          ]}
-        >
-          <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-          <View style={styles.search}>
-            <TextInput
-              {...theme.tavro.textField}
-              label={searchLabel}
-              value={query}
-              onChangeText={setQuery}
-              left={<TextInput.Icon icon={searchIcon} />}
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-              testID="country-search-field"
-            />
-          </View>
-          <FlatList
-            data={rows}
-            keyExtractor={(row) => row.key}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={16}
-            getItemLayout={(_, index) => rowLayout(dividerIndex, index)}
-            renderItem={({ item }) =>
-              item.kind === 'divider' ? (
-                <View style={styles.dividerRow} testID="country-selector-divider">
-                  <Divider style={{ backgroundColor: theme.tavro.hairline }} />
-                </View>
-              ) : (
-                <CountryRow
-                  country={item.country}
-                  showCallingCode={showCallingCodes}
-                  onPress={() => onSelect(item.country)}
-                />
-              )
-            }
-          />
-        </View>
       </View>
-    </Modal>
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={16}
+        getItemLayout={(_, index) => rowLayout(dividerIndex, index)}
+        renderItem={({ item }) =>
+          item.kind === 'divider' ? (
+            <View style={styles.dividerRow} testID="country-selector-divider">
+              <Divider style={{ backgroundColor: theme.tavro.hairline }} />
+            </View>
+          ) : (
+            <CountryRow
+              country={item.country}
+              showCallingCode={showCallingCodes}
+              onPress={() => onSelect(item.country)}
+            />
+          )
+        }
+      />
+    </BottomSheet>
   );
 }
 
@@ -175,15 +163,7 @@ function CountryRow({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: {
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    borderTopLeftRadius: TOP_RADIUS,
-    borderTopRightRadius: TOP_RADIUS,
-    overflow: 'hidden',
-  },
+  sheet: { maxWidth: 640, overflow: 'hidden' },
   handle: { width: 32, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 12 },
   search: { paddingHorizontal: 16, paddingBottom: 8 },
   dividerRow: { height: DIVIDER_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },

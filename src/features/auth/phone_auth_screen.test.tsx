@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../../core/account_controller';
-import { FakeAccountGateway } from '../../core/testing/fakes';
-import { setRecaptchaContainer } from '../../services/firebase_phone_verification';
-import { countryByIsoCode } from '../../services/phone_numbers';
-import { renderWithProviders } from '../../test_utils/render_with_providers';
+import { phoneVerification } from '../../platform/firebase_phone_verification';
+import { countryByIsoCode } from '../../services/phone/phone_numbers';
+import { FakeAccountGateway } from '../../testing/fakes';
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { FOOTNOTE, PhoneAuthScreen } from './phone_auth_screen';
 import { VERIFIER_ELEMENT_ID } from './verifier_anchor';
 
 // The browser's bot check belongs to the Firebase SDK, which is not loaded here.
-jest.mock('../../services/firebase_phone_verification', () => ({
-  setRecaptchaContainer: jest.fn(),
+jest.mock('../../platform/firebase_phone_verification', () => ({
+  phoneVerification: { setRecaptchaContainer: jest.fn() },
 }));
 
 const UGANDA_NUMBER = '712345678';
@@ -117,7 +117,7 @@ describe('PhoneAuthScreen, number stage', () => {
 
 describe('PhoneAuthScreen, bot check element', () => {
   it('names its own element to the verifier while shown and hands it back after', async () => {
-    const register = jest.mocked(setRecaptchaContainer);
+    const register = jest.mocked(phoneVerification.setRecaptchaContainer);
     register.mockClear();
     const gateway = new FakeAccountGateway();
     const view = renderWithProviders(

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AccountController } from '../../core/account_controller';
 import { useController } from '../../core/use_controller';
-import { countryByIsoCode, type Country } from '../../services/phone_numbers';
+import { countryByIsoCode, type Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
@@ -13,19 +13,19 @@ import { TavroMark } from '../../widgets/tavro_mark';
 import { PhoneNumberField, digitsOnly, validatePhoneNumberText } from './phone_number_field';
 import { VerifierAnchor } from './verifier_anchor';
 
-export const CODE_LENGTH = 6;
-export const CODE_REQUIRED = 'Enter the six-digit code';
+const CODE_LENGTH = 6;
+const CODE_REQUIRED = 'Enter the six-digit code';
 export const FOOTNOTE =
   'On Firebase Spark, use a configured test number and preset code. Real SMS requires Blaze.';
 
 /** Digits only, and at most six of them: a seventh is refused, a longer paste is cut. */
-export function limitCode(previous: string, typed: string): string {
+function limitCode(previous: string, typed: string): string {
   const digits = digitsOnly(typed);
   if (digits.length <= CODE_LENGTH) return digits;
   return previous.length === CODE_LENGTH ? previous : digits.slice(0, CODE_LENGTH);
 }
 
-export function validateCode(text: string | null | undefined): string | null {
+function validateCode(text: string | null | undefined): string | null {
   return text == null || text.length !== CODE_LENGTH ? CODE_REQUIRED : null;
 }
 
@@ -108,7 +108,7 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
                 numberText={numberText}
                 onNumberTextChange={setNumberText}
                 country={selectedCountry}
-                onCountryChanged={(country) => {
+                onCountryChange={(country) => {
                   setSelectedCountry(country);
                   setNumberText('');
                 }}

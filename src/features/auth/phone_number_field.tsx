@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import type { Country } from '../../services/phone_numbers';
+import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
 
 import { CountrySelectorSheet } from './country_selector_sheet';
 
-export const PHONE_NUMBER_REQUIRED = 'Enter your phone number';
+const PHONE_NUMBER_REQUIRED = 'Enter your phone number';
 export const FAVOURITE_COUNTRIES = ['UG', 'US', 'GB', 'KE', 'TZ', 'RW'] as const;
 export const COUNTRY_SEARCH_LABEL = 'Search country or calling code';
 
@@ -26,7 +26,7 @@ export interface PhoneNumberFieldProps {
   numberText: string;
   onNumberTextChange: (text: string) => void;
   country: Country;
-  onCountryChanged: (country: Country) => void;
+  onCountryChange: (country: Country) => void;
   /** The form's message for this field, shown under it. */
   errorText: string | null;
 }
@@ -36,7 +36,7 @@ export function PhoneNumberField({
   numberText,
   onNumberTextChange,
   country,
-  onCountryChanged,
+  onCountryChange,
   errorText,
 }: PhoneNumberFieldProps) {
   const theme = useAppTheme();
@@ -99,7 +99,7 @@ export function PhoneNumberField({
           showCallingCodes
           onSelect={(picked) => {
             setSelectorOpen(false);
-            onCountryChanged(picked);
+            onCountryChange(picked);
           }}
           onDismiss={() => setSelectorOpen(false)}
         />

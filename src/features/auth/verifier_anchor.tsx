@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setRecaptchaContainer } from '../../services/firebase_phone_verification';
+import { phoneVerification } from '../../platform/firebase_phone_verification';
 
 export const VERIFIER_ELEMENT_ID = 'tavro-sign-in-verifier';
 
@@ -11,8 +11,8 @@ export const VERIFIER_ELEMENT_ID = 'tavro-sign-in-verifier';
  */
 export function VerifierAnchor() {
   useEffect(() => {
-    setRecaptchaContainer(VERIFIER_ELEMENT_ID);
-    return () => setRecaptchaContainer(null);
+    phoneVerification.setRecaptchaContainer(VERIFIER_ELEMENT_ID);
+    return () => phoneVerification.setRecaptchaContainer(null);
   }, []);
   return <View nativeID={VERIFIER_ELEMENT_ID} style={styles.anchor} />;
 }

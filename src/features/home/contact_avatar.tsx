@@ -3,9 +3,6 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
 
-const SLATE = '#5B6B75';
-const LIGHT_GREY = '#E9EEEC';
-
 export interface ContactAvatarProps {
   initials: string;
   isLinked: boolean;
@@ -23,7 +20,7 @@ export function ContactAvatar({ initials, isLinked, size }: ContactAvatarProps) 
           width: size,
           height: size,
           borderRadius: size / 2,
-          backgroundColor: isLinked ? theme.colors.primaryContainer : LIGHT_GREY,
+          backgroundColor: isLinked ? theme.colors.primaryContainer : theme.tavro.unlinked.fill,
         },
       ]}
       importantForAccessibility="no-hide-descendants"
@@ -31,7 +28,7 @@ export function ContactAvatar({ initials, isLinked, size }: ContactAvatarProps) 
     >
       <Text
         style={{
-          color: isLinked ? theme.tavro.brand : SLATE,
+          color: isLinked ? theme.tavro.brand : theme.tavro.unlinked.ink,
           fontSize: Math.round(size * 0.38),
           fontWeight: '700',
           fontFamily: theme.fonts.titleMedium.fontFamily,
@@ -42,8 +39,6 @@ export function ContactAvatar({ initials, isLinked, size }: ContactAvatarProps) 
     </View>
   );
 }
-
-export const slate = SLATE;
 
 const styles = StyleSheet.create({
   avatar: { alignItems: 'center', justifyContent: 'center' },

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { totp } from '../../core/totp';
 import { TavroContact } from '../../models/tavro_contact';
-import { renderWithProviders } from '../../test_utils/render_with_providers';
+import { homeWorld, type HomeWorldOptions } from '../../testing/home_world';
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { ContactDetailScreen } from './contact_detail_screen';
-import { homeWorld, type HomeWorldOptions } from './testing/home_world';
 
 const SECRET = 'Xq3vN0b2sQ9kLwZ1mT7pYc4RfE8uHjA6dG5iKoVnBxS';
 const WINDOW = 30_000;

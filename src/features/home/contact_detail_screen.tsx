@@ -4,14 +4,14 @@ import { Button, Text } from 'react-native-paper';
 
 import type { AppController } from '../../core/app_controller';
 import type { TavroContact } from '../../models/tavro_contact';
-import type { InviteGateway } from '../../services/invite_gateway';
+import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
+import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
+import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
 import { ContactAvatar } from './contact_avatar';
 import { shareOrigin } from './share_origin';
-import { SHARE_FAILED_MESSAGE, useTransientMessage } from './transient_message';
 import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
-import { VerificationStatusCard } from './verification_status_card';
 
 const TICK_MS = 1000;
 
@@ -34,7 +34,7 @@ export function ContactDetailScreen({
   // Bumped when a finished operation may have measured a new clock offset.
   const [clockEpoch, setClockEpoch] = useState(0);
   const latestRead = useRef(0);
-  const wasSyncing = useRef(appController.isBusy);
+  const runsRead = useRef(appController.runsEnded);
   const inviteButton = useRef<View>(null);
   const transient = useTransientMessage();
   const isLinked = contact.isLinked;
@@ -51,16 +51,13 @@ export function ContactDetailScreen({
 
   useEffect(() => {
     readSecret();
-    // A busy operation that ends may have stored a new secret or measured a new offset.
     const unsubscribe = appController.subscribe(() => {
-      const busy = appController.isBusy;
-      if (wasSyncing.current && !busy) {
-        setSecret(PENDING_SECRET);
-        readSecret();
-        setNow(appController.verificationTime);
-        setClockEpoch((epoch) => epoch + 1);
-      }
-      wasSyncing.current = busy;
+      if (appController.runsEnded === runsRead.current) return;
+      runsRead.current = appController.runsEnded;
+      setSecret(PENDING_SECRET);
+      readSecret();
+      setNow(appController.verificationTime);
+      setClockEpoch((epoch) => epoch + 1);
     });
     return () => {
       unsubscribe();

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 
-import { ContactAvatar, slate } from './contact_avatar';
+import { ContactAvatar } from './contact_avatar';
 
 export interface ContactTileProps {
   contact: TavroContact;
@@ -43,7 +43,7 @@ export const ContactTile = memo(function ContactTile({ contact, onTap }: Contact
         {contact.isLinked ? (
           <MaterialCommunityIcons name="check-decagram" size={24} color={theme.tavro.brand} />
         ) : (
-          <MaterialCommunityIcons name="chevron-right" size={24} color={slate} />
+          <MaterialCommunityIcons name="chevron-right" size={24} color={theme.tavro.unlinked.ink} />
         )}
       </View>
     </Pressable>

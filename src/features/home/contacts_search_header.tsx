@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
@@ -32,7 +32,7 @@ export const ContactsSearchHeader = memo(function ContactsSearchHeader({
       style={[
         styles.header,
         { backgroundColor: theme.colors.background },
-        isRaised ? styles.raised : null,
+        isRaised ? theme.tavro.raised : null,
       ]}
     >
       <TextInput
@@ -70,14 +70,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  raised: Platform.select({
-    web: { boxShadow: '0 2px 6px rgba(16, 41, 31, 0.12)' },
-    default: {
-      elevation: 3,
-      shadowColor: '#10291F',
-      shadowOpacity: 0.12,
-      shadowRadius: 6,
-      shadowOffset: { width: 0, height: 2 },
-    },
-  }),
 });

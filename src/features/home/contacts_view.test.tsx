@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { TavroContact } from '../../models/tavro_contact';
-import { renderWithProviders } from '../../test_utils/render_with_providers';
+import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { ContactsView } from './contacts_view';
-import { homeWorld, people, type HomeWorldOptions } from './testing/home_world';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

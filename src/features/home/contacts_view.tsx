@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -14,43 +14,31 @@ import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
+import { startReported } from '../start_reported';
 
+import { contactRows, SEARCH_ROW_INDEX, type ContactRow } from './contact_rows';
 import { ContactTile } from './contact_tile';
 import { ContactsSearchHeader, SEARCH_HEADER_HEIGHT } from './contacts_search_header';
 import { EmptyContacts } from './empty_contacts';
-import { filterContacts, normalizeQuery } from './filter_contacts';
+import { filterContacts } from './filter_contacts';
 import { usePullToRefresh } from './pull_to_refresh';
 import { ScrollToTopButton } from './scroll_to_top_button';
 import { SyncCard } from './sync_card';
+import { useDebouncedQuery } from './use_debounced_query';
 
-export const SEARCH_DEBOUNCE_MS = 120;
-export const SCROLL_TO_TOP_THRESHOLD = 640;
-const SCROLL_TO_TOP_MS = 360;
+const SEARCH_DEBOUNCE_MS = 120;
+const SCROLL_TO_TOP_THRESHOLD = 640;
 const COLUMN_WIDTH = 720;
 const WIDE_LAYOUT_ABOVE = 760;
 const TILE_GAP = 10;
 const LIST_PADDING_BOTTOM = 96;
 
 /** Content column: 720 wide once the view is wider than 760, else the full width. */
-export function columnWidthFor(availableWidth: number): number {
+function columnWidthFor(availableWidth: number): number {
   return availableWidth > WIDE_LAYOUT_ABOVE ? COLUMN_WIDTH : availableWidth;
 }
 
-type Row =
-  | { key: 'title' }
-  | { key: 'search' }
-  | { key: 'sync' }
-  | { key: 'empty' }
-  | { key: string; contact: TavroContact };
-
-const TITLE: Row = { key: 'title' };
-const SEARCH: Row = { key: 'search' };
-const SYNC: Row = { key: 'sync' };
-const EMPTY: Row = { key: 'empty' };
-const SEARCH_INDEX = 1;
-
-const rowKey = (row: Row) => row.key;
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+const rowKey = (row: ContactRow) => row.key;
 
 export interface ContactsViewProps {
   controller: AppController;
@@ -61,26 +49,21 @@ export interface ContactsViewProps {
 export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
   useController(controller);
   const theme = useAppTheme();
-  const listRef = useRef<FlatList<Row>>(null);
-  const [query, setQuery] = useState('');
+  const listRef = useRef<FlatList<ContactRow>>(null);
+  const [query, handleSearchChanged] = useDebouncedQuery(SEARCH_DEBOUNCE_MS);
   const [showScrollToTop, setShowScrollToTop] = useState(false);
   const [isHeaderRaised, setHeaderRaised] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState<number | null>(null);
   const [viewportHeight, setViewportHeight] = useState(0);
   const [sectionHeights, setSectionHeights] = useState({ title: 0, sync: 0 });
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const offset = useRef(0);
-  const scrollAnimation = useRef<number | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (debounce.current !== null) clearTimeout(debounce.current);
-      debounce.current = null;
-      if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
     };
   }, []);
 
@@ -92,20 +75,6 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
   });
   const openContact = useCallback((contact: TavroContact) => latestOnOpen.current(contact), []);
 
-  const handleSearchChanged = useCallback((text: string) => {
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-    const next = normalizeQuery(text);
-    if (next === '') {
-      setQuery('');
-      return;
-    }
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      if (mounted.current) setQuery(next);
-    }, SEARCH_DEBOUNCE_MS);
-  }, []);
-
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = event.nativeEvent.contentOffset.y;
     offset.current = y;
@@ -115,26 +84,15 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     if (raised !== isHeaderRaised) setHeaderRaised(raised);
   };
 
-  const scrollToTop = useCallback(() => {
-    if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
-    const from = offset.current;
-    let start: number | null = null;
-    const step = (time: number) => {
-      start ??= time;
-      const t = Math.min(1, (time - start) / SCROLL_TO_TOP_MS);
-      listRef.current?.scrollToOffset({ offset: from * (1 - easeOutCubic(t)), animated: false });
-      scrollAnimation.current = t < 1 ? requestAnimationFrame(step) : null;
-    };
-    scrollAnimation.current = requestAnimationFrame(step);
-  }, []);
+  const scrollToTop = useCallback(
+    () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    [],
+  );
 
-  const importContacts = useCallback(async () => {
-    try {
-      await controller.importContacts();
-    } catch {
-      // The controller has already turned the failure into its notice.
-    }
-  }, [controller]);
+  const importContacts = useCallback(
+    () => startReported(controller.importContacts()),
+    [controller],
+  );
 
   const refreshContacts = useCallback(async () => {
     setRefreshing(true);
@@ -142,14 +100,15 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     if (mounted.current) setRefreshing(false);
   }, [importContacts]);
 
-  const handleSyncPressed = useCallback(async () => {
-    try {
-      if (controller.contactSyncEnabled) await controller.syncContacts();
-      else await controller.setContactSyncEnabled(true);
-    } catch {
-      // The controller has already turned the failure into its notice.
-    }
-  }, [controller]);
+  const handleSyncPress = useCallback(
+    () =>
+      startReported(
+        controller.contactSyncEnabled
+          ? controller.syncContacts()
+          : controller.setContactSyncEnabled(true),
+      ),
+    [controller],
+  );
 
   const pull = usePullToRefresh({
     refreshing,
@@ -159,10 +118,9 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
   });
 
   const contacts = controller.contacts;
-  const shown = filterContacts(contacts, query);
-  const rows: Row[] = [TITLE, SEARCH, SYNC];
-  if (shown.length === 0) rows.push(EMPTY);
-  else for (const contact of shown) rows.push({ key: contact.id, contact });
+  // Rebuilt only when the list or the query changes, not on every render (each touch-move
+  // of the web's pull gesture renders).
+  const rows = useMemo(() => contactRows(filterContacts(contacts, query)), [contacts, query]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
@@ -182,7 +140,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     viewportHeight - sectionHeights.title - SEARCH_HEADER_HEIGHT - sectionHeights.sync,
   );
 
-  const renderRow = ({ item }: ListRenderItemInfo<Row>) => {
+  const renderRow = ({ item }: ListRenderItemInfo<ContactRow>) => {
     if ('contact' in item) {
       return (
         <View style={styles.tile}>
@@ -208,7 +166,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
             <SyncCard
               isEnabled={controller.contactSyncEnabled}
               isBusy={controller.isBusy}
-              onPress={handleSyncPressed}
+              onPress={handleSyncPress}
             />
             <Text variant="titleLarge" style={styles.heading}>
               Your people
@@ -234,7 +192,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderRow}
-        stickyHeaderIndices={[SEARCH_INDEX]}
+        stickyHeaderIndices={[SEARCH_ROW_INDEX]}
         onScroll={handleScroll}
         scrollEventThrottle={16}
         keyboardDismissMode="on-drag"

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { renderWithProviders } from '../../test_utils/render_with_providers';
+import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { HomeScreen } from './home_screen';
-import { homeWorld, people, type HomeWorldOptions } from './testing/home_world';
 
 let lifecycle: ((state: AppStateStatus) => void)[] = [];
 

@@ -8,9 +8,10 @@ import type { AccountController } from '../../core/account_controller';
 import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
 import type { TavroContact } from '../../models/tavro_contact';
-import type { InviteGateway } from '../../services/invite_gateway';
+import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import { TavroMark } from '../../widgets/tavro_mark';
+import { startReported } from '../start_reported';
 
 import { ContactsView } from './contacts_view';
 import { NoticeBanner } from './notice_banner';
@@ -40,21 +41,6 @@ const ROUTES = [
   },
 ];
 
-/** Starts a matching run when signed in, matching is on and nothing else runs. */
-export async function syncIfEnabled(
-  appController: AppController,
-  accountController: AccountController,
-): Promise<void> {
-  if (!accountController.isSignedIn) return;
-  if (!appController.contactSyncEnabled) return;
-  if (appController.isBusy) return;
-  try {
-    await appController.syncContacts();
-  } catch {
-    // The controller has already logged the failure and set its notice.
-  }
-}
-
 /** The main screen: header, notice banner, the People and Settings tabs kept alive. */
 export function HomeScreen({
   appController,
@@ -68,7 +54,7 @@ export function HomeScreen({
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   const runSync = useCallback(
-    () => void syncIfEnabled(appController, accountController),
+    () => void startReported(appController.matchIfEnabled(accountController.isSignedIn)),
     [appController, accountController],
   );
 

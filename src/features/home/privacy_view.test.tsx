@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ContactAccess } from '../../services/device_contacts_gateway';
-import { renderWithProviders } from '../../test_utils/render_with_providers';
+import type { ContactAccess } from '../../services/device/device_contacts_gateway';
+import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { PrivacyView } from './privacy_view';
-import { homeWorld, people, type HomeWorldOptions } from './testing/home_world';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -6,13 +6,14 @@ import { Card, Text } from 'react-native-paper';
 import type { AccountController } from '../../core/account_controller';
 import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
-import type { ContactAccess } from '../../services/device_contacts_gateway';
-import type { InviteGateway } from '../../services/invite_gateway';
+import type { ContactAccess } from '../../services/device/device_contacts_gateway';
+import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
+import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
+import { startReported } from '../start_reported';
 
 import { SettingCard, type SettingCardAction } from './setting_card';
 import { shareOrigin } from './share_origin';
-import { SHARE_FAILED_MESSAGE, useTransientMessage } from './transient_message';
 
 const ACCESS_LABELS: Record<ContactAccess, string> = {
   notDetermined: 'Not requested yet',
@@ -23,21 +24,13 @@ const ACCESS_LABELS: Record<ContactAccess, string> = {
 };
 
 /** The text of the access card for a permission state. */
-export function accessLabel(access: ContactAccess): string {
+function accessLabel(access: ContactAccess): string {
   return ACCESS_LABELS[access];
 }
 
 const CLOSING_NOTE =
   'Verification codes are unique to each linked contact and rotate every 30 seconds. ' +
   'TAVRO will never ask you to share a code outside a live verification.';
-
-// The web switch takes its "on" thumb colour from a prop of its own.
-const WEB_SWITCH_COLOURS = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
-
-/** Drops a failure: the controller has already turned it into its notice. */
-function dropFailure(operation: Promise<unknown>): void {
-  operation.catch(() => undefined);
-}
 
 export interface PrivacyViewProps {
   controller: AppController;
@@ -66,8 +59,9 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
   const isPermitted = access === 'granted' || access === 'limited';
   const accessAction: SettingCardAction =
     access === 'blocked'
-      ? { label: 'Open settings', onAction: () => dropFailure(controller.openSystemSettings()) }
-      : { label: 'Import again', onAction: () => dropFailure(controller.importContacts()) };
+      ? // Sets no notice: where the page cannot open, the press does nothing.
+        { label: 'Open settings', onAction: () => startReported(controller.openSystemSettings()) }
+      : { label: 'Import again', onAction: () => startReported(controller.importContacts()) };
 
   return (
     <View style={styles.root}>
@@ -117,10 +111,11 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
               <Switch
                 value={controller.contactSyncEnabled}
                 disabled={controller.isBusy}
-                onValueChange={(value) => dropFailure(controller.setContactSyncEnabled(value))}
+                onValueChange={(value) => startReported(controller.setContactSyncEnabled(value))}
                 trackColor={{ true: theme.tavro.brand, false: theme.tavro.hairline }}
-                thumbColor="#FFFFFF"
-                {...WEB_SWITCH_COLOURS}
+                thumbColor={theme.tavro.onBrand}
+                // The web switch takes its "on" thumb colour from a prop of its own.
+                {...(Platform.OS === 'web' ? { activeThumbColor: theme.tavro.onBrand } : {})}
                 accessibilityLabel="Automatic contact matching"
                 accessibilityState={{
                   checked: controller.contactSyncEnabled,

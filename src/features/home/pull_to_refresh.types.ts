@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { GestureResponderEvent, RefreshControlProps } from 'react-native';
 
-export interface PullToRefreshOptions {
+interface PullToRefreshOptions {
   /** A refresh is running; the indicator stays until it ends. */
   refreshing: boolean;
   onRefresh: () => void;
@@ -11,7 +11,7 @@ export interface PullToRefreshOptions {
 }
 
 /** What a scrolling list needs for pull-to-refresh on this platform. */
-export interface PullToRefreshBinding {
+interface PullToRefreshBinding {
   /** For the list's `refreshControl`, where the platform draws the indicator itself. */
   refreshControl?: ReactElement<RefreshControlProps>;
   /** Touch handlers for a view around the list, where the pull is followed by hand. */

@@ -1,5 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
+
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { PULL_TRIGGER, usePullToRefresh } from './pull_to_refresh.web';
 
@@ -32,7 +34,9 @@ describe('pull-to-refresh on the web', () => {
     ['a pull that starts below the top does nothing', false, PULL_TRIGGER * 3, 0],
   ])('%s', (_case, atTop, distance, refreshes) => {
     const onRefresh = jest.fn();
-    render(<Pullable refreshing={false} atTop={atTop} onRefresh={onRefresh} />);
+    renderWithProviders(<Pullable refreshing={false} atTop={atTop} onRefresh={onRefresh} />, {
+      withNavigation: false,
+    });
     act(() => drag(distance));
     if (atTop) expect(screen.getByTestId('contacts-refresh')).toBeOnTheScreen();
     act(() => fireEvent(screen.getByTestId('list'), 'touchEnd', { nativeEvent: { touches: [] } }));
@@ -40,7 +44,9 @@ describe('pull-to-refresh on the web', () => {
   });
 
   it('shows the indicator until the refresh ends', () => {
-    const view = render(<Pullable refreshing atTop onRefresh={jest.fn()} />);
+    const view = renderWithProviders(<Pullable refreshing atTop onRefresh={jest.fn()} />, {
+      withNavigation: false,
+    });
     expect(screen.getByLabelText('Refreshing')).toBeOnTheScreen();
     view.rerender(<Pullable refreshing={false} atTop onRefresh={jest.fn()} />);
     expect(screen.queryByTestId('contacts-refresh')).toBeNull();
@@ -48,7 +54,9 @@ describe('pull-to-refresh on the web', () => {
 
   it('starts no second refresh while one runs', () => {
     const onRefresh = jest.fn();
-    render(<Pullable refreshing atTop onRefresh={onRefresh} />);
+    renderWithProviders(<Pullable refreshing atTop onRefresh={onRefresh} />, {
+      withNavigation: false,
+    });
     act(() => drag(PULL_TRIGGER * 3));
     act(() => fireEvent(screen.getByTestId('list'), 'touchEnd', { nativeEvent: { touches: [] } }));
     expect(onRefresh).not.toHaveBeenCalled();

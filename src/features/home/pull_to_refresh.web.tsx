@@ -3,6 +3,8 @@ import { useRef, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useAppTheme } from '../../theme/app_theme';
+
 import type { UsePullToRefresh } from './pull_to_refresh.types';
 
 // react-native-web's RefreshControl draws nothing, so the pull is followed by hand:
@@ -20,6 +22,7 @@ function touchY(event: GestureResponderEvent): number | null {
 }
 
 export const usePullToRefresh: UsePullToRefresh = ({ refreshing, onRefresh, isAtTop, color }) => {
+  const theme = useAppTheme();
   const [pull, setPull] = useState(0);
   const pullRef = useRef(0);
   const startY = useRef<number | null>(null);
@@ -61,6 +64,7 @@ export const usePullToRefresh: UsePullToRefresh = ({ refreshing, onRefresh, isAt
           accessibilityLabel={refreshing ? 'Refreshing' : undefined}
           style={[
             styles.circle,
+            theme.tavro.floating,
             { transform: [{ translateY: offset }], opacity: refreshing ? 1 : progress },
           ]}
         >
@@ -95,7 +99,5 @@ const styles = StyleSheet.create({
     borderRadius: SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0 1px 4px rgba(16, 41, 31, 0.25)',
   },
 });

@@ -10,13 +10,10 @@ export interface SyncCardProps {
   onPress: () => void;
 }
 
-const DARK = '#10291F';
-const ON_DARK = '#FFFFFF';
-const ON_DARK_MUTED = '#C5D6CE';
-
 /** The dark matching card: turns matching on, or refreshes it once it is on. */
 export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
   const theme = useAppTheme();
+  const { darkCard } = theme.tavro;
   const texts = isEnabled
     ? {
         title: 'Automatic matching is on',
@@ -31,13 +28,13 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
         icon: 'arrow-right',
       };
   return (
-    <View style={styles.card} testID="sync-card">
-      <MaterialCommunityIcons name="account-search" size={28} color={ON_DARK} />
+    <View style={[styles.card, { backgroundColor: darkCard.background }]} testID="sync-card">
+      <MaterialCommunityIcons name="account-search" size={28} color={darkCard.text} />
       <View style={styles.text}>
-        <Text variant="titleMedium" style={styles.title}>
+        <Text variant="titleMedium" style={{ color: darkCard.text }}>
           {texts.title}
         </Text>
-        <Text variant="bodyMedium" style={styles.message}>
+        <Text variant="bodyMedium" style={{ color: darkCard.mutedText }}>
           {texts.message}
         </Text>
       </View>
@@ -48,7 +45,7 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
         icon={
           isBusy
             ? ({ size }) => (
-                <ActivityIndicator size={size - 4} color={ON_DARK} testID="sync-card-busy" />
+                <ActivityIndicator size={size - 4} color={darkCard.text} testID="sync-card-busy" />
               )
             : texts.icon
         }
@@ -71,10 +68,7 @@ const styles = StyleSheet.create({
     paddingRight: 12,
     paddingVertical: 18,
     borderRadius: 24,
-    backgroundColor: DARK,
   },
   text: { flex: 1, gap: 2 },
-  title: { color: ON_DARK },
-  message: { color: ON_DARK_MUTED },
   button: { margin: 0 },
 });

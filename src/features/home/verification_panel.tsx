@@ -4,8 +4,7 @@ import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
 import { totp } from '../../core/totp';
 import { useAppTheme } from '../../theme/app_theme';
-
-import { VerificationStatusCard } from './verification_status_card';
+import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
 /** The latest read of the pair's secret: still pending, or done with the secret or none. */
 export type SecretRead =
@@ -20,7 +19,7 @@ const CODE_SPACING = 0.12;
 const CODE_WIDTH_EMS = 7 * (0.68 + CODE_SPACING) + CODE_SPACING;
 
 /** Shown three and three: "012 345". */
-export function groupCode(code: string): string {
+function groupCode(code: string): string {
   return `${code.slice(0, 3)} ${code.slice(3)}`;
 }
 

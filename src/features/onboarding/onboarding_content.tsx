@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
-import { MARK_TILE_COLOUR } from '../../widgets/tavro_mark';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -13,7 +12,7 @@ export function OnboardingIntroContent() {
   const theme = useAppTheme();
   return (
     <View testID="intro" style={styles.content}>
-      <View style={styles.tile}>
+      <View style={[styles.tile, { backgroundColor: theme.tavro.markTile }]}>
         <MaterialCommunityIcons name="phone-in-talk" size={46} color={theme.tavro.brand} />
       </View>
       <Text variant="displaySmall" accessibilityRole="header">
@@ -65,7 +64,6 @@ const styles = StyleSheet.create({
     width: 88,
     height: 88,
     borderRadius: 28,
-    backgroundColor: MARK_TILE_COLOUR,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 8,

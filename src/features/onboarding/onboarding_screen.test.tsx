@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppController } from '../../core/app_controller';
+import { TavroContact } from '../../models/tavro_contact';
+import { PreferencesRepository } from '../../services/storage/preferences_repository';
 import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
-  MemoryPreferencesStore,
-} from '../../core/testing/fakes';
-import { TavroContact } from '../../models/tavro_contact';
-import { PreferencesRepository } from '../../services/preferences_repository';
-import { renderWithProviders } from '../../test_utils/render_with_providers';
+  MemoryKeyValueStore,
+} from '../../testing/fakes';
+import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { OnboardingScreen } from './onboarding_screen';
 
@@ -18,7 +18,7 @@ function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
     answer: options.answer ?? 'granted',
     book: [new TavroContact('1', 'Amara Okello', '+256712345678', false)],
   });
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new MemoryKeyValueStore();
   const controller = new AppController(
     new MemoryContactRepository(),
     book,

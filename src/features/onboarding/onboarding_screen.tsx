@@ -8,10 +8,11 @@ import { useController } from '../../core/use_controller';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
+import { startReported } from '../start_reported';
 
 import { OnboardingContactsContent, OnboardingIntroContent } from './onboarding_content';
 
-export const PAGE_FADE_MS = 250;
+const PAGE_FADE_MS = 250;
 
 export interface OnboardingScreenProps {
   appController: AppController;
@@ -27,13 +28,13 @@ export function OnboardingScreen({ appController }: OnboardingScreenProps) {
   const [isIntroFadedOut, setIntroFadedOut] = useState(false);
   const [fade] = useState(() => new Animated.Value(0));
   const [fadeOut] = useState(() => fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }));
-  const isShown = useRef(false);
+  // Aborted when the page goes: an import still running then does not finish the first run.
+  const leaving = useRef<AbortController | null>(null);
 
   useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
+    const controller = new AbortController();
+    leaving.current = controller;
+    return () => controller.abort();
   }, []);
 
   const isBusy = appController.isBusy;
@@ -46,21 +47,6 @@ export function OnboardingScreen({ appController }: OnboardingScreenProps) {
       useNativeDriver: Platform.OS !== 'web',
     }).start(() => setIntroFadedOut(true));
   }
-
-  // A refused or failed import still ends the first run; its notice waits on the home screen.
-  async function importAndContinue(): Promise<void> {
-    let failure: { error: unknown } | null = null;
-    try {
-      await appController.importContacts();
-    } catch (error) {
-      failure = { error };
-    }
-    if (isShown.current) await appController.finishOnboarding();
-    if (failure !== null) throw failure.error;
-  }
-
-  // The controller's notice already tells the user about a failure.
-  const ignoreFailure = () => undefined;
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -96,7 +82,9 @@ export function OnboardingScreen({ appController }: OnboardingScreenProps) {
               <Button
                 mode="text"
                 disabled={isBusy}
-                onPress={() => void appController.finishOnboarding().catch(ignoreFailure)}
+                // Sets no notice: a flag that could not be stored leaves this page up to
+                // press again.
+                onPress={() => void startReported(appController.finishOnboarding())}
                 labelStyle={styles.secondaryLabel}
               >
                 Not now
@@ -106,7 +94,12 @@ export function OnboardingScreen({ appController }: OnboardingScreenProps) {
               label={page === 0 ? 'Get started' : 'Allow contact access'}
               isBusy={isBusy}
               onPress={
-                page === 0 ? showContactsPage : () => void importAndContinue().catch(ignoreFailure)
+                page === 0
+                  ? showContactsPage
+                  : () =>
+                      void startReported(
+                        appController.importContactsAndFinishOnboarding(leaving.current?.signal),
+                      )
               }
             />
           </View>

@@ -1,0 +1,86 @@
+// Unused files, exports and dependencies fail lint. The bundler picks `name.web.ts` or
+// `name.native.ts` (else `name.ts`) for an import of `name`, which only the platform's own
+// tsconfig resolves, so lint runs this once per platform (`--tsConfig tsconfig.web.json`,
+// then `tsconfig.native.json`) and each run leaves out the other platform's files.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { KnipConfig } from 'knip';
+
+const isNative = process.argv.some((argument) => argument.includes('tsconfig.native.json'));
+
+function sourceFiles(folder: string): string[] {
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.posix.join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(file);
+    return /\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+}
+
+/** The files of `src/` that the other platform's bundle takes instead of this one's. */
+function otherPlatformFiles(): string[] {
+  const files = sourceFiles('src');
+  const all = new Set(files);
+  const suffixed = (suffix: string) =>
+    files.filter((file) => new RegExp(`\\.${suffix}(\\.test)?\\.tsx?$`).test(file));
+  // A plain `name.ts` beside a `name.web.ts` is what native takes, and the other way round.
+  const plainBeside = (platformFiles: string[]) =>
+    platformFiles
+      .filter((file) => /\.(web|native)\.tsx?$/.test(file))
+      .map((file) => file.replace(/\.(web|native)(\.tsx?)$/, '$2'))
+      .flatMap((file) => [file.replace(/\.tsx?$/, '.ts'), file.replace(/\.tsx?$/, '.tsx')])
+      .filter((file) => all.has(file));
+  const web = suffixed('web');
+  const native = suffixed('native');
+  return isNative ? [...web, ...plainBeside(native)] : [...native, ...plainBeside(web)];
+}
+
+const otherPlatform = otherPlatformFiles();
+
+/** Packages that the files import. */
+function packagesOf(files: string[]): string[] {
+  const names = files.flatMap((file) =>
+    [...fs.readFileSync(file, 'utf8').matchAll(/from '([^.'][^']*)'/g)].map(([, name]) =>
+      name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0],
+    ),
+  );
+  return [...new Set(names)].filter((name) => !name.startsWith('node:'));
+}
+
+/** Packages that only the other platform's files import: the other run checks them. */
+function otherPlatformPackages(): string[] {
+  const excluded = new Set(otherPlatform);
+  const own = new Set(packagesOf(sourceFiles('src').filter((file) => !excluded.has(file))));
+  return packagesOf(otherPlatform).filter((name) => !own.has(name));
+}
+
+const config: KnipConfig = {
+  // The JavaScript auth SDK's handle outside the browser serves Node (tests and scripts)
+  // only: phones sign in through the native SDK.
+  entry: [
+    'src/platform/firebase_auth_handle.ts',
+    'app.config.ts',
+    'scripts/*.{js,ts,tsx}',
+    'devcloud/testing/commit_loop.ts',
+    '__mocks__/*.ts',
+  ],
+  project: ['**/*.{js,ts,tsx}', ...otherPlatformFiles().map((file) => `!${file}`)],
+  // Android applies app.json's userInterfaceStyle only with expo-system-ui, which the app
+  // does not have yet; until then the setting holds on iOS and the web alone.
+  // expo-build-properties is named only as a config plugin of app.config.ts, and the native
+  // build check packs expo-template-bare-minimum from node_modules: neither is imported.
+  ignoreDependencies: [
+    'expo-system-ui',
+    'expo-build-properties',
+    'expo-template-bare-minimum',
+    ...otherPlatformPackages(),
+  ],
+  // Its own answer to the pairs counts every platform file as an entry, whose unused
+  // exports would then go unreported; the two runs above replace it.
+  metro: false,
+  // app.config.ts needs the name and slug that Expo reads from app.json first.
+  expo: { config: ['app.json'] },
+  playwright: { config: ['e2e/playwright.config.ts'], entry: ['e2e/**/*.test.ts'] },
+};
+
+export default config;

@@ -1,0 +1,78 @@
+import { setLogLevel } from 'firebase/firestore/lite';
+
+import {
+  signInTestAccount,
+  testCloud,
+  type TestAccount,
+} from '../../../devcloud/testing/test_accounts';
+import { TavroContact } from '../../models/tavro_contact';
+import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
+import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+
+import { CloudServiceError } from './cloud_services';
+import { discoveryToken } from './directory_documents';
+import { FirebaseAccountGateway } from './firebase_account_gateway';
+import { FirestoreContactDirectory } from './firestore_contact_directory';
+
+const { authUrl, firestoreHost } = testCloud();
+
+const sessions: LocalCloudSession[] = [];
+afterAll(() => Promise.all(sessions.map((s) => s.close())));
+
+function session(account: TestAccount, phoneNumber = account.phoneNumber): LocalCloudSession {
+  const opened = localCloudSession(account, firestoreHost, { uid: account.uid, phoneNumber });
+  sessions.push(opened);
+  return opened;
+}
+
+let serial = 0;
+function freshNumber(): string {
+  serial += 1;
+  return `+33612${`${process.pid % 1000}`.padStart(3, '0')}${`${serial}`.padStart(3, '0')}`;
+}
+
+describe('ensureRegistered against the local cloud', () => {
+  it('writes the entry and the user document, and rewrites the same ones again', async () => {
+    const account = await signInTestAccount(authUrl, freshNumber());
+    const cloud = session(account);
+    const token = discoveryToken(account.phoneNumber);
+    const gateway = new FirebaseAccountGateway(cloud);
+
+    await gateway.ensureRegistered();
+    // A matching run in between leaves its clock probe in the user document.
+    await new FirestoreContactDirectory(cloud, contactPhoneNormalizer, Date.now).discover([
+      new TavroContact('someone', 'Someone', freshNumber()),
+    ]);
+    await gateway.ensureRegistered();
+
+    const { documents } = cloud;
+    const entry = await documents.get(documents.doc('phoneDirectory', token));
+    const user = await documents.get(documents.doc('users', account.uid));
+    expect(entry).toEqual({
+      uid: account.uid,
+      updatedAt: expect.objectContaining({ kind: 'timestamp' }),
+    });
+    expect(user).toEqual({
+      discoveryToken: token,
+      updatedAt: expect.objectContaining({ kind: 'timestamp' }),
+      clockProbe: expect.objectContaining({ kind: 'timestamp' }),
+    });
+  });
+
+  it('passes a refusal of the database on with its code and message', async () => {
+    const account = await signInTestAccount(authUrl, freshNumber());
+    // The account claims a number its sign-in token does not carry.
+    const gateway = new FirebaseAccountGateway(session(account, freshNumber()));
+
+    setLogLevel('silent'); // the SDK's own report of the refusal
+    const failure = await gateway
+      .ensureRegistered()
+      .catch((error: unknown) => error)
+      .finally(() => setLogLevel('warn'));
+    expect(failure).toBeInstanceOf(CloudServiceError);
+    expect(failure).toMatchObject({
+      code: 'permission-denied',
+      serviceMessage: expect.stringContaining('Missing or insufficient permissions.'),
+    });
+  });
+});

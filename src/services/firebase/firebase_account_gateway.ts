@@ -1,0 +1,108 @@
+import type { AccountGateway, VerificationSession } from '../backend/account_gateway';
+
+import type {
+  AuthService,
+  CloudServices,
+  DocumentService,
+  PhoneCredential,
+} from './cloud_services';
+import { discoveryToken, writeRegistration } from './directory_documents';
+
+/** How long the platform may try to read the SMS code by itself. */
+const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
+
+/** Phone sign-in and registration in the hosted directory. */
+export class FirebaseAccountGateway implements AccountGateway {
+  private readonly _auth: AuthService;
+  private readonly _database: DocumentService;
+
+  constructor(cloud: CloudServices) {
+    this._auth = cloud.auth;
+    this._database = cloud.documents;
+  }
+
+  get isConfigured(): boolean {
+    return true;
+  }
+
+  get isSignedIn(): boolean {
+    return this._auth.currentUser !== null;
+  }
+
+  get phoneNumber(): string | null {
+    return this._auth.currentUser?.phoneNumber ?? null;
+  }
+
+  get uid(): string | null {
+    return this._auth.currentUser?.uid ?? null;
+  }
+
+  async requestCode(phoneNumber: string): Promise<VerificationSession> {
+    // Several callbacks may arrive for one request; the first one decides.
+    const result = new OneShot<VerificationSession>();
+    const codeSent = (verificationId: string) =>
+      result.complete({ verificationId, isAutoVerified: false });
+    await this._auth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      codeSent,
+      codeAutoRetrievalTimeout: codeSent,
+      verificationFailed: (error) => result.fail(error),
+      verificationCompleted: (credential) => {
+        // Signs in even when a code was already delivered; a late failure is dropped then.
+        this._signInAndRegister(credential).then(
+          () => result.complete({ isAutoVerified: true }),
+          (error: unknown) => result.fail(error),
+        );
+      },
+    });
+    return result.promise;
+  }
+
+  async verifyCode(code: string, verificationId: string): Promise<void> {
+    await this._signInAndRegister(this._auth.phoneCredential(verificationId, code));
+  }
+
+  async ensureRegistered(): Promise<void> {
+    const user = this._auth.currentUser;
+    if (!user?.phoneNumber) return;
+    await writeRegistration(this._database, user.uid, discoveryToken(user.phoneNumber));
+  }
+
+  async signOut(): Promise<void> {
+    await this._auth.signOut();
+  }
+
+  private async _signInAndRegister(credential: PhoneCredential): Promise<void> {
+    await this._auth.signInWithCredential(credential);
+    await this.ensureRegistered();
+  }
+}
+
+/** A result that can be delivered once; later deliveries are dropped. */
+class OneShot<T> {
+  readonly promise: Promise<T>;
+  private _isCompleted = false;
+  private _resolve!: (value: T) => void;
+  private _reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+    // A failure delivered while the request is still starting is not unhandled: the
+    // caller receives the promise once the start completes.
+    this.promise.catch(() => undefined);
+  }
+
+  complete(value: T): void {
+    if (this._isCompleted) return;
+    this._isCompleted = true;
+    this._resolve(value);
+  }
+
+  fail(error: unknown): void {
+    if (this._isCompleted) return;
+    this._isCompleted = true;
+    this._reject(error);
+  }
+}

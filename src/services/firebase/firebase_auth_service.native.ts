@@ -1,0 +1,136 @@
+// Accounts on Android and iOS through the native Firebase SDK, which sends the SMS itself,
+// can verify a number automatically (Android) and keeps the session across restarts.
+import {
+  type Auth,
+  type AuthCredential,
+  connectAuthEmulator,
+  getAuth,
+  getIdToken,
+  type PhoneAuthSnapshot,
+  PhoneAuthProvider,
+  signInWithCredential,
+  signOut,
+  verifyPhoneNumber,
+} from '@react-native-firebase/auth';
+
+import { bridgeIdTokens } from '../../platform/firestore_auth_bridge';
+
+import {
+  type AuthService,
+  AuthServiceError,
+  CloudServiceError,
+  type CloudUser,
+  type PhoneCredential,
+  type PhoneVerificationCallbacks,
+} from './cloud_services';
+import { type ConnectAuthService, mapped, toCloudServiceError } from './firebase_cloud_services';
+
+/**
+ * Android starts nothing, and calls nothing back, while the app has no current activity;
+ * a request that has heard nothing by then fails instead of waiting for ever.
+ */
+export const NO_ANSWER_TIMEOUT_MS = 60_000;
+
+function toAuthServiceError(error: unknown): CloudServiceError {
+  const failure = toCloudServiceError(error);
+  return failure instanceof CloudServiceError
+    ? failure
+    : new AuthServiceError('internal-error', failure instanceof Error ? failure.message : null);
+}
+
+export class NativeFirebaseAuthService implements AuthService {
+  // Android's instant verification comes without id or code: the native module keeps
+  // that credential and finds it again by the absent id, so the SDK's own is kept here.
+  private readonly _nativeCredentials = new WeakMap<PhoneCredential, AuthCredential>();
+
+  constructor(private readonly _auth: Auth) {}
+
+  get currentUser(): CloudUser | null {
+    const user = this._auth.currentUser;
+    return user === null ? null : { uid: user.uid, phoneNumber: user.phoneNumber };
+  }
+
+  /** The native SDK takes the automatic-retrieval timeout in whole seconds. */
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void> {
+    const noAnswer = setTimeout(() => {
+      callbacks.verificationFailed(
+        new AuthServiceError('timeout', 'Phone verification did not answer.'),
+      );
+    }, NO_ANSWER_TIMEOUT_MS);
+    const deliver = (snapshot: PhoneAuthSnapshot) => {
+      clearTimeout(noAnswer);
+      this._deliver(snapshot, callbacks);
+    };
+    try {
+      verifyPhoneNumber(this._auth, phoneNumber, Math.ceil(timeoutMs / 1000)).on(
+        'state_changed',
+        deliver,
+      );
+    } catch (error) {
+      clearTimeout(noAnswer);
+      throw toCloudServiceError(error);
+    }
+  }
+
+  phoneCredential(verificationId: string, code: string): PhoneCredential {
+    return { verificationId, code };
+  }
+
+  signInWithCredential(credential: PhoneCredential): Promise<void> {
+    return mapped(async () => {
+      const nativeCredential =
+        this._nativeCredentials.get(credential) ??
+        PhoneAuthProvider.credential(credential.verificationId, credential.code);
+      await signInWithCredential(this._auth, nativeCredential);
+    });
+  }
+
+  signOut(): Promise<void> {
+    return mapped(() => signOut(this._auth));
+  }
+
+  private _deliver(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallbacks): void {
+    switch (snapshot.state) {
+      case 'sent':
+        callbacks.codeSent(snapshot.verificationId, null);
+        return;
+      case 'timeout':
+        callbacks.codeAutoRetrievalTimeout(snapshot.verificationId);
+        return;
+      case 'verified': {
+        const credential = this.phoneCredential(snapshot.verificationId ?? '', snapshot.code ?? '');
+        this._nativeCredentials.set(
+          credential,
+          PhoneAuthProvider.credential(snapshot.verificationId, snapshot.code as string),
+        );
+        callbacks.verificationCompleted(credential);
+        return;
+      }
+      case 'error':
+        callbacks.verificationFailed(toAuthServiceError(snapshot.error));
+    }
+  }
+}
+
+/**
+ * The native SDK's default app is configured from the platform files at build time; the
+ * JavaScript app `app` only carries the documents, which get the native session's tokens.
+ * Against the local stand-in the native SDK talks to the Auth emulator.
+ */
+export const connectAuthService = (async (app, local) => {
+  const auth = getAuth();
+  if (local !== null) connectAuthEmulator(auth, local.authUrl);
+  await auth.authStateReady();
+  bridgeIdTokens(app, {
+    currentUid: () => auth.currentUser?.uid ?? null,
+    idToken: async (forceRefresh) => {
+      const user = auth.currentUser;
+      return user === null ? null : getIdToken(user, forceRefresh);
+    },
+  });
+  return new NativeFirebaseAuthService(auth);
+}) satisfies ConnectAuthService;

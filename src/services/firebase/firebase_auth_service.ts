@@ -1,0 +1,87 @@
+// Accounts through Firebase's JavaScript SDK: the browser's reCAPTCHA phone sign-in, and
+// Node, where tests and scripts run. Android and iOS use the native SDK instead.
+import {
+  type Auth,
+  connectAuthEmulator,
+  PhoneAuthProvider,
+  signInWithCredential,
+  signOut,
+} from 'firebase/auth';
+
+import { firebaseAuthHandle } from '../../platform/firebase_auth_handle';
+import { phoneVerification } from '../../platform/firebase_phone_verification';
+
+import {
+  type AuthService,
+  AuthServiceError,
+  CloudServiceError,
+  type CloudUser,
+  type PhoneCredential,
+  type PhoneVerificationCallbacks,
+} from './cloud_services';
+import { type ConnectAuthService, mapped, toCloudServiceError } from './firebase_cloud_services';
+
+export class FirebaseAuthService implements AuthService {
+  constructor(private readonly _auth: Auth) {}
+
+  get currentUser(): CloudUser | null {
+    const user = this._auth.currentUser;
+    return user === null ? null : { uid: user.uid, phoneNumber: user.phoneNumber };
+  }
+
+  /** The web has no automatic retrieval: the outcome is a code-sent or a failed callback. */
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    _timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void> {
+    let verificationId: string;
+    try {
+      verificationId = await phoneVerification.requestVerificationId(this._auth, phoneNumber);
+    } catch (error) {
+      const failure = toCloudServiceError(error);
+      callbacks.verificationFailed(
+        failure instanceof CloudServiceError
+          ? failure
+          : new AuthServiceError(
+              'internal-error',
+              failure instanceof Error ? failure.message : null,
+            ),
+      );
+      return;
+    }
+    callbacks.codeSent(verificationId, null);
+  }
+
+  phoneCredential(verificationId: string, code: string): PhoneCredential {
+    return { verificationId, code };
+  }
+
+  signInWithCredential(credential: PhoneCredential): Promise<void> {
+    return mapped(async () => {
+      const sdkCredential = PhoneAuthProvider.credential(
+        credential.verificationId,
+        credential.code,
+      );
+      await signInWithCredential(this._auth, sdkCredential);
+    });
+  }
+
+  signOut(): Promise<void> {
+    return mapped(() => signOut(this._auth));
+  }
+}
+
+/**
+ * The local stand-in's accounts come with app verification off (the Auth emulator's mock
+ * reCAPTCHA).
+ */
+export const connectAuthService = (async (app, local) => {
+  const auth = firebaseAuthHandle.authFor(app);
+  if (local !== null) {
+    connectAuthEmulator(auth, local.authUrl, { disableWarnings: true });
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
+  await auth.authStateReady();
+  return new FirebaseAuthService(auth);
+}) satisfies ConnectAuthService;

@@ -1,0 +1,75 @@
+// The backend, chosen once at start: the hosted project when it starts, otherwise the
+// unconfigured pair with accounts and matching switched off.
+import { initializeApp, setLogLevel } from 'firebase/app';
+
+import { log } from '../../common/log';
+import { type FirebaseSettings, firebaseSettings, localCloud } from '../../config';
+import type { AccountGateway } from '../backend/account_gateway';
+import type { ContactDirectory } from '../backend/contact_directory';
+import {
+  unconfiguredAccountGateway,
+  unconfiguredContactDirectory,
+} from '../backend/unconfigured_backend';
+import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+
+import { FirebaseAccountGateway } from './firebase_account_gateway';
+import { connectAuthService } from './firebase_auth_service';
+import { connectFirebaseCloudServices, type LocalCloudAddress } from './firebase_cloud_services';
+import { FirestoreContactDirectory } from './firestore_contact_directory';
+
+const SETTING_NAMES: readonly (keyof FirebaseSettings)[] = [
+  'apiKey',
+  'appId',
+  'messagingSenderId',
+  'projectId',
+  'storageBucket',
+];
+
+class MissingSettingsError extends Error {
+  constructor(names: readonly string[]) {
+    super(`Missing Firebase settings: ${names.join(', ')}`);
+    this.name = 'MissingSettingsError';
+  }
+}
+
+function completeSettings(settings: Partial<FirebaseSettings>): FirebaseSettings {
+  const missing = SETTING_NAMES.filter((name) => !settings[name]);
+  if (missing.length > 0) throw new MissingSettingsError(missing);
+  return settings as FirebaseSettings;
+}
+
+export class FirebaseBackend {
+  private constructor(
+    readonly accountGateway: AccountGateway,
+    readonly contactDirectory: ContactDirectory,
+  ) {}
+
+  static readonly unconfigured: FirebaseBackend = Object.freeze(
+    new FirebaseBackend(unconfiguredAccountGateway, unconfiguredContactDirectory),
+  );
+
+  /** Never fails: any failure is logged and gives the unconfigured pair. */
+  static async initialize(
+    settings: Partial<FirebaseSettings> = firebaseSettings,
+    local: LocalCloudAddress | null = localCloud,
+  ): Promise<FirebaseBackend> {
+    // At its default level the SDK prints the whole body of a failed request: a new pair
+    // secret, the tokens of a lookup. Our own log lines do not go through it.
+    setLogLevel('silent');
+    try {
+      const app = initializeApp(completeSettings(settings));
+      const cloud = await connectFirebaseCloudServices(app, local, connectAuthService);
+      return new FirebaseBackend(
+        new FirebaseAccountGateway(cloud),
+        new FirestoreContactDirectory(cloud, contactPhoneNormalizer, () => Date.now()),
+      );
+    } catch (error) {
+      // The name survives minification, unlike the constructor's.
+      const type = error instanceof Error ? error.name : typeof error;
+      const text = error instanceof Error ? error.message : String(error);
+      log(`Firebase initialization failed: ${type}: ${text}`);
+      log(error instanceof Error ? (error.stack ?? '') : '');
+      return FirebaseBackend.unconfigured;
+    }
+  }
+}

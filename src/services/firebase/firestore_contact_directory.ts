@@ -1,0 +1,185 @@
+import { log } from '../../common/log';
+import type { TavroContact } from '../../models/tavro_contact';
+import type {
+  ContactDirectory,
+  ContactMatch,
+  DirectorySyncResult,
+} from '../backend/contact_directory';
+import type { ContactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+import { PhoneNumbers } from '../phone/phone_numbers';
+
+import {
+  MAX_IDS_PER_READ,
+  isCloudServiceError,
+  isTimestamp,
+  type AuthService,
+  type CloudServiceError,
+  type CloudServices,
+  type DocumentFields,
+  type DocumentService,
+  type FieldValue,
+} from './cloud_services';
+import {
+  PHONE_DIRECTORY,
+  RELATIONSHIPS,
+  USERS,
+  discoveryToken,
+  isDiscoveryToken,
+  newRelationshipSecret,
+  relationshipId,
+  writeRegistration,
+} from './directory_documents';
+
+const nothingFound = (): DirectorySyncResult => ({
+  isAvailable: true,
+  matches: [],
+  clockOffset: null,
+});
+
+/** Matches the local contacts against the hosted directory of discovery tokens. */
+export class FirestoreContactDirectory implements ContactDirectory {
+  private readonly _auth: AuthService;
+  private readonly _database: DocumentService;
+
+  constructor(
+    cloud: CloudServices,
+    private readonly _normalizer: ContactPhoneNormalizer,
+    private readonly _clock: () => number = Date.now,
+  ) {
+    this._auth = cloud.auth;
+    this._database = cloud.documents;
+  }
+
+  async discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
+    const user = this._auth.currentUser;
+    const ownNumber = user?.phoneNumber;
+    if (!user || !ownNumber) return nothingFound();
+
+    await this._publishOwnToken(discoveryToken(ownNumber), user.uid);
+    const region = PhoneNumbers.parse(ownNumber).region;
+
+    // Contacts that share a number share one token, looked up once.
+    const contactIdsByToken = new Map<string, string[]>();
+    for (const contact of contacts) {
+      const normalized = this._normalizer.normalize(contact, region);
+      if (!normalized || normalized.internationalNumber === ownNumber) continue;
+      const token = discoveryToken(normalized.internationalNumber);
+      const ids = contactIdsByToken.get(token);
+      if (ids) ids.push(contact.id);
+      else contactIdsByToken.set(token, [contact.id]);
+    }
+    if (contactIdsByToken.size === 0) return nothingFound();
+
+    const found = await this._lookupTokens([...contactIdsByToken.keys()]);
+    const matches: ContactMatch[] = [];
+    for (const [token, uid] of found) {
+      if (uid === user.uid) continue;
+      const sharedSecret = await this._sharedSecretWith(user.uid, uid);
+      if (sharedSecret === null) continue;
+      for (const contactId of contactIdsByToken.get(token) ?? []) {
+        matches.push({ contactId, sharedSecret });
+      }
+    }
+
+    const clockOffset = await this._clockOffset(user.uid);
+    return { isAvailable: true, matches, clockOffset };
+  }
+
+  private async _publishOwnToken(token: string, uid: string): Promise<void> {
+    const userRef = this._database.doc(USERS, uid);
+    const previous = (await this._database.get(userRef, 'default'))?.discoveryToken;
+    // Only a well-formed token can name an entry of ours; anything else must not become a path.
+    if (typeof previous === 'string' && previous !== token && isDiscoveryToken(previous)) {
+      try {
+        await this._database.delete(this._database.doc(PHONE_DIRECTORY, previous));
+      } catch (error) {
+        log(`stale directory cleanup failed: ${describeError(error)}`);
+      }
+    }
+    await writeRegistration(this._database, uid, token);
+  }
+
+  /**
+   * The accounts registered under the tokens, in the tokens' order. Entries are read by
+   * name, never listed: the directory refuses listing, so nobody can page through it.
+   */
+  private async _lookupTokens(tokens: readonly string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    for (let start = 0; start < tokens.length; start += MAX_IDS_PER_READ) {
+      const batch = tokens.slice(start, start + MAX_IDS_PER_READ);
+      const entries = await this._database.getByIds(PHONE_DIRECTORY, batch);
+      const uidByToken = new Map(entries.map((entry) => [entry.id, entry.fields.uid]));
+      for (const token of batch) {
+        const uid = uidByToken.get(token);
+        if (isAccountId(uid)) found.set(token, uid);
+      }
+    }
+    return found;
+  }
+
+  /** The pair's secret, created when the pair has none yet; null when the cloud refuses both. */
+  private async _sharedSecretWith(own: string, other: string): Promise<string | null> {
+    const participants = [own, other].sort();
+    const ref = this._database.doc(RELATIONSHIPS, relationshipId(own, other));
+    let refusal: CloudServiceError;
+    try {
+      const stored = secretIn(await this._database.get(ref, 'default'));
+      if (stored !== null) return stored;
+      const created = newRelationshipSecret();
+      await this._database.set(
+        ref,
+        { participants, sharedSecret: created, createdAt: this._database.serverTimestamp() },
+        'overwrite',
+      );
+      return created;
+    } catch (error) {
+      if (!isCloudServiceError(error)) throw error;
+      refusal = error;
+    }
+
+    // The other side may have created it meanwhile, or the rules refuse to overwrite it.
+    try {
+      const stored = secretIn(await this._database.get(ref, 'default'));
+      if (stored !== null) return stored;
+    } catch {
+      // Reported below with the first error, which says why the pair has no secret.
+    }
+    const errorCode = refusal.code;
+    const errorMessage = refusal.serviceMessage ?? 'null';
+    log(`shared secret unavailable for ${other}: code=${errorCode} message=${errorMessage}`);
+    return null;
+  }
+
+  /** Server clock minus device clock in whole milliseconds; null when it cannot be measured. */
+  private async _clockOffset(uid: string): Promise<number | null> {
+    try {
+      const before = this._clock();
+      const ref = this._database.doc(USERS, uid);
+      await this._database.set(ref, { clockProbe: this._database.serverTimestamp() }, 'merge');
+      const probe = (await this._database.get(ref, 'server'))?.clockProbe;
+      const after = this._clock();
+      if (!isTimestamp(probe)) return null;
+      const half = Math.trunc(Math.trunc(after - before) / 2);
+      return Math.floor(probe.millisecondsSinceEpoch) - (Math.floor(before) + half) + 0;
+    } catch (error) {
+      log(`clock offset read failed: ${describeError(error)}`);
+      return null;
+    }
+  }
+}
+
+/** A usable account id: a non-empty text that cannot step out of its document path. */
+function isAccountId(value: FieldValue | undefined): value is string {
+  return typeof value === 'string' && value.length > 0 && !value.includes('/');
+}
+
+function secretIn(fields: DocumentFields | null): string | null {
+  const secret = fields?.sharedSecret;
+  return typeof secret === 'string' && secret.length > 0 ? secret : null;
+}
+
+/** An error as a log text; a service error shows its code, which its message may lack. */
+function describeError(error: unknown): string {
+  if (isCloudServiceError(error)) return `[${error.code}] ${error.serviceMessage ?? 'null'}`;
+  return String(error);
+}

@@ -1,0 +1,54 @@
+import { MemoryKeyValueStore } from '../../testing/fakes';
+
+import { PreferencesRepository } from './preferences_repository';
+
+function setUp() {
+  const store = new MemoryKeyValueStore();
+  return { store, preferences: new PreferencesRepository(store) };
+}
+
+describe('PreferencesRepository', () => {
+  it('reads both flags as false when nothing is stored', async () => {
+    const { preferences } = setUp();
+    await expect(preferences.hasCompletedOnboarding()).resolves.toBe(false);
+    await expect(preferences.isContactSyncEnabled()).resolves.toBe(false);
+  });
+
+  it('stores onboarding completion as true under its own key', async () => {
+    const { store, preferences } = setUp();
+    await preferences.setOnboardingComplete();
+    expect([...store.values]).toEqual([['tavro.onboarding-complete', 'true']]);
+    await expect(preferences.hasCompletedOnboarding()).resolves.toBe(true);
+    await expect(preferences.isContactSyncEnabled()).resolves.toBe(false);
+  });
+
+  it.each([true, false])('stores contact matching switched to %s', async (isEnabled) => {
+    const { store, preferences } = setUp();
+    await preferences.setContactSyncEnabled(!isEnabled);
+    await preferences.setContactSyncEnabled(isEnabled);
+    expect(store.values.get('tavro.contact-sync-enabled')).toBe(String(isEnabled));
+    await expect(preferences.isContactSyncEnabled()).resolves.toBe(isEnabled);
+  });
+
+  it.each([
+    [60_000, '60000'],
+    [-1500, '-1500'],
+    [0, '0'],
+  ])('stores the clock offset %i as whole milliseconds and reads it back', async (offset, text) => {
+    const store = new MemoryKeyValueStore();
+    const repository = new PreferencesRepository(store);
+    await expect(repository.clockOffset()).resolves.toBe(0);
+    await repository.setClockOffset(offset);
+    expect(store.values.get('tavro.clock-offset')).toBe(text);
+    await expect(repository.clockOffset()).resolves.toBe(offset);
+  });
+
+  it('passes a store failure on unchanged', async () => {
+    const { store, preferences } = setUp();
+    const failure = new Error('disk full');
+    store.faults.fail('setItem', failure);
+    store.faults.fail('getItem', failure);
+    await expect(preferences.setOnboardingComplete()).rejects.toBe(failure);
+    await expect(preferences.isContactSyncEnabled()).rejects.toBe(failure);
+  });
+});

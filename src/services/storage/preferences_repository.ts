@@ -1,0 +1,37 @@
+import type { PreferencesStore } from '../../platform/ports';
+
+const ONBOARDING_COMPLETE_KEY = 'tavro.onboarding-complete';
+const CONTACT_SYNC_ENABLED_KEY = 'tavro.contact-sync-enabled';
+const CLOCK_OFFSET_KEY = 'tavro.clock-offset';
+
+/** The two on/off flags; every call is one read or write of the platform store. */
+export class PreferencesRepository {
+  constructor(private readonly store: PreferencesStore) {}
+
+  async hasCompletedOnboarding(): Promise<boolean> {
+    return (await this.store.getItem(ONBOARDING_COMPLETE_KEY)) === 'true';
+  }
+
+  async setOnboardingComplete(): Promise<void> {
+    await this.store.setItem(ONBOARDING_COMPLETE_KEY, 'true');
+  }
+
+  async isContactSyncEnabled(): Promise<boolean> {
+    return (await this.store.getItem(CONTACT_SYNC_ENABLED_KEY)) === 'true';
+  }
+
+  async setContactSyncEnabled(isEnabled: boolean): Promise<void> {
+    await this.store.setItem(CONTACT_SYNC_ENABLED_KEY, String(isEnabled));
+  }
+
+  /** The last measured server clock offset in milliseconds; zero when none is stored. */
+  async clockOffset(): Promise<number> {
+    const text = await this.store.getItem(CLOCK_OFFSET_KEY);
+    if (text === null || !/^-?\d{1,15}$/.test(text)) return 0;
+    return Number(text);
+  }
+
+  async setClockOffset(offsetMs: number): Promise<void> {
+    await this.store.setItem(CLOCK_OFFSET_KEY, String(Math.trunc(offsetMs)));
+  }
+}

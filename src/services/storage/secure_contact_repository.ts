@@ -1,0 +1,53 @@
+import { TavroContact } from '../../models/tavro_contact';
+import type { SecureStore } from '../../platform/ports';
+
+import type { ContactRepository } from './contact_repository';
+
+const CONTACTS_KEY = 'tavro.contacts.v1';
+const SECRET_KEY_PREFIX = 'tavro.contact-secret.v1.';
+// Beside the list rather than inside it, so the list stays the bare array it always was.
+const OWNER_KEY = 'tavro.contacts-owner.v1';
+
+/**
+ * The contact list and the per-contact secrets in the encrypted store. Holds nothing
+ * in memory: every call is one read or one write, and store failures pass through.
+ */
+export class SecureContactRepository implements ContactRepository {
+  constructor(private readonly store: SecureStore) {}
+
+  async loadContacts(): Promise<readonly TavroContact[]> {
+    const text = await this.store.getItem(CONTACTS_KEY);
+    if (text === null || text === '') return [];
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) {
+      throw new TypeError('The stored contact list is not a JSON array.');
+    }
+    // fromJson rejects null and non-object elements, so one bad element fails the load.
+    return Object.freeze(decoded.map((element: unknown) => TavroContact.fromJson(element)));
+  }
+
+  async saveContacts(contacts: readonly TavroContact[]): Promise<void> {
+    await this.store.setItem(CONTACTS_KEY, JSON.stringify(contacts.map((c) => c.toJson())));
+  }
+
+  async readSecret(contactId: string): Promise<string | null> {
+    return this.store.getItem(SECRET_KEY_PREFIX + contactId);
+  }
+
+  async saveSecret(contactId: string, secret: string): Promise<void> {
+    await this.store.setItem(SECRET_KEY_PREFIX + contactId, secret);
+  }
+
+  async deleteSecret(contactId: string): Promise<void> {
+    await this.store.removeItem(SECRET_KEY_PREFIX + contactId);
+  }
+
+  async loadOwner(): Promise<string | null> {
+    const uid = await this.store.getItem(OWNER_KEY);
+    return uid === null || uid === '' ? null : uid;
+  }
+
+  async saveOwner(uid: string): Promise<void> {
+    await this.store.setItem(OWNER_KEY, uid);
+  }
+}

@@ -1,0 +1,91 @@
+// A small world for the home screens: real controllers over the in-memory fakes.
+import type { ScreenRect } from '../common/screen_rect';
+import { AccountController } from '../core/account_controller';
+import { AppController } from '../core/app_controller';
+import { TavroContact } from '../models/tavro_contact';
+import type { ContactAccess } from '../services/device/device_contacts_gateway';
+import type { InviteGateway } from '../services/device/invite_gateway';
+import { PreferencesRepository } from '../services/storage/preferences_repository';
+
+import {
+  FakeAccountGateway,
+  FakeContactDirectory,
+  FakeDeviceContactsGateway,
+  MemoryContactRepository,
+  MemoryKeyValueStore,
+} from './fakes';
+
+/** Records every invitation; fails each one while `failure` is set. */
+class FakeInviteGateway implements InviteGateway {
+  readonly shared: { origin: ScreenRect | null; recipientName: string | null | undefined }[] = [];
+  failure: Error | null = null;
+
+  async shareInvitation(
+    origin: ScreenRect | null,
+    options?: { recipientName?: string | null },
+  ): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.shared.push({ origin, recipientName: options?.recipientName });
+  }
+}
+
+export interface HomeWorldOptions {
+  contacts?: readonly TavroContact[];
+  secrets?: Record<string, string>;
+  access?: ContactAccess;
+  syncEnabled?: boolean;
+  signedInNumber?: string | null;
+  isConfigured?: boolean;
+  book?: readonly TavroContact[];
+  /** Device clock in epoch milliseconds; defaults to the (possibly faked) Date.now. */
+  now?: () => number;
+}
+
+export async function homeWorld(options: HomeWorldOptions = {}) {
+  const repository = new MemoryContactRepository({
+    contacts: options.contacts,
+    secrets: options.secrets,
+  });
+  const preferences = new MemoryKeyValueStore();
+  preferences.values.set('tavro.onboarding-complete', 'true');
+  if (options.syncEnabled) preferences.values.set('tavro.contact-sync-enabled', 'true');
+  const addressBook = new FakeDeviceContactsGateway({
+    access: options.access ?? 'granted',
+    book: options.book,
+  });
+  const directory = new FakeContactDirectory();
+  const accountGateway = new FakeAccountGateway({ signedInNumber: options.signedInNumber });
+  accountGateway.isConfigured = options.isConfigured ?? true;
+  const appController = new AppController(
+    repository,
+    addressBook,
+    directory,
+    new PreferencesRepository(preferences),
+    { now: options.now ?? (() => Date.now()) },
+  );
+  const accountController = new AccountController(accountGateway);
+  await Promise.all([appController.initialize(), accountController.initialize()]);
+  return {
+    appController,
+    accountController,
+    repository,
+    addressBook,
+    directory,
+    accountGateway,
+    inviteGateway: new FakeInviteGateway(),
+  };
+}
+
+/** Contacts named `names`; a leading "*" marks a linked one. */
+export function people(...names: string[]): TavroContact[] {
+  return names.map((raw, index) => {
+    const isLinked = raw.startsWith('*');
+    const name = isLinked ? raw.slice(1) : raw;
+    return new TavroContact(
+      `id-${index}`,
+      name,
+      `+4670000${String(index).padStart(4, '0')}`,
+      isLinked,
+    );
+  });
+}

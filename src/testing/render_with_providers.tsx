@@ -1,0 +1,58 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../theme/app_theme';
+
+// A phone-sized frame with no insets, so layouts that read the safe area render.
+const PHONE_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+type TestStack = { Screen: undefined };
+const Stack = createNativeStackNavigator<TestStack>();
+
+/** The app's providers: safe area, theme and, unless turned off, a page stack holding the view. */
+function Providers({
+  children,
+  withNavigation = true,
+}: {
+  children: ReactNode;
+  withNavigation?: boolean;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+      <PaperProvider theme={AppTheme.light}>
+        {withNavigation ? (
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Screen">{() => children}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        ) : (
+          children
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export interface RenderWithProvidersOptions extends Omit<RenderOptions, 'wrapper'> {
+  /** False renders without a navigation container (for views that bring their own). */
+  withNavigation?: boolean;
+}
+
+/** `render` inside the providers the app root sets up; `rerender` keeps them. */
+export function renderWithProviders(
+  ui: ReactElement,
+  { withNavigation = true, ...options }: RenderWithProvidersOptions = {},
+) {
+  return render(ui, {
+    ...options,
+    wrapper: ({ children }) => <Providers withNavigation={withNavigation}>{children}</Providers>,
+  });
+}
