@@ -106,17 +106,19 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     unlock();
   };
   try {
+    const authPort = await choosePort(options.authPort, 'Auth emulator');
     documents = await startDocumentServer(
       {
         store: DocumentStore.open(path.join(dataDir, 'documents')),
         projectId: LOCAL_PROJECT_ID,
+        authUrl: `http://127.0.0.1:${authPort}`,
         clockShiftMs: options.clockShiftMs ?? 0,
       },
       await choosePort(options.firestorePort, 'document server'),
     );
     auth = await startAuthEmulator({
       projectId: LOCAL_PROJECT_ID,
-      port: await choosePort(options.authPort, 'Auth emulator'),
+      port: authPort,
       hubPort: await choosePort(options.hubPort, 'emulator hub'),
       loggingPort: await choosePort(options.loggingPort, 'emulator logging'),
       dataDir,

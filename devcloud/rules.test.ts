@@ -50,8 +50,8 @@ let world: World;
 
 beforeAll(async () => {
   store = DocumentStore.open(null);
-  server = await startDocumentServer({ store, projectId: LOCAL_PROJECT_ID });
   const { authUrl } = testCloud();
+  server = await startDocumentServer({ store, projectId: LOCAL_PROJECT_ID, authUrl });
   const signIn = () => signInTestAccount(authUrl, uniqueTestNumber());
   const [alice, bob, carol] = await Promise.all([signIn(), signIn(), signIn()]);
   const clients: Record<Actor, Firestore> = {

@@ -76,14 +76,22 @@ export function allowGet(path: readonly string[], caller: Caller | null): boolea
   }
 }
 
-/** A query of one collection; Firestore rules see its limit, not its filters. */
+/** What rules see of a query: its bounds, never its filter values. */
+export interface ListRequest {
+  readonly limit: number | null;
+  readonly offset: number;
+}
+
+/** A query of one collection. */
 export function allowList(
   collectionPath: readonly string[],
-  limit: number | null,
+  query: ListRequest,
   caller: Caller | null,
 ): boolean {
   if (caller === null || collectionPath.length !== 1) return false;
-  return collectionPath[0] === 'phoneDirectory' && limit !== null && limit <= MAX_LOOKUP;
+  return (
+    collectionPath[0] === 'phoneDirectory' && query.limit !== null && query.limit <= MAX_LOOKUP
+  );
 }
 
 export function allowWrite(request: WriteRequest, caller: Caller | null): boolean {

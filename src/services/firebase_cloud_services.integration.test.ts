@@ -41,6 +41,7 @@ async function startServer(): Promise<void> {
   server = await startDocumentServer({
     store,
     projectId: LOCAL_PROJECT_ID,
+    authUrl: testCloud().authUrl,
     clockShiftMs: CLOCK_SHIFT_MS,
   });
   documents = new FirestoreDocumentService(testFirestore(server.host, account.idToken));
