@@ -63,20 +63,24 @@ export class DocumentOperations {
     });
   }
 
-  commit(body: Record<string, unknown>, caller: Caller | null, time: string): unknown {
+  async commit(
+    body: Record<string, unknown>,
+    caller: Caller | null,
+    time: string,
+  ): Promise<unknown> {
     refuseUnsupported(body, ['writes']);
     const writes = body.writes ?? [];
     if (!Array.isArray(writes)) throw badRequest('writes must be a list.');
-    // All writes are applied to a copy, which replaces the state only when every one passed.
-    const after = new Map(this._store.documents);
-    const results = writes.map((write: unknown) => this._applyWrite(write, after, caller, time));
-    if (writes.length > 0) this._store.replace(after);
+    // The writes see each other through an overlay; the store changes only when every one passed.
+    const changes = new Map<string, StoredDocument | null>();
+    const results = writes.map((write: unknown) => this._applyWrite(write, changes, caller, time));
+    if (changes.size > 0) await this._store.commit(changes);
     return { writeResults: results, commitTime: time };
   }
 
   private _applyWrite(
     write: unknown,
-    documents: Map<string, StoredDocument>,
+    changes: Map<string, StoredDocument | null>,
     caller: Caller | null,
     time: string,
   ): unknown {
@@ -108,14 +112,14 @@ export class DocumentOperations {
       if (typeof write.update.name !== 'string') throw badRequest('update needs a document name.');
       path = parseDocumentName(write.update.name, project);
       const fields = parseFields(write.update.fields ?? {}, project);
-      const current = documents.get(path)?.fields ?? {};
+      const current = this._current(changes, path)?.fields ?? {};
       next = write.updateMask === undefined ? fields : applyMask(current, fields, write.updateMask);
       for (const fieldPath of parseTransforms(write.updateTransforms)) {
         next = withPath(next, fieldPath, { timestampValue: time });
         transformResults.push({ timestampValue: time });
       }
     }
-    const existing = documents.get(path) ?? null;
+    const existing = this._current(changes, path);
     const kind: WriteKind = isDelete ? 'delete' : existing === null ? 'create' : 'update';
     const segments = splitPath(path);
     const allowed = allowWrite(
@@ -125,10 +129,10 @@ export class DocumentOperations {
     if (!allowed) throw permissionDenied();
     checkPrecondition(write.currentDocument, existing, this._name(path));
     if (next === null) {
-      documents.delete(path);
+      changes.set(path, null);
       return { updateTime: time };
     }
-    documents.set(path, {
+    changes.set(path, {
       fields: next,
       createTime: existing?.createTime ?? time,
       updateTime: time,
@@ -136,6 +140,14 @@ export class DocumentOperations {
     return transformResults.length > 0
       ? { updateTime: time, transformResults }
       : { updateTime: time };
+  }
+
+  /** A document as the commit so far leaves it, built on every commit already accepted. */
+  private _current(
+    changes: ReadonlyMap<string, StoredDocument | null>,
+    path: string,
+  ): StoredDocument | null {
+    return changes.has(path) ? (changes.get(path) ?? null) : (this._store.latest.get(path) ?? null);
   }
 
   runQuery(

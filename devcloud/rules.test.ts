@@ -77,13 +77,16 @@ afterAll(async () => {
 });
 
 /** Puts documents straight into the stand-in, bypassing the rules, before a request. */
-function seed(documents: Record<string, Fields>): void {
+function seed(documents: Record<string, Fields>): Promise<void> {
   const stamp = '2026-01-01T00:00:00.000000Z';
-  const next = new Map(store.documents);
-  for (const [path, fields] of Object.entries(documents)) {
-    next.set(path, { fields, createTime: stamp, updateTime: stamp });
-  }
-  store.replace(next);
+  return store.commit(
+    new Map(
+      Object.entries(documents).map(([path, fields]) => [
+        path,
+        { fields, createTime: stamp, updateTime: stamp },
+      ]),
+    ),
+  );
 }
 
 interface Case {
@@ -423,12 +426,12 @@ const refused: [string, Case][] = [
 ];
 
 it.each(allowed)('allows %s', async (_name, testCase) => {
-  if (testCase.seed) seed(testCase.seed(world));
+  if (testCase.seed) await seed(testCase.seed(world));
   await testCase.request(world.db(testCase.actor), world);
 });
 
 it.each(refused)('refuses %s', async (_name, testCase) => {
-  if (testCase.seed) seed(testCase.seed(world));
+  if (testCase.seed) await seed(testCase.seed(world));
   const before = store.documents;
   await expect(testCase.request(world.db(testCase.actor), world)).rejects.toMatchObject({
     code: 'permission-denied',

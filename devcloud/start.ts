@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     },
   });
   console.log('Starting the local cloud…');
+  // Without the emulator nobody can sign in or be checked: stop everything, not just half.
+  let stopAfterFailure = (): void => process.exit(1);
   const cloud = await startLocalCloud({
     dataDir: values.data ?? DEFAULT_DATA_DIR,
     authPort: numberOption(values['auth-port'], 9099, 'auth-port'),
@@ -33,6 +35,15 @@ async function main(): Promise<void> {
     loggingPort: numberOption(values['logging-port'], 4500, 'logging-port'),
     clockShiftMs: numberOption(values['clock-shift-ms'], 0, 'clock-shift-ms'),
     onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
+    onAuthEmulatorExit: (code, output) => {
+      console.error(
+        [
+          `The Auth emulator stopped unexpectedly (exit code ${code ?? 'none'}); stopping.`,
+          ...output.slice(-10).map((line) => `  ${line}`),
+        ].join('\n'),
+      );
+      stopAfterFailure();
+    },
   });
   console.log(
     [
@@ -66,6 +77,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopAfterFailure = () => {
+    stopping = true;
+    void cloud.stop().finally(() => process.exit(1));
+  };
 }
 
 main().catch((error: unknown) => {

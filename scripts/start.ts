@@ -34,6 +34,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port)) throw new Error('--port must be a whole number.');
 
   console.log('Starting the local cloud…');
+  // Without the emulator nobody can sign in or be checked: stop everything, not just half.
+  let stopAfterFailure = (): void => process.exit(1);
   const cloud = await startLocalCloud({
     dataDir: DEFAULT_DATA_DIR,
     authPort: 9099,
@@ -41,6 +43,15 @@ async function main(): Promise<void> {
     hubPort: 4400,
     loggingPort: 4500,
     onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
+    onAuthEmulatorExit: (code, output) => {
+      console.error(
+        [
+          `The Auth emulator stopped unexpectedly (exit code ${code ?? 'none'}); stopping.`,
+          ...output.slice(-10).map((line) => `  ${line}`),
+        ].join('\n'),
+      );
+      stopAfterFailure();
+    },
   });
   let stopping = false;
   const stop = () => {
@@ -57,6 +68,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopAfterFailure = () => {
+    stopping = true;
+    void cloud.stop().finally(() => process.exit(1));
+  };
 
   try {
     await buildAndServe(cloud, port);

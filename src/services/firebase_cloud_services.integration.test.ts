@@ -63,11 +63,9 @@ const ownEntry = () => documents.doc('phoneDirectory', tokenOfNumber(account.pho
 const ownUser = () => documents.doc('users', account.uid);
 
 /** Puts a document into the stand-in directly, as another client might have written it. */
-function seed(docPath: string, fields: Record<string, { stringValue: string }>): void {
+function seed(docPath: string, fields: Record<string, { stringValue: string }>): Promise<void> {
   const stamp = '2026-01-01T00:00:00.000000Z';
-  store.replace(
-    new Map(store.documents).set(docPath, { fields, createTime: stamp, updateTime: stamp }),
-  );
+  return store.commit(new Map([[docPath, { fields, createTime: stamp, updateTime: stamp }]]));
 }
 
 describe('documents', () => {
@@ -87,7 +85,7 @@ describe('documents', () => {
   });
 
   it('keeps the other fields on a merge', async () => {
-    seed(`users/${account.uid}`, { nickname: { stringValue: 'kept' } });
+    await seed(`users/${account.uid}`, { nickname: { stringValue: 'kept' } });
     const token = ownEntry().id;
     await documents.set(
       ownUser(),
@@ -100,7 +98,7 @@ describe('documents', () => {
   });
 
   it('replaces the whole document on an overwrite', async () => {
-    seed(`phoneDirectory/${ownEntry().id}`, {
+    await seed(`phoneDirectory/${ownEntry().id}`, {
       uid: { stringValue: 'old' },
       extra: { stringValue: 'x' },
     });
@@ -127,7 +125,7 @@ describe('documents', () => {
   it('returns only the existing documents of a lookup, in id order', async () => {
     const ids = ['c', 'a', 'b'].map((letter) => letter.repeat(64));
     for (const id of ids.slice(0, 2))
-      seed(`phoneDirectory/${id}`, { uid: { stringValue: `uid-${id[0]}` } });
+      await seed(`phoneDirectory/${id}`, { uid: { stringValue: `uid-${id[0]}` } });
 
     const found = await documents.queryByIds('phoneDirectory', [...ids, 'd'.repeat(64)]);
     expect(found.map((snapshot) => snapshot.id)).toEqual(['a'.repeat(64), 'c'.repeat(64)]);

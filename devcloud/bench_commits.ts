@@ -1,0 +1,163 @@
+// npm run bench:cloud: how the local cloud's document server holds up as its store grows.
+// Sixteen signed-in clients commit as fast as they can, first over 30 stored documents and
+// then over 5,000, while one more client times single-document reads; reads are also timed
+// with nothing else going on. Prints commits per second and read latencies, and the two
+// ratios that matter: throughput at 30 over throughput at 5,000 (goal at most 1.5), and
+// read latency under load over idle read latency (goal at most 2).
+//   npm run bench:cloud -- [--seconds 5]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { DocumentStore, type StoredDocument } from './document_store';
+import { LOCAL_PROJECT_ID, startLocalCloud } from './local_cloud';
+import { tokenOfNumber } from './rules';
+import { signInTestAccount, type TestAccount } from './testing/test_accounts';
+import { documentsRoot, timestampFromMillis } from './wire';
+
+const CLIENTS = 16;
+const SIZES = [30, 5000] as const;
+
+interface Figures {
+  readonly commitsPerSecond: number;
+  readonly idleReadMs: { readonly median: number; readonly p95: number };
+  readonly loadedReadMs: { readonly median: number; readonly p95: number };
+}
+
+function percentile(sorted: readonly number[], share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] as number;
+}
+
+function summary(samples: number[]): { median: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95) };
+}
+
+/** Fills a fresh data folder with `count` documents (directory entries of made-up accounts). */
+async function seed(dataDir: string, count: number): Promise<void> {
+  const store = DocumentStore.open(path.join(dataDir, 'documents'));
+  const stamp = timestampFromMillis(Date.now());
+  const changes = new Map<string, StoredDocument>();
+  for (let n = 0; n < count; n += 1) {
+    changes.set(`phoneDirectory/${tokenOfNumber(`+1999${String(n).padStart(7, '0')}`)}`, {
+      fields: { uid: { stringValue: `seeded-${n}` }, updatedAt: { timestampValue: stamp } },
+      createTime: stamp,
+      updateTime: stamp,
+    });
+  }
+  await store.commit(changes);
+  await store.close();
+}
+
+async function measure(documentCount: number, seconds: number): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-cloud-'));
+  await seed(dataDir, documentCount);
+  const cloud = await startLocalCloud({ dataDir });
+  try {
+    const accounts: TestAccount[] = [];
+    for (let n = 0; n < CLIENTS + 1; n += 1) {
+      accounts.push(
+        await signInTestAccount(cloud.authUrl, `+1650777${String(n).padStart(4, '0')}`),
+      );
+    }
+    const root = documentsRoot(LOCAL_PROJECT_ID);
+    const base = `http://${cloud.firestoreHost}/v1/${root}`;
+    const call = async (method: string, account: TestAccount, body: object) => {
+      const response = await fetch(`${base}:${method}`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${account.idToken}` },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${method} answered ${response.status}`);
+      await response.arrayBuffer();
+    };
+    const commit = (account: TestAccount) =>
+      call('commit', account, {
+        writes: [
+          {
+            update: { name: `${root}/users/${account.uid}`, fields: {} },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],
+          },
+        ],
+      });
+    const reader = accounts[CLIENTS] as TestAccount;
+    await commit(reader);
+    const read = () => call('batchGet', reader, { documents: [`${root}/users/${reader.uid}`] });
+
+    const timeReads = async (until: () => boolean): Promise<number[]> => {
+      const samples: number[] = [];
+      while (!until()) {
+        const start = performance.now();
+        await read();
+        samples.push(performance.now() - start);
+      }
+      return samples;
+    };
+    const forMs = (ms: number) => {
+      const end = performance.now() + ms;
+      return () => performance.now() >= end;
+    };
+
+    // Warm up: every token looked up, connections open, code paths compiled.
+    await Promise.all(accounts.slice(0, CLIENTS).map((account) => commit(account)));
+    await timeReads(forMs(500));
+
+    const idle = await timeReads(forMs(seconds * 1000));
+
+    let commits = 0;
+    const done = forMs(seconds * 1000);
+    const started = performance.now();
+    const writers = accounts.slice(0, CLIENTS).map(async (account) => {
+      while (!done()) {
+        await commit(account);
+        commits += 1;
+      }
+    });
+    const loaded = await timeReads(done);
+    await Promise.all(writers);
+    const elapsed = (performance.now() - started) / 1000;
+    return {
+      commitsPerSecond: commits / elapsed,
+      idleReadMs: summary(idle),
+      loadedReadMs: summary(loaded),
+    };
+  } finally {
+    await cloud.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { seconds: { type: 'string' } } });
+  const seconds = Number(values.seconds ?? '5');
+  if (!(seconds > 0)) throw new Error('--seconds must be a positive number.');
+  const results = new Map<number, Figures>();
+  for (const size of SIZES) {
+    console.log(`Measuring with ${size} stored documents and ${CLIENTS} committing clients…`);
+    const figures = await measure(size, seconds);
+    results.set(size, figures);
+    console.log(
+      `  ${figures.commitsPerSecond.toFixed(0)} commits/s; read latency idle ` +
+        `${figures.idleReadMs.median.toFixed(2)} ms (p95 ${figures.idleReadMs.p95.toFixed(2)}), ` +
+        `under load ${figures.loadedReadMs.median.toFixed(2)} ms (p95 ${figures.loadedReadMs.p95.toFixed(2)})`,
+    );
+  }
+  const small = results.get(SIZES[0]) as Figures;
+  const large = results.get(SIZES[1]) as Figures;
+  const throughputRatio = small.commitsPerSecond / large.commitsPerSecond;
+  const latencyRatio = large.loadedReadMs.median / large.idleReadMs.median;
+  console.log(
+    `Throughput at ${SIZES[0]} over throughput at ${SIZES[1]}: ${throughputRatio.toFixed(2)}× (goal at most 1.5×)`,
+  );
+  console.log(
+    `Median read latency under load over idle, at ${SIZES[1]}: ${latencyRatio.toFixed(2)}× (goal at most 2×)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
