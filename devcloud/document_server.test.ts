@@ -403,26 +403,78 @@ describe('requests the server refuses', () => {
         }),
     ],
   ])('%s: %i with a JSON error, CORS and no change', async (_name, status, run) => {
-    const before = store.documents;
+    const before = new Map(store.documents);
     const answer = await run();
     expect(answer.status).toBe(status);
     expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     const body = JSON.parse(answer.body) as { error: { code: number; message: string } };
     expect(body.error.code).toBe(status);
     expect(body.error.message).not.toBe('');
-    expect(store.documents).toBe(before);
+    expect(new Map(store.documents)).toEqual(before);
     expect((await send('GET', '/')).status).toBe(200);
+  });
+});
+
+describe('queries', () => {
+  const name = (id: string) => ({ referenceValue: `${NAME}/phoneDirectory/${id}` });
+  const byName = { field: { fieldPath: '__name__' } };
+  const run = (structured: Record<string, unknown>) =>
+    post(`${ROOT}:runQuery`, {
+      structuredQuery: { from: [{ collectionId: 'phoneDirectory' }], ...structured },
+    });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    [
+      'an id range',
+      { where: { fieldFilter: { ...byName, op: 'LESS_THAN', value: name('8') } } },
+      403,
+    ],
+    [
+      'both ends of an id range',
+      {
+        where: {
+          compositeFilter: {
+            op: 'AND',
+            filters: [
+              { fieldFilter: { ...byName, op: 'GREATER_THAN_OR_EQUAL', value: name('1') } },
+              { fieldFilter: { ...byName, op: 'LESS_THAN_OR_EQUAL', value: name('8') } },
+            ],
+          },
+        },
+      },
+      403,
+    ],
+    ['an offset', { offset: 10, limit: 30 }, 403],
+    [
+      'cursors at both ends',
+      {
+        orderBy: [{ ...byName, direction: 'DESCENDING' }],
+        startAt: { before: true, values: [name('8')] },
+        endAt: { before: false, values: [name('1')] },
+        limit: 5,
+      },
+      403,
+    ],
+    ['a cursor with two positions', { startAt: { values: [name('1'), name('2')] } }, 400],
+    [
+      'a cursor on something other than a name',
+      { endAt: { values: [{ integerValue: '1' }] } },
+      400,
+    ],
+    ['a negative offset', { offset: -1 }, 400],
+  ])('%s: %i', async (_what, structured, status) => {
+    expect((await run(structured)).status).toBe(status);
   });
 });
 
 describe('commit', () => {
   it('applies all of its writes or none', async () => {
-    const before = store.documents;
+    const before = new Map(store.documents);
     const refused = await post(`${ROOT}:commit`, {
       writes: [entryWrite(TOKEN), { delete: `${NAME}/users/bob` }],
     });
     expect(refused.status).toBe(403);
-    expect(store.documents).toBe(before);
+    expect(new Map(store.documents)).toEqual(before);
   });
 
   it('answers 404 for exists: true on a missing document', async () => {

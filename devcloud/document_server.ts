@@ -70,7 +70,7 @@ export async function startDocumentServer(
         if (parent !== '') throw badRequest('commit takes no parent path.');
         return operations.commit(body, caller, time);
       default:
-        return operations.runQuery(parent.slice(1), body, caller, time);
+        return operations.runQuery(parent.slice(1), body, time);
     }
   };
 

@@ -48,7 +48,7 @@ describe('document journal and snapshot', () => {
     const writes = ['a', 'b', 'c'].map((value) => store.commit(put(value)));
     // Not yet on disk: readers still see the state before, new commits build on the newest.
     expect(store.documents.size).toBe(0);
-    expect(store.latest).toEqual(one('c'));
+    expect(store.latest.get('users/u1')?.fields.v).toEqual({ stringValue: 'c' });
     await Promise.all(writes);
     expect(store.documents).toEqual(one('c'));
     await store.commit(new Map([['users/u1', null]]));
@@ -94,7 +94,7 @@ describe('document journal and snapshot', () => {
     fs.mkdirSync(path.join(folder, 'journal-00000001.log'));
     await expect(store.commit(put('lost'))).rejects.toThrow();
     expect(store.documents.size).toBe(0);
-    expect(store.latest.size).toBe(0);
+    expect(store.latest.get('users/u1')).toBeUndefined();
     // The next commit moves on to a new journal.
     await store.commit(put('kept'));
     expect(store.documents).toEqual(one('kept'));

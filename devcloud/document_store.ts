@@ -21,8 +21,13 @@ export interface StoredDocument {
   readonly updateTime: string;
 }
 
-/** Documents by path ("users/abc"). Never changed in place: a commit builds a new map. */
+/** Documents by path ("users/abc"). */
 export type Documents = ReadonlyMap<string, StoredDocument>;
+
+/** One document by path, as far as the commits accepted so far leave it. */
+export interface DocumentLookup {
+  get(path: string): StoredDocument | undefined;
+}
 
 /** What one commit does: the new version of each document it touches, null for a delete. */
 export type Changes = ReadonlyMap<string, StoredDocument | null>;
@@ -39,16 +44,20 @@ const DEFAULT_COMPACT_AT_BYTES = 8 * 1024 * 1024;
 
 interface Pending {
   readonly record: string;
-  readonly state: Documents;
+  readonly changes: Changes;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
 
 export class DocumentStore {
-  /** What readers see: every acknowledged commit and nothing else. */
-  private _documents: Documents;
-  /** What the next commit builds on: the acknowledged state plus commits still being flushed. */
-  private _latest: Documents;
+  /**
+   * What readers see: every acknowledged commit and nothing else. Changed in place (a copy
+   * per commit would cost more than the commit as the store grows); each read is synchronous
+   * and so sees one state.
+   */
+  private readonly _documents: Map<string, StoredDocument>;
+  /** Accepted commits not yet on disk, oldest first: the next commit builds on them too. */
+  private _unflushed: Changes[] = [];
   private readonly _queue: Pending[] = [];
   private _writing: Promise<void> | null = null;
   private _compacting: Promise<void> | null = null;
@@ -57,12 +66,11 @@ export class DocumentStore {
 
   private constructor(
     private readonly _folder: string | null,
-    documents: Documents,
+    documents: Map<string, StoredDocument>,
     private _generation: number,
     private readonly _compactAtBytes: number,
   ) {
     this._documents = documents;
-    this._latest = documents;
   }
 
   /** Opens the data in `folder` (created when missing), or keeps everything in memory for null. */
@@ -102,9 +110,15 @@ export class DocumentStore {
   }
 
   /** The state a new commit is checked against: it includes commits not yet acknowledged. */
-  get latest(): Documents {
-    return this._latest;
-  }
+  readonly latest: DocumentLookup = {
+    get: (documentPath) => {
+      for (let i = this._unflushed.length - 1; i >= 0; i -= 1) {
+        const changes = this._unflushed[i] as Changes;
+        if (changes.has(documentPath)) return changes.get(documentPath) ?? undefined;
+      }
+      return this._documents.get(documentPath);
+    },
+  };
 
   /**
    * Applies `changes` on top of `latest` at once, and resolves when they are on disk and
@@ -112,16 +126,14 @@ export class DocumentStore {
    * and the state stays as the last acknowledged commit left it.
    */
   commit(changes: Changes): Promise<void> {
-    const next = new Map(this._latest);
-    applyChanges(next, changes);
-    this._latest = next;
     if (this._folder === null) {
-      this._documents = next;
+      applyChanges(this._documents, changes);
       return Promise.resolve();
     }
     const record = `${JSON.stringify([...changes])}\n`;
+    this._unflushed.push(changes);
     return new Promise((resolve, reject) => {
-      this._queue.push({ record, state: next, resolve, reject });
+      this._queue.push({ record, changes, resolve, reject });
       if (this._writing === null) this._writing = this._drain();
     });
   }
@@ -150,7 +162,7 @@ export class DocumentStore {
         await this._journal.datasync();
       } catch (error) {
         const failed = [...batch, ...this._queue.splice(0)];
-        this._latest = this._documents;
+        this._unflushed = [];
         await this._journal?.close().catch(() => undefined);
         this._journal = null;
         this._generation += 1;
@@ -158,7 +170,8 @@ export class DocumentStore {
         continue;
       }
       this._journalBytes += Buffer.byteLength(text);
-      this._documents = (batch[batch.length - 1] as Pending).state;
+      for (const pending of batch) applyChanges(this._documents, pending.changes);
+      this._unflushed.splice(0, batch.length);
       for (const pending of batch) pending.resolve();
       if (this._journalBytes > this._compactAtBytes && this._compacting === null) {
         await this._startCompaction(folder);
@@ -171,7 +184,7 @@ export class DocumentStore {
   /** Moves on to a new journal and folds the finished ones into a snapshot, in the background. */
   private async _startCompaction(folder: string): Promise<void> {
     const covered = this._generation;
-    const documents = this._documents;
+    const documents = new Map(this._documents);
     await this._journal?.close();
     this._journal = null;
     this._generation += 1;

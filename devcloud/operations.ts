@@ -150,12 +150,8 @@ export class DocumentOperations {
     return changes.has(path) ? (changes.get(path) ?? null) : (this._store.latest.get(path) ?? null);
   }
 
-  runQuery(
-    parent: string,
-    body: Record<string, unknown>,
-    caller: Caller | null,
-    time: string,
-  ): unknown[] {
+  /** No collection may be listed today, whoever asks; the answer is built for when one may. */
+  runQuery(parent: string, body: Record<string, unknown>, time: string): unknown[] {
     refuseUnsupported(body, ['structuredQuery']);
     const parentSegments = splitPath(parent);
     if (parentSegments.length % 2 !== 0)
@@ -183,7 +179,8 @@ export class DocumentOperations {
         order(path, start.at) > 0 ||
         (start.before && order(path, start.at) === 0)) &&
       (end === null || order(path, end.at) < 0 || (!end.before && order(path, end.at) === 0));
-    if (!allowList(splitPath(collection), { limit, offset }, caller)) throw permissionDenied();
+    // The whole query is read first, so a malformed one is a 400 whoever asks.
+    if (!allowList()) throw permissionDenied();
     const found = [...this._store.documents]
       .filter(
         ([path]) =>
