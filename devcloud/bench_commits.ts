@@ -3,15 +3,17 @@
 // then over 5,000, while one more client times single-document reads; reads are also timed
 // with nothing else going on. Prints commits per second and read latencies, and the two
 // ratios that matter: throughput at 30 over throughput at 5,000 (goal at most 1.5), and
-// read latency under load over idle read latency (goal at most 2).
+// read latency under load over idle read latency (goal at most 2). The local cloud runs
+// in a process of its own, as under npm start.
 //   npm run bench:cloud -- [--seconds 5]
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DocumentStore, type StoredDocument } from './document_store';
-import { LOCAL_PROJECT_ID, startLocalCloud } from './local_cloud';
+import { LOCAL_PROJECT_ID } from './local_cloud';
 import { tokenOfNumber } from './rules';
 import { signInTestAccount, type TestAccount } from './testing/test_accounts';
 import { documentsRoot, timestampFromMillis } from './wire';
@@ -51,10 +53,56 @@ async function seed(dataDir: string, count: number): Promise<void> {
   await store.close();
 }
 
+/**
+ * `npm run cloud` in a process of its own over `dataDir`, on free ports, so that the
+ * clients here do not share its event loop.
+ */
+async function runCloud(
+  dataDir: string,
+): Promise<{ authUrl: string; firestoreHost: string; stop: () => Promise<void> }> {
+  const free = [
+    '--auth-port',
+    '0',
+    '--firestore-port',
+    '0',
+    '--hub-port',
+    '0',
+    '--logging-port',
+    '0',
+  ];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'start.ts'), '--data', dataDir, ...free],
+    { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  while (!output.includes('Press Ctrl-C')) {
+    if (child.exitCode !== null) throw new Error(`The local cloud did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const authUrl = /accounts \(Auth emulator\): (\S+)/.exec(output)?.[1];
+  const firestoreHost = /documents: +http:\/\/(\S+)/.exec(output)?.[1];
+  if (authUrl === undefined || firestoreHost === undefined) {
+    child.kill('SIGINT');
+    throw new Error(`Cannot tell where the local cloud listens:\n${output}`);
+  }
+  return {
+    authUrl,
+    firestoreHost,
+    stop: async () => {
+      child.kill('SIGINT');
+      await exited;
+    },
+  };
+}
+
 async function measure(documentCount: number, seconds: number): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-cloud-'));
   await seed(dataDir, documentCount);
-  const cloud = await startLocalCloud({ dataDir });
+  const cloud = await runCloud(dataDir);
   try {
     const accounts: TestAccount[] = [];
     for (let n = 0; n < CLIENTS + 1; n += 1) {
