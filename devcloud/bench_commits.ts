@@ -4,7 +4,7 @@
 // with nothing else going on. Prints commits per second and read latencies, and the two
 // ratios that matter: throughput at 30 over throughput at 5,000 (goal at most 1.5), and
 // read latency under load over idle read latency (goal at most 2). The local cloud runs
-// in a process of its own, as under npm start.
+// in a process of its own, as under npm start, and so does the reader.
 //   npm run bench:cloud -- [--seconds 5]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -133,38 +133,28 @@ async function measure(documentCount: number, seconds: number): Promise<Figures>
       });
     const reader = accounts[CLIENTS] as TestAccount;
     await commit(reader);
-    const read = () => call('batchGet', reader, { documents: [`${root}/users/${reader.uid}`] });
-
-    const timeReads = async (until: () => boolean): Promise<number[]> => {
-      const samples: number[] = [];
-      while (!until()) {
-        const start = performance.now();
-        await read();
-        samples.push(performance.now() - start);
-      }
-      return samples;
-    };
-    const forMs = (ms: number) => {
-      const end = performance.now() + ms;
-      return () => performance.now() >= end;
+    const readSpec = {
+      url: `${base}:batchGet`,
+      idToken: reader.idToken,
+      document: `${root}/users/${reader.uid}`,
+      ms: seconds * 1000,
     };
 
     // Warm up: every token looked up, connections open, code paths compiled.
-    await Promise.all(accounts.slice(0, CLIENTS).map((account) => commit(account)));
-    await timeReads(forMs(500));
-
-    const idle = await timeReads(forMs(seconds * 1000));
+    await Promise.all(accounts.map((account) => commit(account)));
+    const idle = await timeReadsElsewhere(readSpec);
 
     let commits = 0;
-    const done = forMs(seconds * 1000);
+    let reading = true;
     const started = performance.now();
     const writers = accounts.slice(0, CLIENTS).map(async (account) => {
-      while (!done()) {
+      while (reading) {
         await commit(account);
         commits += 1;
       }
     });
-    const loaded = await timeReads(done);
+    const loaded = await timeReadsElsewhere(readSpec);
+    reading = false;
     await Promise.all(writers);
     const elapsed = (performance.now() - started) / 1000;
     return {
@@ -178,8 +168,62 @@ async function measure(documentCount: number, seconds: number): Promise<Figures>
   }
 }
 
+interface ReadSpec {
+  readonly url: string;
+  readonly idToken: string;
+  readonly document: string;
+  readonly ms: number;
+}
+
+/** Single-document reads, one after another for `spec.ms`: each one's latency in ms. */
+async function timeReads(spec: ReadSpec): Promise<number[]> {
+  const read = async () => {
+    const response = await fetch(spec.url, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${spec.idToken}` },
+      body: JSON.stringify({ documents: [spec.document] }),
+    });
+    if (!response.ok) throw new Error(`batchGet answered ${response.status}`);
+    await response.arrayBuffer();
+  };
+  const samples: number[] = [];
+  const warmUntil = performance.now() + 300;
+  while (performance.now() < warmUntil) await read();
+  const end = performance.now() + spec.ms;
+  while (performance.now() < end) {
+    const start = performance.now();
+    await read();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+/** The reads from a process of their own, so that the writers here do not delay them. */
+function timeReadsElsewhere(spec: ReadSpec): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', __filename, '--reader', JSON.stringify(spec)],
+      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(output) as number[]);
+      else reject(new Error(`The reader exited with ${code}.`));
+    });
+  });
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { seconds: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { seconds: { type: 'string' }, reader: { type: 'string' } },
+  });
+  if (values.reader !== undefined) {
+    process.stdout.write(JSON.stringify(await timeReads(JSON.parse(values.reader) as ReadSpec)));
+    return;
+  }
   const seconds = Number(values.seconds ?? '5');
   if (!(seconds > 0)) throw new Error('--seconds must be a positive number.');
   const results = new Map<number, Figures>();
