@@ -462,7 +462,7 @@ describe('queries', () => {
       400,
     ],
     ['a negative offset', { offset: -1 }, 400],
-  ])('%s: %i', async (_what, structured, status) => {
+  ])('%s', async (_what, structured, status) => {
     expect((await run(structured)).status).toBe(status);
   });
 });

@@ -4,6 +4,7 @@
 // killed outright takes its emulator with it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -208,6 +209,47 @@ describe('npm run cloud, ended from outside', () => {
       expect(output()).toMatch(/The Auth emulator stopped unexpectedly/);
       expect(fs.existsSync(path.join(folder, '.lock'))).toBe(false);
     } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('starting over what a crashed run left', () => {
+  it('names the process that holds a port it needs', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-port-'));
+    try {
+      await expect(startLocalCloud({ dataDir: folder, authPort: port })).rejects.toThrow(
+        new RegExp(`Port ${port} \\(Auth emulator\\) is in use by pid ${process.pid} \\(`),
+      );
+    } finally {
+      holder.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('never ends a recorded pid that is no longer the emulator', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-stale-'));
+    // Stands in for whatever process got the crashed emulator's pid.
+    const bystander = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 120000)'], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    try {
+      const gone = spawn(process.execPath, ['-e', '']);
+      await new Promise((resolve) => gone.once('exit', resolve));
+      fs.writeFileSync(
+        path.join(folder, '.lock'),
+        JSON.stringify({ pid: gone.pid, authPid: bystander.pid }),
+      );
+      const next = await startLocalCloud({ dataDir: folder });
+      await next.stop();
+      expect(bystander.exitCode).toBeNull();
+      expect(bystander.signalCode).toBeNull();
+    } finally {
+      bystander.kill('SIGKILL');
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });
