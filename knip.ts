@@ -62,6 +62,8 @@ const config: KnipConfig = {
     'app.config.ts',
     'scripts/*.{js,ts,tsx}',
     'devcloud/testing/commit_loop.ts',
+    // Preloaded into the Auth emulator's process by path.
+    'devcloud/emulator/*.js',
     '__mocks__/*.ts',
   ],
   project: ['**/*.{js,ts,tsx}', ...otherPlatformFiles().map((file) => `!${file}`)],

@@ -24,6 +24,8 @@ export interface AuthEmulatorOptions {
   /** A private scratch folder: the generated config and the hub's locator file. */
   readonly workDir: string;
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
+  /** Called when the emulator ends without being asked to, with its last lines of output. */
+  readonly onUnexpectedExit?: (code: number | null, output: readonly string[]) => void;
   readonly startTimeoutMs?: number;
   /** How often the accounts are checked for changes and copied to the data folder. */
   readonly snapshotIntervalMs?: number;
@@ -78,20 +80,32 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     exportDir,
     ...(fs.existsSync(path.join(exportDir, METADATA)) ? ['--import', exportDir] : []),
   ];
-  const child = spawn(process.execPath, args, {
+  const preloads = ['die_with_parent.js', 'keep_valid_since.js'].flatMap((name) => [
+    '--require',
+    path.join(__dirname, 'emulator', name),
+  ]);
+  const child = spawn(process.execPath, [...preloads, ...args], {
     cwd: options.dataDir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     // A private TMPDIR keeps two runs for the same project from finding each other's hub.
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: options.workDir },
+    env: {
+      ...process.env,
+      CI: 'true',
+      NO_UPDATE_NOTIFIER: '1',
+      TMPDIR: options.workDir,
+      TAVRO_CLOUD_PARENT_PID: String(process.pid),
+    },
   });
   const output: string[] = [];
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
   let hasExited = false;
-  void exited.then(() => {
+  let stopping = false;
+  void exited.then((code) => {
     hasExited = true;
+    if (!stopping) options.onUnexpectedExit?.(code, [...output]);
   });
   const collect = (chunk: Buffer) => {
     for (const line of chunk.toString('utf8').split('\n')) {
@@ -112,6 +126,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     port: options.port,
     pid: child.pid ?? -1,
     stop: async () => {
+      stopping = true;
       // Its own export on exit must not meet a copy of ours half-way.
       await snapshots.stop();
       await stopGroup(child, exited, () => hasExited);
@@ -120,6 +135,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const deadline = Date.now() + (options.startTimeoutMs ?? 90_000);
   while (!(await isReady(url))) {
     if (hasExited || Date.now() > deadline) {
+      stopping = true;
       await emulator.stop();
       throw new Error(
         `The Auth emulator did not start on ${url}${hasExited ? ' (it exited)' : ''}:\n${output.join('\n')}`,
@@ -160,4 +176,22 @@ async function stopGroup(
     signal('SIGKILL');
     await exited;
   }
+}
+
+/**
+ * Whether `pid` is still an Auth emulator started by a local cloud, judged by its command
+ * line (Linux's /proc; elsewhere never, so nothing is ended on a guess).
+ */
+export function isAuthEmulatorProcess(pid: number): boolean {
+  let commandLine: string[];
+  try {
+    commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return false;
+  }
+  return (
+    commandLine.includes(firebaseTools().cli) &&
+    commandLine.includes('emulators:start') &&
+    commandLine.includes(path.join(__dirname, 'emulator', 'die_with_parent.js'))
+  );
 }

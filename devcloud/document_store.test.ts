@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DocumentStore, type Documents } from './document_store';
+import { DocumentStore, type DocumentStoreOptions, type Documents } from './document_store';
 
 const stamp = '2026-01-01T00:00:00.000000Z';
 const one = (value: string): Documents =>
@@ -17,37 +17,87 @@ beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-store-'));
 });
 
-afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+const opened: DocumentStore[] = [];
+const open = (options?: DocumentStoreOptions) => {
+  const store = DocumentStore.open(folder, options);
+  opened.push(store);
+  return store;
+};
 
-describe('document snapshot', () => {
-  it('finds the last commit again after a restart', () => {
-    const store = DocumentStore.open(folder);
-    store.replace(one('first'));
-    store.replace(one('second'));
-    expect(DocumentStore.open(folder).documents).toEqual(one('second'));
-  });
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close().catch(() => undefined)));
+  fs.rmSync(folder, { recursive: true, force: true });
+});
 
-  it('ignores and removes a snapshot that was half written when the process died', () => {
-    DocumentStore.open(folder).replace(one('kept'));
-    fs.writeFileSync(path.join(folder, 'documents.json.tmp-4242'), '{"version":1,"documents":{"us');
-    expect(DocumentStore.open(folder).documents).toEqual(one('kept'));
+const put = (value: string) =>
+  new Map([
+    ['users/u1', { fields: { v: { stringValue: value } }, createTime: stamp, updateTime: stamp }],
+  ]);
+
+describe('document journal and snapshot', () => {
+  it('finds the last commit again after a restart, and folds the journal into the snapshot', async () => {
+    const store = open();
+    await store.commit(put('first'));
+    await store.commit(put('second'));
+    expect(open().documents).toEqual(one('second'));
     expect(fs.readdirSync(folder)).toEqual(['documents.json']);
   });
 
-  it('refuses to start over a damaged snapshot rather than start empty', () => {
-    fs.writeFileSync(path.join(folder, 'documents.json'), '{"version":1,"docu');
-    expect(() => DocumentStore.open(folder)).toThrow(/damaged/);
+  it('acknowledges commits that arrive together in order, each building on the one before', async () => {
+    const store = open();
+    const writes = ['a', 'b', 'c'].map((value) => store.commit(put(value)));
+    // Not yet on disk: readers still see the state before, new commits build on the newest.
+    expect(store.documents.size).toBe(0);
+    expect(store.latest.get('users/u1')?.fields.v).toEqual({ stringValue: 'c' });
+    await Promise.all(writes);
+    expect(store.documents).toEqual(one('c'));
+    await store.commit(new Map([['users/u1', null]]));
+    expect(open().documents.size).toBe(0);
   });
 
-  it('keeps the state when a snapshot cannot be written', () => {
-    const store = DocumentStore.open(folder);
-    store.replace(one('kept'));
-    // The folder turns into a file: every write fails, for root too.
-    fs.rmSync(folder, { recursive: true });
-    fs.writeFileSync(folder, '');
-    expect(() => store.replace(one('lost'))).toThrow();
+  it('drops a record torn by a crash at the end of the journal', async () => {
+    const store = open();
+    await store.commit(put('kept'));
+    await store.close();
+    const [journal] = fs.readdirSync(folder).filter((name) => name.startsWith('journal-'));
+    fs.appendFileSync(path.join(folder, journal as string), '[["users/u1",{"fields":{"v":{"str');
+    expect(open().documents).toEqual(one('kept'));
+  });
+
+  it('compacts while running once the journal is large, and keeps every commit', async () => {
+    const store = open({ compactAtBytes: 2000 });
+    for (let n = 0; n < 40; n += 1) await store.commit(put(`value ${n} ${'x'.repeat(100)}`));
+    await store.close();
+    const journals = fs.readdirSync(folder).filter((name) => name.startsWith('journal-'));
+    expect(journals.length).toBeLessThanOrEqual(2);
+    expect(open().documents).toEqual(one(`value 39 ${'x'.repeat(100)}`));
+  });
+
+  it('ignores and removes a snapshot that was half written when the process died', async () => {
+    await open().commit(put('kept'));
+    fs.writeFileSync(path.join(folder, 'documents.json.tmp-4242'), '{"version":2,"documents":{"us');
+    expect(open().documents).toEqual(one('kept'));
+    expect(fs.readdirSync(folder)).toEqual(['documents.json']);
+  });
+
+  it.each([
+    ['a damaged snapshot', 'documents.json', '{"version":2,"docu'],
+    ['a journal damaged before its last line', 'journal-00000001.log', 'nonsense\n[]\n'],
+  ])('refuses to start over %s rather than start empty', (_what, name, text) => {
+    fs.writeFileSync(path.join(folder, name), text);
+    expect(() => open()).toThrow(/damaged/);
+  });
+
+  it('keeps the acknowledged state when the journal cannot be written', async () => {
+    const store = open();
+    // A folder where the journal would go: opening it for appending fails.
+    fs.mkdirSync(path.join(folder, 'journal-00000001.log'));
+    await expect(store.commit(put('lost'))).rejects.toThrow();
+    expect(store.documents.size).toBe(0);
+    expect(store.latest.get('users/u1')).toBeUndefined();
+    // The next commit moves on to a new journal.
+    await store.commit(put('kept'));
     expect(store.documents).toEqual(one('kept'));
-    fs.rmSync(folder);
   });
 
   it('holds a whole commit after SIGKILL at an arbitrary moment', async () => {
@@ -72,7 +122,7 @@ describe('document snapshot', () => {
     });
     await new Promise((resolve) => child.once('exit', resolve));
 
-    const documents = DocumentStore.open(folder).documents;
+    const documents = open().documents;
     const counter = (id: string) =>
       Number((documents.get(`counters/${id}`)?.fields.n as { integerValue: string }).integerValue);
     expect(counter('a')).toBeGreaterThanOrEqual(acknowledged);

@@ -1,8 +1,15 @@
-// The documents of the local cloud: in memory, and as one snapshot file in the data
-// folder. Every commit writes a new snapshot beside the old one, flushes it to disk and
-// renames it over the old one, so a crash at any moment leaves one whole snapshot:
-// the state before the commit or the state after it.
+// The documents of the local cloud: in memory, and on disk as a snapshot plus an
+// append-only journal. Each commit is one line of the journal, flushed before the commit
+// is acknowledged and before readers see it; the disk work runs off the event loop, so
+// reads never wait for it. Commits that arrive while a flush runs go out together in the
+// next one. At start, and whenever the journal grows past a size, the journal is folded
+// into a new snapshot (written beside the old one, flushed, renamed over it).
+//
+// Journals are numbered; the snapshot names the last one it holds. A write that fails
+// moves on to a new journal, so a torn record is only ever the last line of a journal,
+// and is dropped when the journal is read.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import { syncFolder, writeDurably } from './durable_files';
@@ -14,69 +21,276 @@ export interface StoredDocument {
   readonly updateTime: string;
 }
 
-/** Documents by path ("users/abc"). Never changed in place: a commit builds a new map. */
+/** Documents by path ("users/abc"). */
 export type Documents = ReadonlyMap<string, StoredDocument>;
 
-const FILE_NAME = 'documents.json';
-const FORMAT_VERSION = 1;
+/** One document by path, as far as the commits accepted so far leave it. */
+export interface DocumentLookup {
+  get(path: string): StoredDocument | undefined;
+}
+
+/** What one commit does: the new version of each document it touches, null for a delete. */
+export type Changes = ReadonlyMap<string, StoredDocument | null>;
+
+export interface DocumentStoreOptions {
+  /** The journal is folded into the snapshot once it is larger than this. */
+  readonly compactAtBytes?: number;
+}
+
+const SNAPSHOT = 'documents.json';
+const JOURNAL = /^journal-(\d+)\.log$/;
+const FORMAT_VERSION = 2;
+const DEFAULT_COMPACT_AT_BYTES = 8 * 1024 * 1024;
+
+interface Pending {
+  readonly record: string;
+  readonly changes: Changes;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
 
 export class DocumentStore {
-  private _documents: Documents;
+  /**
+   * What readers see: every acknowledged commit and nothing else. Changed in place (a copy
+   * per commit would cost more than the commit as the store grows); each read is synchronous
+   * and so sees one state.
+   */
+  private readonly _documents: Map<string, StoredDocument>;
+  /** Accepted commits not yet on disk, oldest first: the next commit builds on them too. */
+  private _unflushed: Changes[] = [];
+  private readonly _queue: Pending[] = [];
+  private _writing: Promise<void> | null = null;
+  private _compacting: Promise<void> | null = null;
+  private _journal: fsp.FileHandle | null = null;
+  private _journalBytes = 0;
 
   private constructor(
     private readonly _folder: string | null,
-    documents: Documents,
+    documents: Map<string, StoredDocument>,
+    private _generation: number,
+    private readonly _compactAtBytes: number,
   ) {
     this._documents = documents;
   }
 
-  /** Opens the snapshot in `folder` (created when missing), or keeps everything in memory for null. */
-  static open(folder: string | null): DocumentStore {
-    if (folder === null) return new DocumentStore(null, new Map());
+  /** Opens the data in `folder` (created when missing), or keeps everything in memory for null. */
+  static open(folder: string | null, options: DocumentStoreOptions = {}): DocumentStore {
+    const compactAt = options.compactAtBytes ?? DEFAULT_COMPACT_AT_BYTES;
+    if (folder === null) return new DocumentStore(null, new Map(), 0, compactAt);
     fs.mkdirSync(folder, { recursive: true });
     for (const name of fs.readdirSync(folder)) {
-      // Half-written snapshots of an interrupted commit; the last whole one is the real state.
-      if (name.startsWith(`${FILE_NAME}.tmp-`)) fs.rmSync(path.join(folder, name), { force: true });
+      // Half-written snapshots of an interrupted compaction; the last whole one is the real state.
+      if (name.startsWith(`${SNAPSHOT}.tmp-`)) fs.rmSync(path.join(folder, name), { force: true });
     }
-    const file = path.join(folder, FILE_NAME);
-    if (!fs.existsSync(file)) return new DocumentStore(folder, new Map());
-    return new DocumentStore(folder, parseSnapshot(fs.readFileSync(file, 'utf8'), file));
+    const file = path.join(folder, SNAPSHOT);
+    const snapshot = fs.existsSync(file)
+      ? parseSnapshot(fs.readFileSync(file, 'utf8'), file)
+      : { covered: 0, documents: new Map<string, StoredDocument>() };
+    const journals = journalsIn(folder);
+    const documents = new Map(snapshot.documents);
+    let last = snapshot.covered;
+    for (const { generation, name } of journals) {
+      last = Math.max(last, generation);
+      if (generation <= snapshot.covered) continue;
+      const journal = path.join(folder, name);
+      for (const changes of readJournal(fs.readFileSync(journal, 'utf8'), journal)) {
+        applyChanges(documents, changes);
+      }
+    }
+    if (journals.length > 0) {
+      writeSnapshotSync(folder, documents, last);
+      for (const { name } of journals) fs.rmSync(path.join(folder, name), { force: true });
+      syncFolder(folder);
+    }
+    return new DocumentStore(folder, documents, last + 1, compactAt);
   }
 
   get documents(): Documents {
     return this._documents;
   }
 
-  /** Makes `next` the state, on disk first; when writing fails the state stays as it was. */
-  replace(next: Documents): void {
-    if (this._folder !== null) writeSnapshot(this._folder, next);
-    this._documents = next;
+  /** The state a new commit is checked against: it includes commits not yet acknowledged. */
+  readonly latest: DocumentLookup = {
+    get: (documentPath) => {
+      for (let i = this._unflushed.length - 1; i >= 0; i -= 1) {
+        const changes = this._unflushed[i] as Changes;
+        if (changes.has(documentPath)) return changes.get(documentPath) ?? undefined;
+      }
+      return this._documents.get(documentPath);
+    },
+  };
+
+  /**
+   * Applies `changes` on top of `latest` at once, and resolves when they are on disk and
+   * visible to readers. When writing fails, it and every commit queued behind it reject,
+   * and the state stays as the last acknowledged commit left it.
+   */
+  commit(changes: Changes): Promise<void> {
+    if (this._folder === null) {
+      applyChanges(this._documents, changes);
+      return Promise.resolve();
+    }
+    const record = `${JSON.stringify([...changes])}\n`;
+    this._unflushed.push(changes);
+    return new Promise((resolve, reject) => {
+      this._queue.push({ record, changes, resolve, reject });
+      if (this._writing === null) this._writing = this._drain();
+    });
+  }
+
+  /** Waits for queued commits and a running compaction, and closes the journal. */
+  async close(): Promise<void> {
+    await this._writing;
+    await this._compacting;
+    await this._journal?.close();
+    this._journal = null;
+  }
+
+  private async _drain(): Promise<void> {
+    const folder = this._folder as string;
+    while (this._queue.length > 0) {
+      const batch = this._queue.splice(0);
+      const text = batch.map((pending) => pending.record).join('');
+      try {
+        if (this._journal === null) {
+          this._journal = await fsp.open(journalPath(folder, this._generation), 'a');
+          this._journalBytes = 0;
+          // The new journal's entry in the folder must survive a crash too.
+          await syncFolderAsync(folder);
+        }
+        await this._journal.write(text);
+        await this._journal.datasync();
+      } catch (error) {
+        const failed = [...batch, ...this._queue.splice(0)];
+        this._unflushed = [];
+        await this._journal?.close().catch(() => undefined);
+        this._journal = null;
+        this._generation += 1;
+        for (const pending of failed) pending.reject(error);
+        continue;
+      }
+      this._journalBytes += Buffer.byteLength(text);
+      for (const pending of batch) applyChanges(this._documents, pending.changes);
+      this._unflushed.splice(0, batch.length);
+      for (const pending of batch) pending.resolve();
+      if (this._journalBytes > this._compactAtBytes && this._compacting === null) {
+        await this._startCompaction(folder);
+      }
+    }
+    // Cleared in the same step as the last look at the queue, so no commit is left behind.
+    this._writing = null;
+  }
+
+  /** Moves on to a new journal and folds the finished ones into a snapshot, in the background. */
+  private async _startCompaction(folder: string): Promise<void> {
+    const covered = this._generation;
+    const documents = new Map(this._documents);
+    await this._journal?.close();
+    this._journal = null;
+    this._generation += 1;
+    this._compacting = writeSnapshot(folder, documents, covered)
+      .then(async () => {
+        for (const { generation, name } of journalsIn(folder)) {
+          if (generation <= covered) await fsp.rm(path.join(folder, name), { force: true });
+        }
+      })
+      .catch(() => {
+        // The journals stay; the next start folds them in.
+      })
+      .finally(() => {
+        this._compacting = null;
+      });
   }
 }
 
-function parseSnapshot(text: string, file: string): Documents {
+function journalPath(folder: string, generation: number): string {
+  return path.join(folder, `journal-${String(generation).padStart(8, '0')}.log`);
+}
+
+function journalsIn(folder: string): { generation: number; name: string }[] {
+  return fs
+    .readdirSync(folder)
+    .map((name) => ({ name, match: JOURNAL.exec(name) }))
+    .filter((entry) => entry.match !== null)
+    .map((entry) => ({ name: entry.name, generation: Number(entry.match?.[1]) }))
+    .sort((a, b) => a.generation - b.generation);
+}
+
+function applyChanges(documents: Map<string, StoredDocument>, changes: Changes): void {
+  for (const [documentPath, stored] of changes) {
+    if (stored === null) documents.delete(documentPath);
+    else documents.set(documentPath, stored);
+  }
+}
+
+/** The commits of one journal; a torn last line (a crash mid-write) is dropped. */
+function readJournal(text: string, file: string): Changes[] {
+  const lines = text.split('\n');
+  // After the last newline: empty for a whole journal, else the torn record.
+  lines.pop();
+  return lines.map((line, index) => {
+    try {
+      return new Map(JSON.parse(line) as [string, StoredDocument | null][]);
+    } catch {
+      throw new Error(`The document journal ${file} is damaged at line ${index + 1}.`);
+    }
+  });
+}
+
+function parseSnapshot(text: string, file: string): { covered: number; documents: Documents } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     throw new Error(`The document snapshot ${file} is damaged (not JSON).`);
   }
-  const snapshot = parsed as { version?: unknown; documents?: unknown };
-  if (snapshot.version !== FORMAT_VERSION || typeof snapshot.documents !== 'object') {
+  const snapshot = parsed as { version?: unknown; journal?: unknown; documents?: unknown };
+  const known = snapshot.version === 1 || snapshot.version === FORMAT_VERSION;
+  if (!known || typeof snapshot.documents !== 'object' || snapshot.documents === null) {
     throw new Error(`The document snapshot ${file} has an unknown format.`);
   }
-  return new Map(Object.entries(snapshot.documents as Record<string, StoredDocument>));
+  return {
+    covered: typeof snapshot.journal === 'number' ? snapshot.journal : 0,
+    documents: new Map(Object.entries(snapshot.documents as Record<string, StoredDocument>)),
+  };
 }
 
-function writeSnapshot(folder: string, documents: Documents): void {
-  const file = path.join(folder, FILE_NAME);
-  const temporary = `${file}.tmp-${process.pid}`;
-  const body = JSON.stringify({
+function snapshotText(documents: Documents, covered: number): string {
+  return JSON.stringify({
     version: FORMAT_VERSION,
+    journal: covered,
     documents: Object.fromEntries(documents),
   });
-  writeDurably(temporary, body);
+}
+
+function writeSnapshotSync(folder: string, documents: Documents, covered: number): void {
+  const file = path.join(folder, SNAPSHOT);
+  const temporary = `${file}.tmp-${process.pid}`;
+  writeDurably(temporary, snapshotText(documents, covered));
   fs.renameSync(temporary, file);
   // The rename itself is durable only once the folder is flushed.
   syncFolder(folder);
+}
+
+async function writeSnapshot(folder: string, documents: Documents, covered: number): Promise<void> {
+  const file = path.join(folder, SNAPSHOT);
+  const temporary = `${file}.tmp-${process.pid}`;
+  const handle = await fsp.open(temporary, 'w');
+  try {
+    await handle.writeFile(snapshotText(documents, covered));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fsp.rename(temporary, file);
+  await syncFolderAsync(folder);
+}
+
+async function syncFolderAsync(folder: string): Promise<void> {
+  const handle = await fsp.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

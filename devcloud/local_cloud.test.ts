@@ -1,7 +1,10 @@
 // The whole local cloud, started and stopped over one data folder: a restart keeps the
-// accounts (a refresh token still signs in) and the documents, after a clean stop and
-// after the Auth emulator was killed.
+// accounts (an ID token from before still counts, a refresh token still signs in) and the
+// documents, after a clean stop and after the Auth emulator was killed; and a local cloud
+// killed outright takes its emulator with it.
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,6 +29,20 @@ afterAll(async () => {
   await cloud?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+async function lookUp(authUrl: string, idToken: string): Promise<{ localId?: string }[]> {
+  const response = await fetch(
+    `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=test`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken }),
+    },
+  );
+  const body = (await response.json()) as { users?: { localId?: string }[]; error?: unknown };
+  if (!response.ok) throw new Error(`lookup answered ${response.status}: ${JSON.stringify(body)}`);
+  return body.users ?? [];
+}
 
 async function refresh(
   authUrl: string,
@@ -68,6 +85,12 @@ it('keeps accounts and documents across a restart, and refuses a second cloud on
 
   await cloud.stop();
   cloud = await startLocalCloud({ dataDir });
+  // What a page does on reload: look its account up with the ID token it kept.
+  expect((await lookUp(cloud.authUrl, account.idToken)).map((user) => user.localId)).toEqual([
+    account.uid,
+  ]);
+  const before = testFirestore(cloud.firestoreHost, account.idToken);
+  expect((await getDoc(doc(before, 'phoneDirectory', token))).get('uid')).toBe(account.uid);
   const refreshed = await refresh(cloud.authUrl, account.refreshToken);
   expect(refreshed.user_id).toBe(account.uid);
   const after = testFirestore(cloud.firestoreHost, refreshed.id_token ?? '');
@@ -87,4 +110,147 @@ it('keeps an account created just before the emulator is killed', async () => {
 
   cloud = await startLocalCloud({ dataDir });
   expect((await refresh(cloud.authUrl, account.refreshToken)).user_id).toBe(account.uid);
+});
+
+describe('npm run cloud, ended from outside', () => {
+  const started: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  /** Runs the cloud's start script on free ports over `folder`, resolving once it is ready. */
+  async function runCloud(folder: string): Promise<{ child: ChildProcess; output: () => string }> {
+    const free = [
+      '--auth-port',
+      '0',
+      '--firestore-port',
+      '0',
+      '--hub-port',
+      '0',
+      '--logging-port',
+      '0',
+    ];
+    // tsx as a loader, so that the child is the cloud itself and SIGKILL reaches it.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'start.ts'), '--data', folder, ...free],
+      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    started.push(child);
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    while (!text.includes('Local cloud ready')) {
+      if (child.exitCode !== null) throw new Error(`The cloud did not start:\n${text}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return { child, output: () => text };
+  }
+
+  const lockedAuthPid = (folder: string) =>
+    (JSON.parse(fs.readFileSync(path.join(folder, '.lock'), 'utf8')) as { authPid: number })
+      .authPid;
+
+  const isAlive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  async function waitFor(condition: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  it('takes the emulator and its scratch folder with it when killed, so the next start works', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-kill-'));
+    try {
+      const { child } = await runCloud(folder);
+      const authPid = lockedAuthPid(folder);
+      const scratch = fs
+        .readdirSync(os.tmpdir())
+        .filter((name) => name.startsWith('tavro-cloud-'))
+        .map((name) => path.join(os.tmpdir(), name))
+        .filter((dir) => {
+          try {
+            return fs
+              .readFileSync(path.join(dir, 'owner.json'), 'utf8')
+              .includes(`"pid":${child.pid},`);
+          } catch {
+            // Another run's folder, just being made, or from a version that kept no record.
+            return false;
+          }
+        });
+      expect(scratch).toHaveLength(1);
+      child.kill('SIGKILL');
+      await waitFor(() => !isAlive(authPid), 'the orphaned emulator to end');
+
+      const next = await startLocalCloud({ dataDir: folder });
+      await next.stop();
+      expect(fs.existsSync(scratch[0] as string)).toBe(false);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('says so and stops when the emulator dies', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-kill-'));
+    try {
+      const { child, output } = await runCloud(folder);
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      process.kill(-lockedAuthPid(folder), 'SIGKILL');
+      expect(await exited).toBe(1);
+      expect(output()).toMatch(/The Auth emulator stopped unexpectedly/);
+      expect(fs.existsSync(path.join(folder, '.lock'))).toBe(false);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('starting over what a crashed run left', () => {
+  it('names the process that holds a port it needs', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-port-'));
+    try {
+      await expect(startLocalCloud({ dataDir: folder, authPort: port })).rejects.toThrow(
+        new RegExp(`Port ${port} \\(Auth emulator\\) is in use by pid ${process.pid} \\(`),
+      );
+    } finally {
+      holder.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('never ends a recorded pid that is no longer the emulator', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-stale-'));
+    // Stands in for whatever process got the crashed emulator's pid.
+    const bystander = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 120000)'], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    try {
+      const gone = spawn(process.execPath, ['-e', '']);
+      await new Promise((resolve) => gone.once('exit', resolve));
+      fs.writeFileSync(
+        path.join(folder, '.lock'),
+        JSON.stringify({ pid: gone.pid, authPid: bystander.pid }),
+      );
+      const next = await startLocalCloud({ dataDir: folder });
+      await next.stop();
+      expect(bystander.exitCode).toBeNull();
+      expect(bystander.signalCode).toBeNull();
+    } finally {
+      bystander.kill('SIGKILL');
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -7,9 +7,10 @@ import path from 'node:path';
 
 import { freePort } from '../tools/free_ports';
 
-import { type AuthEmulator, startAuthEmulator } from './auth_emulator';
+import { type AuthEmulator, isAuthEmulatorProcess, startAuthEmulator } from './auth_emulator';
 import { startDocumentServer, type DocumentServer } from './document_server';
 import { DocumentStore } from './document_store';
+import { describePortHolder } from './port_holder';
 
 export const LOCAL_PROJECT_ID = 'demo-tavro';
 export const DEFAULT_DATA_DIR = path.join(__dirname, '.data');
@@ -25,6 +26,8 @@ export interface LocalCloudOptions {
   /** Shifts the document server's clock, in milliseconds. */
   readonly clockShiftMs?: number;
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
+  /** The Auth emulator ended on its own (a crash, or killed from outside). */
+  readonly onAuthEmulatorExit?: (code: number | null, output: readonly string[]) => void;
 }
 
 export interface LocalCloud {
@@ -43,9 +46,14 @@ export interface LocalCloud {
 async function checkPortFree(port: number, what: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const probe = net.createServer();
-    probe.once('error', () =>
-      reject(new Error(`Port ${port} (${what}) is in use: is another local cloud running?`)),
-    );
+    probe.once('error', () => {
+      const holder = describePortHolder(port);
+      reject(
+        new Error(
+          `Port ${port} (${what}) is in use${holder === null ? '' : ` by ${holder}`}: is another local cloud running?`,
+        ),
+      );
+    });
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
   });
 }
@@ -65,55 +73,147 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** What a running local cloud records about itself, in its lock and in its scratch folder. */
+interface Owner {
+  readonly pid: number;
+  readonly authPid?: number;
+}
+
+function readOwner(file: string): Owner | null {
+  try {
+    const text = fs.readFileSync(file, 'utf8');
+    // Older locks hold the bare pid.
+    const parsed: unknown = /^\d+$/.test(text.trim()) ? { pid: Number(text) } : JSON.parse(text);
+    const { pid, authPid } = parsed as Record<string, unknown>;
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return null;
+    return typeof authPid === 'number' && Number.isInteger(authPid) && authPid > 1
+      ? { pid, authPid }
+      : { pid };
+  } catch {
+    return null;
+  }
+}
+
+function writeOwner(file: string, owner: Owner): void {
+  const temporary = `${file}.tmp-${process.pid}`;
+  fs.writeFileSync(temporary, JSON.stringify(owner));
+  fs.renameSync(temporary, file);
+}
+
+/**
+ * Ends the Auth emulator a crashed local cloud left behind: only the pid it recorded, and
+ * only while that process still runs the emulator. SIGINT first, so it saves its accounts.
+ */
+async function endOrphanedEmulator(authPid: number): Promise<void> {
+  if (!isAuthEmulatorProcess(authPid)) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-authPid, name);
+    } catch {
+      // Already gone.
+    }
+  };
+  signal('SIGINT');
+  const deadline = Date.now() + 20_000;
+  while (isAlive(authPid) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (isAlive(authPid) && isAuthEmulatorProcess(authPid)) signal('SIGKILL');
+}
+
 /** One local cloud per data folder: a second one would overwrite the first one's data. */
-function lockDataDir(dataDir: string): () => void {
+async function lockDataDir(
+  dataDir: string,
+): Promise<{ record(owner: Owner): void; unlock(): void }> {
   const lock = path.join(dataDir, '.lock');
+  const held = {
+    record: (owner: Owner) => writeOwner(lock, owner),
+    unlock: () => fs.rmSync(lock, { force: true }),
+  };
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
-      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
-      return () => fs.rmSync(lock, { force: true });
+      fs.writeFileSync(lock, JSON.stringify({ pid: process.pid }), { flag: 'wx' });
+      return held;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number(fs.readFileSync(lock, 'utf8'));
-      if (Number.isInteger(owner) && owner > 0 && isAlive(owner)) {
-        throw new Error(`The data folder ${dataDir} is in use by process ${owner}.`);
+      const owner = readOwner(lock);
+      if (owner !== null && isAlive(owner.pid)) {
+        throw new Error(`The data folder ${dataDir} is in use by process ${owner.pid}.`);
       }
+      if (owner?.authPid !== undefined) await endOrphanedEmulator(owner.authPid);
       fs.rmSync(lock, { force: true });
     }
   }
   throw new Error(`Could not lock the data folder ${dataDir}.`);
 }
 
+const WORK_PREFIX = 'tavro-cloud-';
+const WORK_OWNER = 'owner.json';
+
+/** Scratch folders of local clouds that crashed: removed once nothing that used them runs. */
+function removeAbandonedWorkDirs(): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith(WORK_PREFIX));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const folder = path.join(os.tmpdir(), name);
+    const owner = readOwner(path.join(folder, WORK_OWNER));
+    // Without a record it may be a run that is just starting: leave it.
+    if (owner === null || isAlive(owner.pid)) continue;
+    if (owner.authPid !== undefined && isAlive(owner.authPid)) continue;
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   fs.mkdirSync(dataDir, { recursive: true });
-  const unlock = lockDataDir(dataDir);
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-cloud-'));
+  const lock = await lockDataDir(dataDir);
+  removeAbandonedWorkDirs();
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), WORK_PREFIX));
+  writeOwner(path.join(workDir, WORK_OWNER), { pid: process.pid });
+  let store: DocumentStore | null = null;
   let documents: DocumentServer | null = null;
   let auth: AuthEmulator | null = null;
+  let started = false;
   const stop = async () => {
+    started = false;
     await Promise.all([auth?.stop(), documents?.close()]);
+    await store?.close();
     fs.rmSync(workDir, { recursive: true, force: true });
-    unlock();
+    lock.unlock();
   };
   try {
+    const authPort = await choosePort(options.authPort, 'Auth emulator');
+    store = DocumentStore.open(path.join(dataDir, 'documents'));
     documents = await startDocumentServer(
       {
-        store: DocumentStore.open(path.join(dataDir, 'documents')),
+        store,
         projectId: LOCAL_PROJECT_ID,
+        authUrl: `http://127.0.0.1:${authPort}`,
         clockShiftMs: options.clockShiftMs ?? 0,
       },
       await choosePort(options.firestorePort, 'document server'),
     );
     auth = await startAuthEmulator({
       projectId: LOCAL_PROJECT_ID,
-      port: await choosePort(options.authPort, 'Auth emulator'),
+      port: authPort,
       hubPort: await choosePort(options.hubPort, 'emulator hub'),
       loggingPort: await choosePort(options.loggingPort, 'emulator logging'),
       dataDir,
       workDir,
       onSmsCode: options.onSmsCode,
+      onUnexpectedExit: (code, output) => {
+        if (started) options.onAuthEmulatorExit?.(code, output);
+      },
     });
+    const owner = { pid: process.pid, authPid: auth.pid };
+    lock.record(owner);
+    writeOwner(path.join(workDir, WORK_OWNER), owner);
+    started = true;
   } catch (error) {
     await stop();
     throw error;

@@ -9,9 +9,11 @@ import {
   getDoc,
   getDocs,
   limit,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
+  startAfter,
   Timestamp,
   where,
 } from 'firebase/firestore/lite';
@@ -50,8 +52,8 @@ let world: World;
 
 beforeAll(async () => {
   store = DocumentStore.open(null);
-  server = await startDocumentServer({ store, projectId: LOCAL_PROJECT_ID });
   const { authUrl } = testCloud();
+  server = await startDocumentServer({ store, projectId: LOCAL_PROJECT_ID, authUrl });
   const signIn = () => signInTestAccount(authUrl, uniqueTestNumber());
   const [alice, bob, carol] = await Promise.all([signIn(), signIn(), signIn()]);
   const clients: Record<Actor, Firestore> = {
@@ -77,13 +79,16 @@ afterAll(async () => {
 });
 
 /** Puts documents straight into the stand-in, bypassing the rules, before a request. */
-function seed(documents: Record<string, Fields>): void {
+function seed(documents: Record<string, Fields>): Promise<void> {
   const stamp = '2026-01-01T00:00:00.000000Z';
-  const next = new Map(store.documents);
-  for (const [path, fields] of Object.entries(documents)) {
-    next.set(path, { fields, createTime: stamp, updateTime: stamp });
-  }
-  store.replace(next);
+  return store.commit(
+    new Map(
+      Object.entries(documents).map(([path, fields]) => [
+        path,
+        { fields, createTime: stamp, updateTime: stamp },
+      ]),
+    ),
+  );
 }
 
 interface Case {
@@ -158,10 +163,6 @@ const allowed: [string, Case][] = [
   [
     'deleting an entry that is already gone',
     { actor: 'alice', request: (db) => deleteDoc(doc(db, 'phoneDirectory', '9'.repeat(64))) },
-  ],
-  [
-    'a lookup bounded to 30',
-    { actor: 'alice', request: (db, w) => lookup(db, [w.token(w.bob), w.token(w.carol)], 30) },
   ],
   [
     'creating its relationship',
@@ -361,6 +362,34 @@ const refused: [string, Case][] = [
       request: (db, w) => deleteDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob))),
     },
   ],
+  // The directory is read by id only: no listing of it, however it is bounded or filtered.
+  [
+    'a listing of the directory, bounded to 30',
+    {
+      actor: 'alice',
+      seed: (w) => ({ [`phoneDirectory/${w.token(w.carol)}`]: { uid: text(w.carol.uid) } }),
+      request: (db) => getDocs(query(collection(db, 'phoneDirectory'), limit(30))),
+    },
+  ],
+  [
+    'a lookup of ids bounded to 30',
+    { actor: 'alice', request: (db, w) => lookup(db, [w.token(w.bob), w.token(w.carol)], 30) },
+  ],
+  [
+    'a listing ordered by id from a cursor',
+    {
+      actor: 'alice',
+      request: (db, w) =>
+        getDocs(
+          query(
+            collection(db, 'phoneDirectory'),
+            orderBy(documentId()),
+            startAfter(w.token(w.alice)),
+            limit(30),
+          ),
+        ),
+    },
+  ],
   [
     'a lookup without a bound',
     { actor: 'alice', request: (db, w) => lookup(db, [w.token(w.bob)], null) },
@@ -423,15 +452,15 @@ const refused: [string, Case][] = [
 ];
 
 it.each(allowed)('allows %s', async (_name, testCase) => {
-  if (testCase.seed) seed(testCase.seed(world));
+  if (testCase.seed) await seed(testCase.seed(world));
   await testCase.request(world.db(testCase.actor), world);
 });
 
 it.each(refused)('refuses %s', async (_name, testCase) => {
-  if (testCase.seed) seed(testCase.seed(world));
-  const before = store.documents;
+  if (testCase.seed) await seed(testCase.seed(world));
+  const before = new Map(store.documents);
   await expect(testCase.request(world.db(testCase.actor), world)).rejects.toMatchObject({
     code: 'permission-denied',
   });
-  expect(store.documents).toBe(before);
+  expect(new Map(store.documents)).toEqual(before);
 });

@@ -24,8 +24,6 @@ export interface WriteRequest {
   readonly time: string;
 }
 
-const MAX_LOOKUP = 30;
-
 export function tokenOfNumber(phoneNumber: string): string {
   return createHash('sha256').update(phoneNumber, 'utf8').digest('hex');
 }
@@ -76,14 +74,9 @@ export function allowGet(path: readonly string[], caller: Caller | null): boolea
   }
 }
 
-/** A query of one collection; Firestore rules see its limit, not its filters. */
-export function allowList(
-  collectionPath: readonly string[],
-  limit: number | null,
-  caller: Caller | null,
-): boolean {
-  if (caller === null || collectionPath.length !== 1) return false;
-  return collectionPath[0] === 'phoneDirectory' && limit !== null && limit <= MAX_LOOKUP;
+/** A query of a collection: none may be listed; directory entries are read by id only. */
+export function allowList(): boolean {
+  return false;
 }
 
 export function allowWrite(request: WriteRequest, caller: Caller | null): boolean {

@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     },
   });
   console.log('Starting the local cloud…');
+  // Without the emulator nobody can sign in or be checked: stop everything, not just half.
+  let stopAfterFailure = (): void => process.exit(1);
   const cloud = await startLocalCloud({
     dataDir: values.data ?? DEFAULT_DATA_DIR,
     authPort: numberOption(values['auth-port'], 9099, 'auth-port'),
@@ -35,6 +37,15 @@ async function main(): Promise<void> {
     loggingPort: numberOption(values['logging-port'], 4500, 'logging-port'),
     clockShiftMs: numberOption(values['clock-shift-ms'], 0, 'clock-shift-ms'),
     onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
+    onAuthEmulatorExit: (code, output) => {
+      console.error(
+        [
+          `The Auth emulator stopped unexpectedly (exit code ${code ?? 'none'}); stopping.`,
+          ...output.slice(-10).map((line) => `  ${line}`),
+        ].join('\n'),
+      );
+      stopAfterFailure();
+    },
   });
   console.log(
     [
@@ -49,8 +60,8 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
   // The stop kills the emulator itself if it has not gone within 30 seconds.
-  stopOnSignal(async (signal) => {
-    console.log(`\n${signal}: saving accounts and stopping…`);
+  stopAfterFailure = stopOnSignal(async (reason) => {
+    if (reason !== 'failure') console.log(`\n${reason}: saving accounts and stopping…`);
     await cloud.stop();
     console.log('Local cloud stopped.');
   });

@@ -110,9 +110,15 @@ export function parseFields(input: unknown, project: string, depth = 0): Fields 
   const fields: Record<string, Value> = {};
   for (const [name, value] of Object.entries(input)) {
     if (name === '') throw badRequest('A field name cannot be empty.');
+    checkFieldName(name);
     fields[name] = parseValue(value, project, depth);
   }
   return fields;
+}
+
+/** Names such as __proto__ are reserved by Firestore (and would vanish into a prototype here). */
+function checkFieldName(name: string): void {
+  if (/^__.*__$/.test(name)) throw badRequest(`Field name "${name}" is reserved.`);
 }
 
 const TIMESTAMP = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/i;
@@ -121,11 +127,32 @@ const TIMESTAMP = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]
 export function canonicalTimestamp(text: string): string {
   const match = TIMESTAMP.exec(text);
   if (!match) throw badRequest(`Malformed timestamp "${text}".`);
-  const [, seconds, fraction = '', zone] = match;
-  const millis = Date.parse(`${seconds}${zone === 'z' ? 'Z' : zone}`);
+  const [, seconds = '', fraction = '', zone = 'Z'] = match;
+  // Date.parse rolls impossible dates over (2020-02-30 becomes March 1st): refuse them.
+  const [year, month, day, hour, minute, second] = seconds.split(/[-T:]/).map(Number) as number[];
+  const [zoneHours, zoneMinutes] = /^z$/i.test(zone)
+    ? [0, 0]
+    : zone.slice(1).split(':').map(Number);
+  const daysInMonth = new Date(Date.UTC(year ?? 0, month ?? 0, 0)).getUTCDate();
+  if (
+    month === undefined ||
+    month < 1 ||
+    month > 12 ||
+    day === undefined ||
+    day < 1 ||
+    day > daysInMonth ||
+    (hour ?? 24) > 23 ||
+    (minute ?? 60) > 59 ||
+    (second ?? 60) > 59 ||
+    (zoneHours ?? 24) > 23 ||
+    (zoneMinutes ?? 60) > 59
+  ) {
+    throw badRequest(`Impossible timestamp "${text}".`);
+  }
+  const millis = Date.parse(`${seconds}${/^z$/i.test(zone) ? 'Z' : zone}`);
   if (Number.isNaN(millis)) throw badRequest(`Malformed timestamp "${text}".`);
-  const year = new Date(millis).getUTCFullYear();
-  if (year < 1 || year > 9999) throw badRequest('Timestamp out of range.');
+  const utcYear = new Date(millis).getUTCFullYear();
+  if (utcYear < 1 || utcYear > 9999) throw badRequest('Timestamp out of range.');
   return `${new Date(millis).toISOString().slice(0, 19)}.${fraction.padEnd(6, '0').slice(0, 6)}Z`;
 }
 
@@ -206,6 +233,7 @@ export function parseFieldPath(path: unknown): string[] {
       }
       at += 1;
       if (segment === '') throw badRequest(`Malformed field path "${path}".`);
+      checkFieldName(segment);
       segments.push(segment);
     } else {
       const end = path.indexOf('.', at);
@@ -213,6 +241,7 @@ export function parseFieldPath(path: unknown): string[] {
       if (!/^[A-Za-z_][A-Za-z_0-9]*$/.test(segment)) {
         throw badRequest(`Malformed field path "${path}".`);
       }
+      checkFieldName(segment);
       segments.push(segment);
       at = end === -1 ? path.length : end;
     }

@@ -1,8 +1,10 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { LOCAL_PROJECT_ID, startLocalCloud } from '../devcloud/local_cloud';
+import { type LocalCloud, LOCAL_PROJECT_ID, startLocalCloud } from '../devcloud/local_cloud';
 import { freePorts } from '../tools/free_ports';
 import { localBuildSettings } from '../tools/local_build_settings';
 import { serveStatic } from '../tools/static_server';
@@ -47,18 +49,20 @@ export default async function globalSetup(): Promise<Cleanup> {
       mkdir(path.join(workDir, 'build-plain')),
     ]);
     // The cloud starts while the builds export: its ports are already known.
-    const cloudStart = startLocalCloud({
+    const cloudOptions = {
       authPort,
       firestorePort,
       dataDir: path.join(workDir, 'cloud-data'),
       clockShiftMs: CLOUD_CLOCK_SHIFT_MS,
-    });
+    };
+    const cloudStart = startLocalCloud(cloudOptions);
     const [cloud, ...exports] = await Promise.allSettled([
       cloudStart,
       exportWebApp(hostedDir, hostedSettings, path.join(workDir, 'build-hosted')),
       exportWebApp(plainDir, {}, path.join(workDir, 'build-plain')),
     ]);
-    if (cloud.status === 'fulfilled') cleanups.push(() => cloud.value.stop());
+    let running: LocalCloud | null = cloud.status === 'fulfilled' ? cloud.value : null;
+    cleanups.push(async () => running?.stop());
     for (const outcome of [cloud, ...exports]) {
       if (outcome.status === 'rejected') throw outcome.reason;
     }
@@ -73,6 +77,15 @@ export default async function globalSetup(): Promise<Cleanup> {
       `e2e: builds exported and cloud started in ${Math.round((Date.now() - started) / 1000)} s`,
     );
 
+    // Tests restart the cloud cleanly (as Ctrl-C and a new start would) through this.
+    const control = await serveCloudControl(async () => {
+      const stopping = running;
+      running = null;
+      await stopping?.stop();
+      running = await startLocalCloud(cloudOptions);
+    });
+    cleanups.push(() => control.close());
+
     const hosted = await serveStatic(hostedDir);
     cleanups.push(() => hosted.close());
     const plain = await serveStatic(plainDir);
@@ -85,6 +98,7 @@ export default async function globalSetup(): Promise<Cleanup> {
       firestoreHost,
       projectId: PROJECT_ID,
       cloudClockShiftMs: CLOUD_CLOCK_SHIFT_MS,
+      cloudRestartUrl: control.url,
     };
     process.env.TAVRO_E2E_ENVIRONMENT = JSON.stringify(environment);
     console.log(`e2e: ready in ${Math.round((Date.now() - started) / 1000)} s`);
@@ -93,4 +107,28 @@ export default async function globalSetup(): Promise<Cleanup> {
     await stopAll();
     throw error;
   }
+}
+
+/** POST to the returned url restarts the local cloud; answers once it is up again. */
+async function serveCloudControl(
+  restart: () => Promise<void>,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  let restarting = Promise.resolve();
+  const server = createServer((request, response) => {
+    request.resume();
+    if (request.method !== 'POST') {
+      response.writeHead(405).end();
+      return;
+    }
+    restarting = restarting.then(restart).then(
+      () => void response.writeHead(204).end(),
+      (error: unknown) => void response.writeHead(500).end(String(error)),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/restart`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port)) throw new Error('--port must be a whole number.');
 
   console.log('Starting the local cloud…');
+  // Without the emulator nobody can sign in or be checked: stop everything, not just half.
+  let stopAfterFailure = (): void => process.exit(1);
   const cloud = await startLocalCloud({
     dataDir: DEFAULT_DATA_DIR,
     authPort: 9099,
@@ -38,9 +40,18 @@ async function main(): Promise<void> {
     hubPort: 4400,
     loggingPort: 4500,
     onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
+    onAuthEmulatorExit: (code, output) => {
+      console.error(
+        [
+          `The Auth emulator stopped unexpectedly (exit code ${code ?? 'none'}); stopping.`,
+          ...output.slice(-10).map((line) => `  ${line}`),
+        ].join('\n'),
+      );
+      stopAfterFailure();
+    },
   });
-  stopOnSignal(async () => {
-    console.log('\nStopping…');
+  stopAfterFailure = stopOnSignal(async (reason) => {
+    if (reason !== 'failure') console.log('\nStopping…');
     await cloud.stop();
   });
 

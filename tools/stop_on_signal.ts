@@ -1,21 +1,24 @@
 /**
  * Runs `stop` on the first SIGINT or SIGTERM and then exits, 0 when it completed and 1
  * when it failed. A terminal's Ctrl-C can arrive twice (through tsx as well); one stop
- * is enough.
+ * is enough. The returned function stops the same way after a failure, and exits 1.
  */
-export function stopOnSignal(stop: (signal: NodeJS.Signals) => Promise<void>): void {
+export function stopOnSignal(
+  stop: (reason: NodeJS.Signals | 'failure') => Promise<void>,
+): () => void {
   let stopping = false;
-  const onSignal = (signal: NodeJS.Signals) => {
+  const run = (reason: NodeJS.Signals | 'failure') => {
     if (stopping) return;
     stopping = true;
-    stop(signal).then(
-      () => process.exit(0),
+    stop(reason).then(
+      () => process.exit(reason === 'failure' ? 1 : 0),
       (error: unknown) => {
         console.error('Stopping failed:', error);
         process.exit(1);
       },
     );
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', run);
+  process.on('SIGTERM', run);
+  return () => run('failure');
 }

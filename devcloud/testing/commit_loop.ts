@@ -5,14 +5,21 @@ import { DocumentStore } from '../document_store';
 
 const folder = process.argv[2];
 if (folder === undefined) throw new Error('usage: commit_loop.ts FOLDER');
-const store = DocumentStore.open(folder);
+// A small threshold, so that the kill also lands during compactions.
+const store = DocumentStore.open(folder, { compactAtBytes: 200_000 });
 const stamp = '2026-01-01T00:00:00.000000Z';
 const padding = 'x'.repeat(20_000);
-for (let n = 1; ; n += 1) {
-  const fields = { n: { integerValue: String(n) }, padding: { stringValue: padding } };
-  const next = new Map(store.documents);
-  next.set('counters/a', { fields, createTime: stamp, updateTime: stamp });
-  next.set('counters/b', { fields, createTime: stamp, updateTime: stamp });
-  store.replace(next);
-  process.stdout.write(`${n}\n`);
+async function main(): Promise<never> {
+  for (let n = 1; ; n += 1) {
+    const fields = { n: { integerValue: String(n) }, padding: { stringValue: padding } };
+    await store.commit(
+      new Map([
+        ['counters/a', { fields, createTime: stamp, updateTime: stamp }],
+        ['counters/b', { fields, createTime: stamp, updateTime: stamp }],
+      ]),
+    );
+    process.stdout.write(`${n}\n`);
+  }
 }
+
+void main();

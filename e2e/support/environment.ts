@@ -11,6 +11,8 @@ export interface E2eEnvironment {
   readonly projectId: string;
   /** How far the local cloud's clock runs ahead of this machine's, in milliseconds. */
   readonly cloudClockShiftMs: number;
+  /** POST here to restart the local cloud cleanly over the same data and ports. */
+  readonly cloudRestartUrl: string;
 }
 
 const ENVIRONMENT_VARIABLE = 'TAVRO_E2E_ENVIRONMENT';

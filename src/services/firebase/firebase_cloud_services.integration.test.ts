@@ -39,6 +39,7 @@ async function startServer(): Promise<void> {
   server = await startDocumentServer({
     store,
     projectId: LOCAL_PROJECT_ID,
+    authUrl: testCloud().authUrl,
     clockShiftMs: CLOCK_SHIFT_MS,
   });
   documents = new FirestoreDocumentService(testFirestore(server.host, account.idToken));
@@ -60,11 +61,9 @@ const ownEntry = () => documents.doc('phoneDirectory', tokenOfNumber(account.pho
 const ownUser = () => documents.doc('users', account.uid);
 
 /** Puts a document into the stand-in directly, as another client might have written it. */
-function seed(docPath: string, fields: Fields): void {
+function seed(docPath: string, fields: Fields): Promise<void> {
   const stamp = '2026-01-01T00:00:00.000000Z';
-  store.replace(
-    new Map(store.documents).set(docPath, { fields, createTime: stamp, updateTime: stamp }),
-  );
+  return store.commit(new Map([[docPath, { fields, createTime: stamp, updateTime: stamp }]]));
 }
 
 describe('documents', () => {
@@ -84,7 +83,7 @@ describe('documents', () => {
   });
 
   it('keeps the other fields on a merge', async () => {
-    seed(`users/${account.uid}`, { nickname: { stringValue: 'kept' } });
+    await seed(`users/${account.uid}`, { nickname: { stringValue: 'kept' } });
     const token = ownEntry().id;
     await documents.set(
       ownUser(),
@@ -97,7 +96,7 @@ describe('documents', () => {
   });
 
   it('replaces the whole document on an overwrite', async () => {
-    seed(`phoneDirectory/${ownEntry().id}`, {
+    await seed(`phoneDirectory/${ownEntry().id}`, {
       uid: { stringValue: 'old' },
       extra: { stringValue: 'x' },
     });
@@ -124,7 +123,7 @@ describe('documents', () => {
   it('reads only the existing documents among the ids, in the order asked', async () => {
     const ids = ['c', 'a', 'b'].map((letter) => letter.repeat(64));
     for (const id of ids.slice(0, 2))
-      seed(`phoneDirectory/${id}`, {
+      await seed(`phoneDirectory/${id}`, {
         uid: { stringValue: `uid-${id[0]}` },
         updatedAt: { timestampValue: '2026-03-04T05:06:07.891234000Z' },
       });

@@ -134,6 +134,7 @@ describe('clock offset against the local cloud', () => {
     server = await startDocumentServer({
       store: DocumentStore.open(null),
       projectId: LOCAL_PROJECT_ID,
+      authUrl,
       clockShiftMs: 5000,
     });
     [numberA, numberB] = [freshNumber(), freshNumber()];

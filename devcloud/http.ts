@@ -1,0 +1,187 @@
+// HTTP plumbing of the document server: loopback only, a bounded number of open
+// connections (later ones wait their turn), bodies that must keep arriving, JSON replies
+// and CORS for the app's own pages.
+import http from 'node:http';
+import net from 'node:net';
+
+import { RequestError } from './wire';
+
+/** Requests above this size are refused with 413 before they are parsed. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+/** Connections served at once; further ones are accepted and wait, unread. */
+const MAX_CONNECTIONS = 256;
+/** A body that sends nothing for this long is given up. */
+export const BODY_STALL_MS = 10_000;
+
+export type Reply = { readonly status: number; readonly body: unknown };
+
+export interface HttpOptions {
+  readonly maxConnections?: number;
+  readonly bodyStallMs?: number;
+}
+
+export interface Listening {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** The app's pages are served from the loopback address; no other page may call. */
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+export function isAllowedOrigin(origin: string | undefined): boolean {
+  return origin === undefined || LOOPBACK_ORIGIN.test(origin);
+}
+
+const SDK_HEADERS =
+  'authorization, content-type, x-goog-api-client, x-goog-request-params, google-cloud-resource-prefix, x-firebase-gmpid';
+
+/** Every reply to an allowed page, errors included, must say so, or the SDK sees "Failed to fetch". */
+function corsHeaders(request: http.IncomingMessage): Record<string, string> {
+  const origin = request.headers.origin;
+  if (origin === undefined || !isAllowedOrigin(origin)) return {};
+  const headers: Record<string, string> = { 'access-control-allow-origin': origin, vary: 'origin' };
+  if (request.method === 'OPTIONS') {
+    const asked = request.headers['access-control-request-headers'];
+    headers['access-control-allow-methods'] = 'POST, OPTIONS';
+    headers['access-control-allow-headers'] =
+      typeof asked === 'string' && /^[A-Za-z0-9\-_, ]{1,2000}$/.test(asked) ? asked : SDK_HEADERS;
+    headers['access-control-max-age'] = '3600';
+  }
+  return headers;
+}
+
+export function sendReply(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  reply: Reply,
+  extraHeaders: Record<string, string> = {},
+): void {
+  if (response.headersSent || response.destroyed) return;
+  const body = reply.body === undefined ? '' : JSON.stringify(reply.body);
+  response.writeHead(reply.status, {
+    ...corsHeaders(request),
+    ...extraHeaders,
+    ...(body === '' ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+  });
+  response.end(body);
+}
+
+export function errorReply(error: unknown): Reply {
+  const known =
+    error instanceof RequestError
+      ? error
+      : new RequestError(500, 'INTERNAL', error instanceof Error ? error.message : String(error));
+  return {
+    status: known.httpStatus,
+    body: { error: { code: known.httpStatus, message: known.message, status: known.status } },
+  };
+}
+
+/** The whole body as text: 413 over `limit`, 408 when it stalls for `stallMs`. */
+export function readBody(
+  request: http.IncomingMessage,
+  limit: number,
+  stallMs: number,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length'] ?? '0');
+    const tooLarge = () =>
+      new RequestError(413, 'INVALID_ARGUMENT', `Request body over ${limit} bytes.`);
+    if (declared > limit) {
+      request.resume();
+      reject(tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let timer: NodeJS.Timeout | null = null;
+    const stop = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      request.removeAllListeners('data');
+    };
+    const arm = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        stop();
+        reject(new RequestError(408, 'DEADLINE_EXCEEDED', 'The request body stopped arriving.'));
+      }, stallMs);
+    };
+    arm();
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        // Drain the rest without keeping it; the reply goes out at once.
+        chunks.length = 0;
+        stop();
+        request.resume();
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+      arm();
+    });
+    request.on('end', () => {
+      stop();
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    request.on('error', (error) => {
+      stop();
+      reject(error);
+    });
+  });
+}
+
+/**
+ * Serves `handler` on 127.0.0.1 (port 0 picks a free one). Connections beyond the cap are
+ * held unread in arrival order and handed over as earlier ones close.
+ */
+export function listenLoopback(
+  handler: (request: http.IncomingMessage, response: http.ServerResponse) => void,
+  port: number,
+  options: HttpOptions = {},
+): Promise<Listening> {
+  const cap = options.maxConnections ?? MAX_CONNECTIONS;
+  const server = http.createServer(handler);
+  server.headersTimeout = options.bodyStallMs ?? BODY_STALL_MS;
+  server.requestTimeout = 0;
+  const waiting: net.Socket[] = [];
+  const open = new Set<net.Socket>();
+  const admit = (socket: net.Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      let next = waiting.shift();
+      while (next !== undefined && next.destroyed) next = waiting.shift();
+      if (next !== undefined) admit(next);
+    });
+    server.emit('connection', socket);
+    socket.resume();
+  };
+  const front = net.createServer({ pauseOnConnect: true }, (socket) => {
+    if (open.size < cap) {
+      admit(socket);
+      return;
+    }
+    waiting.push(socket);
+    socket.once('close', () => {
+      const at = waiting.indexOf(socket);
+      if (at !== -1) waiting.splice(at, 1);
+    });
+  });
+  return new Promise((resolve, reject) => {
+    front.once('error', reject);
+    front.listen(port, '127.0.0.1', () => {
+      front.off('error', reject);
+      resolve({
+        port: (front.address() as net.AddressInfo).port,
+        close: () =>
+          new Promise<void>((done) => {
+            front.close(() => done());
+            for (const socket of [...waiting.splice(0), ...open]) socket.destroy();
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
