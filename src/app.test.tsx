@@ -19,11 +19,6 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// The browser's bot check belongs to the Firebase SDK, which is not loaded here.
-jest.mock('./platform/firebase_phone_verification', () => ({
-  phoneVerification: { setRecaptchaContainer: jest.fn() },
-}));
-
 // The home screen is another screen's business; here it only has to be recognisable,
 // offer the sign-out that the settings tab would, and note how many links it was shown.
 const mockLinkedCountsShown: number[] = [];

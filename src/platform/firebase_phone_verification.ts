@@ -5,9 +5,6 @@ import type { Auth } from 'firebase/auth';
 
 import type { PhoneVerification } from './ports';
 
-/** Only the browser draws a reCAPTCHA; nothing to register here. */
-function setRecaptchaContainer(_id: string | null): void {}
-
 async function requestVerificationId(_auth: Auth, _phoneNumber: string): Promise<string> {
   throw new FirebaseError(
     'auth/operation-not-supported-in-this-environment',
@@ -15,7 +12,4 @@ async function requestVerificationId(_auth: Auth, _phoneNumber: string): Promise
   );
 }
 
-export const phoneVerification = {
-  setRecaptchaContainer,
-  requestVerificationId,
-} satisfies PhoneVerification;
+export const phoneVerification = { requestVerificationId } satisfies PhoneVerification;

@@ -1,20 +1,14 @@
 // Phone verification in the browser: an invisible reCAPTCHA verifier, made fresh for each
-// attempt (a verifier reused after a finished flow never resolves), on an element that
-// the sign-in screen owns.
+// attempt (a verifier reused after a finished flow never resolves), on the element that
+// the sign-in screen shows.
 import { type Auth, PhoneAuthProvider, RecaptchaVerifier } from 'firebase/auth';
 
-import type { PhoneVerification } from './ports';
+import { type PhoneVerification, VERIFIER_ELEMENT_ID } from './ports';
 
 const FALLBACK_CONTAINER_ID = 'tavro-recaptcha';
-let containerId: string | null = null;
-
-/** Names the element the verifier draws into; null hands it back. */
-function setRecaptchaContainer(id: string | null): void {
-  containerId = id;
-}
 
 function container(): string | HTMLElement {
-  if (containerId !== null && document.getElementById(containerId) !== null) return containerId;
+  if (document.getElementById(VERIFIER_ELEMENT_ID) !== null) return VERIFIER_ELEMENT_ID;
   // Without a registered element the invisible widget still needs one in the page.
   let element = document.getElementById(FALLBACK_CONTAINER_ID);
   if (element === null) {
@@ -35,7 +29,4 @@ async function requestVerificationId(auth: Auth, phoneNumber: string): Promise<s
   }
 }
 
-export const phoneVerification = {
-  setRecaptchaContainer,
-  requestVerificationId,
-} satisfies PhoneVerification;
+export const phoneVerification = { requestVerificationId } satisfies PhoneVerification;

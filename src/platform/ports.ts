@@ -75,10 +75,11 @@ export interface FirebaseAuthHandle {
   authFor(app: FirebaseApp): Auth;
 }
 
+/** The page element the browser's bot check draws into while the sign-in screen shows it. */
+export const VERIFIER_ELEMENT_ID = 'tavro-sign-in-verifier';
+
 /** Phone sign-in's first step: the SMS with the code. */
 export interface PhoneVerification {
-  /** Names the page element the browser's bot check draws into; null hands it back. */
-  setRecaptchaContainer(id: string | null): void;
   /** Sends the code and completes with the verification id. */
   requestVerificationId(auth: Auth, phoneNumber: string): Promise<string>;
 }

@@ -1,18 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../../core/account_controller';
-import { phoneVerification } from '../../platform/firebase_phone_verification';
+import { VERIFIER_ELEMENT_ID } from '../../platform/ports';
 import { countryByIsoCode } from '../../services/phone/phone_numbers';
 import { FakeAccountGateway } from '../../testing/fakes';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { FOOTNOTE, PhoneAuthScreen } from './phone_auth_screen';
-import { VERIFIER_ELEMENT_ID } from './verifier_anchor';
-
-// The browser's bot check belongs to the Firebase SDK, which is not loaded here.
-jest.mock('../../platform/firebase_phone_verification', () => ({
-  phoneVerification: { setRecaptchaContainer: jest.fn() },
-}));
 
 const UGANDA_NUMBER = '712345678';
 
@@ -116,18 +110,12 @@ describe('PhoneAuthScreen, number stage', () => {
 });
 
 describe('PhoneAuthScreen, bot check element', () => {
-  it('names its own element to the verifier while shown and hands it back after', async () => {
-    const register = jest.mocked(phoneVerification.setRecaptchaContainer);
-    register.mockClear();
+  it('shows the element the verifier draws into', async () => {
     const gateway = new FakeAccountGateway();
     const view = renderWithProviders(
       <PhoneAuthScreen accountController={new AccountController(gateway)} />,
     );
-    expect(register).toHaveBeenLastCalledWith(VERIFIER_ELEMENT_ID);
     expect(view.UNSAFE_getByProps({ nativeID: VERIFIER_ELEMENT_ID })).toBeTruthy();
-
-    view.unmount();
-    expect(register).toHaveBeenLastCalledWith(null);
   });
 });
 
