@@ -55,10 +55,11 @@ function otherPlatformPackages(): string[] {
 }
 
 const config: KnipConfig = {
-  // The JavaScript auth SDK's handle outside the browser serves Node (tests and scripts)
-  // only: phones sign in through the native SDK.
+  // The JavaScript auth SDK's handle and phone verification outside the browser serve
+  // Node (tests and scripts) only: phones sign in through the native SDK.
   entry: [
     'src/platform/firebase_auth_handle.ts',
+    'src/platform/firebase_phone_verification.ts',
     'app.config.ts',
     'scripts/*.{js,ts,tsx}',
     'devcloud/testing/commit_loop.ts',
