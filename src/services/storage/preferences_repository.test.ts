@@ -59,8 +59,10 @@ describe('PreferencesRepository', () => {
     await preferences.setClockOffset(1200);
     await preferences.setAccountDeletionPending();
     await expect(preferences.isAccountDeletionPending()).resolves.toBe(true);
-    store.faults.fail('removeItem', new Error('disk full'), ([key]) =>
-      key === 'tavro.account-deletion-pending',
+    store.faults.fail(
+      'removeItem',
+      new Error('disk full'),
+      ([key]) => key === 'tavro.account-deletion-pending',
     );
     await expect(preferences.clear()).rejects.toThrow('disk full');
     expect([...store.values.keys()]).toEqual(['tavro.account-deletion-pending']);
