@@ -253,6 +253,8 @@ export class FakeAccountGateway implements AccountGateway {
   registrations = 0;
   readonly requestedNumbers: string[] = [];
   readonly typedCodes: string[] = [];
+  /** A deletion needs the number proved again first (`reverifyCode`). */
+  demandsRecentLogin = false;
   /** The numbers whose accounts were deleted, in order. */
   readonly deletedAccounts: string[] = [];
   directoryDeletions = 0;
@@ -329,6 +331,9 @@ export class FakeAccountGateway implements AccountGateway {
   async deleteAccount(): Promise<void> {
     await this.faults.enter('deleteAccount');
     if (this.signedInNumber === null) throw new AuthServiceError('no-current-user', null);
+    if (this.demandsRecentLogin) {
+      throw new AuthServiceError('requires-recent-login', 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    }
     this.deletedAccounts.push(this.signedInNumber);
     this.signedInNumber = null;
   }
@@ -344,5 +349,6 @@ export class FakeAccountGateway implements AccountGateway {
       throw new AuthServiceError('invalid-verification-code', 'The verification code is invalid.');
     }
     this._pending.delete(verificationId);
+    this.demandsRecentLogin = false;
   }
 }
