@@ -9,6 +9,7 @@ import type {
 import type { ContactRepository } from '../services/storage/contact_repository';
 import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
+import type { AccountDeletionDevice } from './account_controller';
 import { Observable } from './observable';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
@@ -20,7 +21,7 @@ export interface AppControllerOptions {
 }
 
 /** App-wide state apart from the account: contacts, permission, flags, clock offset, notice. */
-export class AppController extends Observable {
+export class AppController extends Observable implements AccountDeletionDevice {
   private _isReady = false;
   private _isBusy = false;
   private _onboardingComplete = false;
