@@ -161,6 +161,24 @@ const allowed: [string, Case][] = [
     },
   ],
   [
+    'deleting its own user document',
+    {
+      actor: 'alice',
+      seed: (w) => ({ [`users/${w.alice.uid}`]: { nickname: text('kept') } }),
+      request: (db, w) => deleteDoc(doc(db, 'users', w.alice.uid)),
+    },
+  ],
+  [
+    'deleting its own user document again once it is gone',
+    {
+      actor: 'alice',
+      request: async (db, w) => {
+        await deleteDoc(doc(db, 'users', w.alice.uid));
+        await deleteDoc(doc(db, 'users', w.alice.uid));
+      },
+    },
+  ],
+  [
     'deleting an entry that is already gone',
     { actor: 'alice', request: (db) => deleteDoc(doc(db, 'phoneDirectory', '9'.repeat(64))) },
   ],
@@ -282,11 +300,11 @@ const refused: [string, Case][] = [
     },
   ],
   [
-    'deleting its user document',
+    "deleting another account's user document",
     {
       actor: 'alice',
-      seed: (w) => ({ [`users/${w.alice.uid}`]: { nickname: text('kept') } }),
-      request: (db, w) => deleteDoc(doc(db, 'users', w.alice.uid)),
+      seed: (w) => ({ [`users/${w.bob.uid}`]: { nickname: text('kept') } }),
+      request: (db, w) => deleteDoc(doc(db, 'users', w.bob.uid)),
     },
   ],
   [

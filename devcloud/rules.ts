@@ -95,7 +95,10 @@ export function allowWrite(request: WriteRequest, caller: Caller | null): boolea
 }
 
 function allowUserWrite(id: string, request: WriteRequest, caller: Caller): boolean {
-  if (id !== caller.uid || request.kind === 'delete' || request.after === null) return false;
+  if (id !== caller.uid) return false;
+  // An account leaving TAVRO takes its own document with it.
+  if (request.kind === 'delete') return true;
+  if (request.after === null) return false;
   const after = request.after;
   const changed = affectedKeys(request.before ?? {}, after);
   return changed.every((name) => {

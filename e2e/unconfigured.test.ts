@@ -22,6 +22,7 @@ test('without hosted settings the app goes from the first run to home and cannot
     ),
   ).toBeVisible();
   await expect(account.getByRole('button')).toHaveCount(0);
+  await expect(ivy.settingsTab.getByRole('button', { name: 'Delete account' })).toHaveCount(0);
   await ivy.snap(testInfo, 'settings-unconfigured');
 
   await ivy.showPeople();

@@ -115,15 +115,19 @@ export function TavroApp(props: TavroAppProps) {
  * mounts again at once, and must not be left holding disposed controllers.
  */
 function useRootControllers(props: TavroAppProps): RootControllers {
-  const [controllers] = useState<RootControllers>(() => ({
-    accountController: new AccountController(props.accountGateway),
-    appController: new AppController(
+  const [controllers] = useState<RootControllers>(() => {
+    const appController = new AppController(
       props.contactRepository,
       props.deviceContactsGateway,
       props.contactDirectory,
       props.preferencesRepository,
-    ),
-  }));
+    );
+    // The app controller holds what an account deletion clears from the device.
+    return {
+      accountController: new AccountController(props.accountGateway, appController),
+      appController,
+    };
+  });
   const isStarted = useRef(false);
   const isMounted = useRef(false);
 

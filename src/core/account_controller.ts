@@ -1,8 +1,22 @@
 import type { AccountGateway } from '../services/backend/account_gateway';
-import { isAuthServiceError, type AuthServiceError } from '../services/firebase/cloud_services';
+import {
+  isAuthServiceError,
+  REQUIRES_RECENT_LOGIN,
+  type AuthServiceError,
+} from '../services/firebase/cloud_services';
 import { PhoneNumbers } from '../services/phone/phone_numbers';
 
+import { DELETION_FAILED_MESSAGE } from './account_deletion_texts';
 import { Observable } from './observable';
+
+/** What an account deletion does on the device; the app controller is this. */
+export interface AccountDeletionDevice {
+  readAccountDeletionPending(): Promise<boolean>;
+  /** Matching off and stored, then the deletion marked as pending. */
+  beginAccountDeletion(): Promise<void>;
+  /** Everything stored on the device removed, the pending mark last. */
+  clearDevice(): Promise<void>;
+}
 
 export const REGISTRATION_REFRESH_FAILED =
   'Your account is signed in, but TAVRO could not refresh its registration.';
@@ -46,8 +60,14 @@ export class AccountController extends Observable {
   private _verificationId: string | null = null;
   private _pendingPhoneNumber: string | null = null;
   private _errorMessage: string | null = null;
+  private _isDeletionPending = false;
+  private _deletionVerificationId: string | null = null;
 
-  constructor(readonly accountGateway: AccountGateway) {
+  /** Without a `device`, accounts cannot be deleted from here. */
+  constructor(
+    readonly accountGateway: AccountGateway,
+    private readonly _device: AccountDeletionDevice | null = null,
+  ) {
     super();
   }
 
@@ -90,8 +110,34 @@ export class AccountController extends Observable {
     return this.accountGateway.uid;
   }
 
+  /** Whether the signed-in account can be deleted from this app. */
+  get canDeleteAccount(): boolean {
+    return this._device !== null && this.isConfigured && this.isSignedIn;
+  }
+
+  /** A deletion began on this device and has not finished; running it again finishes it. */
+  get isDeletionPending(): boolean {
+    return this._isDeletionPending;
+  }
+
+  /** Set while a deletion waits for the fresh SMS code that proves the number again. */
+  get deletionVerificationId(): string | null {
+    return this._deletionVerificationId;
+  }
+
   async initialize(): Promise<void> {
-    if (this.accountGateway.isSignedIn) {
+    this._isDeletionPending = (await this._device?.readAccountDeletionPending()) ?? false;
+    if (this._isDeletionPending) {
+      // Nothing is published while a deletion waits. Without a signed-in account only the
+      // device's part is left, and nothing of the account can be reached from here.
+      if (!this.accountGateway.isSignedIn) {
+        try {
+          await this._finishOnDevice();
+        } catch {
+          this._errorMessage = DELETION_FAILED_MESSAGE;
+        }
+      }
+    } else if (this.accountGateway.isSignedIn) {
       try {
         await this.accountGateway.ensureRegistered();
       } catch {
@@ -100,6 +146,77 @@ export class AccountController extends Observable {
     }
     this._isReady = true;
     this.notifyListeners();
+  }
+
+  /**
+   * Deletes the account in steps, each of which stays done when a later one fails: the
+   * device stops publishing, the directory documents go, then the account (after a fresh
+   * code when the service demands one), then everything stored on the device.
+   */
+  deleteAccount(): Promise<void> {
+    return this._run(async () => {
+      if (this.accountGateway.isSignedIn) {
+        await this._requireDevice().beginAccountDeletion();
+        this._isDeletionPending = true;
+        await this.accountGateway.deleteDirectoryDocuments();
+        if (!(await this._deleteAuthenticationAccount())) return;
+      } else if (!this._isDeletionPending) {
+        throw new Error('Nobody is signed in.');
+      }
+      await this._finishOnDevice();
+    }, DELETION_FAILED_MESSAGE);
+  }
+
+  /** Proves the number with the fresh code, then finishes the deletion. */
+  async confirmDeletionCode(code: string): Promise<void> {
+    const verificationId = this._deletionVerificationId;
+    if (verificationId === null || !SIX_DIGITS.test(code)) {
+      this._errorMessage = INVALID_CODE_MESSAGE;
+      this.notifyListeners();
+      return;
+    }
+    await this._run(async () => {
+      await this.accountGateway.reverifyCode(code, verificationId);
+      this._deletionVerificationId = null;
+      await this.accountGateway.deleteAccount();
+      await this._finishOnDevice();
+    }, DELETION_FAILED_MESSAGE);
+  }
+
+  /** Leaves the code step; the deletion stays pending. */
+  cancelDeletionCode(): void {
+    this._deletionVerificationId = null;
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  /** False when the deletion now waits for a fresh code. */
+  private async _deleteAuthenticationAccount(): Promise<boolean> {
+    try {
+      await this.accountGateway.deleteAccount();
+      return true;
+    } catch (error) {
+      if (!isAuthServiceError(error) || error.code !== REQUIRES_RECENT_LOGIN) throw error;
+    }
+    const session = await this.accountGateway.requestReverification();
+    if (!session.isAutoVerified) {
+      this._deletionVerificationId = session.verificationId;
+      return false;
+    }
+    await this.accountGateway.deleteAccount();
+    return true;
+  }
+
+  private async _finishOnDevice(): Promise<void> {
+    await this._requireDevice().clearDevice();
+    this._isDeletionPending = false;
+    this._verificationId = null;
+    this._pendingPhoneNumber = null;
+  }
+
+  private _requireDevice(): AccountDeletionDevice {
+    if (this._device === null) throw new Error('Accounts cannot be deleted here.');
+    return this._device;
   }
 
   requestCodeForCountry(isoCode: string, nationalNumber: string): Promise<void> {
@@ -159,7 +276,8 @@ export class AccountController extends Observable {
     }
   }
 
-  private async _run(action: () => Promise<void>): Promise<void> {
+  /** `fallback` replaces both general texts, for operations that are not a sign-in. */
+  private async _run(action: () => Promise<void>, fallback?: string): Promise<void> {
     this._isBusy = true;
     this._errorMessage = null;
     this.notifyListeners();
@@ -167,14 +285,14 @@ export class AccountController extends Observable {
       await action();
     } catch (error) {
       this._errorMessage = isAuthServiceError(error)
-        ? this._messageFor(error)
-        : REQUEST_FAILED_MESSAGE;
+        ? this._messageFor(error, fallback ?? FALLBACK_MESSAGE)
+        : (fallback ?? REQUEST_FAILED_MESSAGE);
     }
     this._isBusy = false;
     this.notifyListeners();
   }
 
-  private _messageFor(error: AuthServiceError): string {
+  private _messageFor(error: AuthServiceError, fallback: string): string {
     const message = (error.serviceMessage ?? '').toLowerCase();
     for (const [phrase, text] of MESSAGE_PHRASES) {
       if (message.includes(phrase)) return text;
@@ -182,6 +300,6 @@ export class AccountController extends Observable {
     for (const [code, text] of ERROR_CODES) {
       if (error.code === code) return text;
     }
-    return FALLBACK_MESSAGE;
+    return fallback;
   }
 }

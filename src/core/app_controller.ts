@@ -9,6 +9,7 @@ import type {
 import type { ContactRepository } from '../services/storage/contact_repository';
 import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
+import type { AccountDeletionDevice } from './account_controller';
 import { Observable } from './observable';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
@@ -20,7 +21,7 @@ export interface AppControllerOptions {
 }
 
 /** App-wide state apart from the account: contacts, permission, flags, clock offset, notice. */
-export class AppController extends Observable {
+export class AppController extends Observable implements AccountDeletionDevice {
   private _isReady = false;
   private _isBusy = false;
   private _onboardingComplete = false;
@@ -32,6 +33,8 @@ export class AppController extends Observable {
   private _contactsOwner: string | null = null;
   private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
   private _runsEnded = 0;
+  private _isAccountDeletionPending = false;
+  private _initialization: Promise<void> | null = null;
   private readonly _now: () => number;
 
   constructor(
@@ -84,6 +87,11 @@ export class AppController extends Observable {
     return this._contactsOwner;
   }
 
+  /** An account deletion began and has not finished: nothing is published meanwhile. */
+  get isAccountDeletionPending(): boolean {
+    return this._isAccountDeletionPending;
+  }
+
   get linkedCount(): number {
     return this._contacts.filter((contact) => contact.isLinked).length;
   }
@@ -101,9 +109,15 @@ export class AppController extends Observable {
     return new Date(this._now() + this._clockOffset);
   }
 
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    this._initialization ??= this._initialize();
+    return this._initialization;
+  }
+
+  private async _initialize(): Promise<void> {
     // The clock offset is a hint only: unreadable counts as zero and fails nothing else.
     const storedOffset = attempt(() => this.preferencesRepository.clockOffset()).catch(() => 0);
+    const deletionPending = this.readAccountDeletionPending();
     // All four start before any is awaited; a load that throws at the call counts as failed.
     const loads = await Promise.allSettled([
       attempt(() => this.preferencesRepository.hasCompletedOnboarding()),
@@ -129,6 +143,7 @@ export class AppController extends Observable {
       this._notice = LOAD_FAILED_NOTICE;
     }
     this._clockOffset = await storedOffset;
+    this._isAccountDeletionPending = await deletionPending;
     this._isReady = true;
     this.notifyListeners();
   }
@@ -176,6 +191,49 @@ export class AppController extends Observable {
     const ids = new Set([...stored, ...this._contacts].map((contact) => contact.id));
     for (const id of ids) await this.contactRepository.deleteSecret(id);
     await this.contactRepository.saveContacts(unlinked(stored));
+  }
+
+  /** The stored pending-deletion mark; an unreadable one counts as none. */
+  async readAccountDeletionPending(): Promise<boolean> {
+    try {
+      return await this.preferencesRepository.isAccountDeletionPending();
+    } catch (error) {
+      this._logFailure('deletion mark', error, stackOf(error));
+      return false;
+    }
+  }
+
+  /**
+   * The device's first steps of an account deletion: matching off and stored, then the
+   * deletion marked as pending, so that a restart publishes nothing until it is finished.
+   */
+  async beginAccountDeletion(): Promise<void> {
+    this._contactSyncEnabled = false;
+    this._isAccountDeletionPending = true;
+    this.notifyListeners();
+    await this.preferencesRepository.setContactSyncEnabled(false);
+    await this.preferencesRepository.setAccountDeletionPending();
+  }
+
+  /**
+   * Takes everything this app stored off the device (contacts with their secrets, the
+   * owner, the preferences, the clock offset, the onboarding flag, the pending mark last)
+   * and goes back to the first run at once.
+   */
+  async clearDevice(): Promise<void> {
+    // A start-up load still running would bring back what is cleared here.
+    await this._initialization;
+    await this.contactRepository.clear(this._contacts.map((contact) => contact.id));
+    await this.preferencesRepository.clear();
+    this._contacts = [];
+    this._contactsOwner = null;
+    this._contactSyncEnabled = false;
+    this._onboardingComplete = false;
+    this._clockOffset = 0;
+    this._notice = null;
+    this._isAccountDeletionPending = false;
+    this._runsEnded += 1;
+    this.notifyListeners();
   }
 
   secretFor(contactId: string): Promise<string | null> {
@@ -228,6 +286,7 @@ export class AppController extends Observable {
   /** A matching run, but only for a signed-in account with matching on and nothing else running. */
   async matchIfEnabled(isSignedIn: boolean): Promise<void> {
     if (!isSignedIn || !this._contactSyncEnabled || this._isBusy) return;
+    if (this._isAccountDeletionPending) return;
     await this.syncContacts();
   }
 
@@ -266,6 +325,7 @@ export class AppController extends Observable {
   }
 
   private async _syncWithDirectory(): Promise<void> {
+    if (this._isAccountDeletionPending) return;
     if (this._contacts.length === 0) {
       this._notice = 'Import contacts before turning on automatic matching.';
       return;

@@ -18,6 +18,8 @@ export interface SecureStore {
 export interface PreferencesStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** Deletes the entry; nothing happens when there is none. */
+  removeItem(key: string): Promise<void>;
 }
 
 /** The address book's own permission status words. */

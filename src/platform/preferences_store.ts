@@ -6,4 +6,5 @@ import type { PreferencesStore } from './ports';
 export const preferencesStore: PreferencesStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
 };

@@ -93,6 +93,7 @@ export class MemoryContactRepository implements ContactRepository {
     | 'deleteSecret'
     | 'loadOwner'
     | 'saveOwner'
+    | 'clear'
   >();
 
   constructor(initial?: {
@@ -139,6 +140,15 @@ export class MemoryContactRepository implements ContactRepository {
   async saveOwner(uid: string): Promise<void> {
     await this.faults.enter('saveOwner', uid);
     this.owner = uid;
+  }
+
+  async clear(alsoSecretsOf: readonly string[]): Promise<void> {
+    await this.faults.enter('clear', alsoSecretsOf);
+    for (const id of [...(this.stored ?? []).map((contact) => contact.id), ...alsoSecretsOf]) {
+      this.secrets.delete(id);
+    }
+    this.stored = null;
+    this.owner = null;
   }
 }
 
@@ -243,7 +253,19 @@ export class FakeAccountGateway implements AccountGateway {
   registrations = 0;
   readonly requestedNumbers: string[] = [];
   readonly typedCodes: string[] = [];
-  readonly faults = new Faults<'requestCode' | 'verifyCode' | 'ensureRegistered' | 'signOut'>();
+  /** A deletion needs the number proved again first (`reverifyCode`). */
+  demandsRecentLogin = false;
+  /** The numbers whose accounts were deleted, in order. */
+  readonly deletedAccounts: string[] = [];
+  directoryDeletions = 0;
+  readonly faults = new Faults<
+    | 'requestCode'
+    | 'verifyCode'
+    | 'ensureRegistered'
+    | 'signOut'
+    | 'deleteDirectoryDocuments'
+    | 'deleteAccount'
+  >();
   private readonly _pending = new Map<string, string>();
 
   constructor(options: { signedInNumber?: string | null } = {}) {
@@ -299,5 +321,34 @@ export class FakeAccountGateway implements AccountGateway {
   async signOut(): Promise<void> {
     await this.faults.enter('signOut');
     this.signedInNumber = null;
+  }
+
+  async deleteDirectoryDocuments(): Promise<void> {
+    await this.faults.enter('deleteDirectoryDocuments');
+    this.directoryDeletions += 1;
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.faults.enter('deleteAccount');
+    if (this.signedInNumber === null) throw new AuthServiceError('no-current-user', null);
+    if (this.demandsRecentLogin) {
+      throw new AuthServiceError('requires-recent-login', 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    }
+    this.deletedAccounts.push(this.signedInNumber);
+    this.signedInNumber = null;
+  }
+
+  async requestReverification(): Promise<VerificationSession> {
+    if (this.signedInNumber === null) throw new AuthServiceError('no-current-user', null);
+    return this.requestCode(this.signedInNumber);
+  }
+
+  async reverifyCode(code: string, verificationId: string): Promise<void> {
+    this.typedCodes.push(code);
+    if (!this._pending.has(verificationId) || code !== this.smsCode) {
+      throw new AuthServiceError('invalid-verification-code', 'The verification code is invalid.');
+    }
+    this._pending.delete(verificationId);
+    this.demandsRecentLogin = false;
   }
 }

@@ -63,7 +63,7 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
     new PreferencesRepository(preferences),
     { now: options.now ?? (() => Date.now()) },
   );
-  const accountController = new AccountController(accountGateway);
+  const accountController = new AccountController(accountGateway, appController);
   await Promise.all([appController.initialize(), accountController.initialize()]);
   return {
     appController,

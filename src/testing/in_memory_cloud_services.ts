@@ -11,6 +11,9 @@
 // - Phone verification is driven by the test: each request to verify a number becomes
 //   a `PendingVerification` whose callbacks the test fires in any order, or an
 //   `onVerifyPhoneNumber` script fires them as the request starts.
+// - Deleting an account removes it, so the number's next sign-in makes a new one. With
+//   `demandsRecentLogin` set, a deletion fails with `requires-recent-login` until the
+//   device has proved its number again (`reauthenticateWithCredential`).
 //
 // Test code only; nothing in the app imports this file.
 import {
@@ -51,6 +54,8 @@ export type CloudRequest = { readonly uid: string | null } & (
   | { readonly kind: 'getByIds'; readonly collection: string; readonly ids: readonly string[] }
   | { readonly kind: 'verifyPhoneNumber'; readonly phoneNumber: string }
   | { readonly kind: 'signIn'; readonly verificationId: string }
+  | { readonly kind: 'reauthenticate'; readonly verificationId: string }
+  | { readonly kind: 'deleteUser' }
   | { readonly kind: 'signOut' }
 );
 
@@ -74,6 +79,8 @@ type StoredFields = Readonly<Record<string, StoredValue>>;
 export class InMemoryCloud {
   /** The server clock, in milliseconds since the epoch; stamps every server timestamp. */
   serverTime = Date.UTC(2026, 0, 1);
+  /** Account deletions need a sign-in proved on this device since this was set. */
+  demandsRecentLogin = false;
 
   private readonly _requests: CloudRequest[] = [];
   private readonly _collections = new Map<string, Map<string, StoredFields>>();
@@ -106,6 +113,18 @@ export class InMemoryCloud {
       this._accounts.set(phoneNumber, uid);
     }
     return { uid, phoneNumber };
+  }
+
+  /** Whether an account with that uid exists. */
+  hasAccount(uid: string): boolean {
+    return [...this._accounts.values()].includes(uid);
+  }
+
+  /** @internal */
+  _deleteAccount(uid: string): void {
+    for (const [phoneNumber, owner] of this._accounts) {
+      if (owner === uid) this._accounts.delete(phoneNumber);
+    }
   }
 
   /** A stored document's fields, or null; not recorded as a request. */
@@ -246,6 +265,7 @@ export class InMemoryAuthService implements AuthService {
   onVerifyPhoneNumber: ((verification: PendingVerification) => void) | null = null;
 
   private _currentUser: CloudUser | null = null;
+  private _hasProvedRecently = false;
 
   constructor(private readonly _cloud: InMemoryCloud) {}
 
@@ -297,16 +317,36 @@ export class InMemoryAuthService implements AuthService {
       uid: this._uid,
       verificationId: credential.verificationId,
     });
-    const verification = this.verifications.find(
-      (v) => v.verificationId === credential.verificationId,
-    );
-    if (!verification) {
-      throw new AuthServiceError('invalid-verification-id', 'INVALID_SESSION_INFO');
-    }
-    if (credential.code !== verification.smsCode) {
-      throw new AuthServiceError('invalid-verification-code', 'INVALID_CODE');
-    }
+    const verification = this._verified(credential);
     this._currentUser = this._cloud.accountFor(verification.phoneNumber);
+    this._hasProvedRecently = false;
+  }
+
+  async reauthenticateWithCredential(credential: PhoneCredential): Promise<void> {
+    await this._cloud._receive({
+      kind: 'reauthenticate',
+      uid: this._uid,
+      verificationId: credential.verificationId,
+    });
+    const user = this._currentUser;
+    if (user === null) throw new AuthServiceError('no-current-user', null);
+    const verification = this._verified(credential);
+    if (verification.phoneNumber !== user.phoneNumber) {
+      throw new AuthServiceError('user-mismatch', 'USER_MISMATCH');
+    }
+    this._hasProvedRecently = true;
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    await this._cloud._receive({ kind: 'deleteUser', uid: this._uid });
+    const user = this._currentUser;
+    if (user === null) throw new AuthServiceError('no-current-user', null);
+    if (this._cloud.demandsRecentLogin && !this._hasProvedRecently) {
+      throw new AuthServiceError('requires-recent-login', 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    }
+    this._cloud._deleteAccount(user.uid);
+    this._currentUser = null;
+    this._hasProvedRecently = false;
   }
 
   async signOut(): Promise<void> {
@@ -316,6 +356,19 @@ export class InMemoryAuthService implements AuthService {
 
   private get _uid(): string | null {
     return this._currentUser?.uid ?? null;
+  }
+
+  private _verified(credential: PhoneCredential): PendingVerification {
+    const verification = this.verifications.find(
+      (v) => v.verificationId === credential.verificationId,
+    );
+    if (!verification) {
+      throw new AuthServiceError('invalid-verification-id', 'INVALID_SESSION_INFO');
+    }
+    if (credential.code !== verification.smsCode) {
+      throw new AuthServiceError('invalid-verification-code', 'INVALID_CODE');
+    }
+    return verification;
   }
 }
 

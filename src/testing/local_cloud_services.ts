@@ -33,6 +33,14 @@ class SignedInAuth implements AuthService {
     return Promise.reject(new Error('Phone sign-in is not available in Node.'));
   }
 
+  reauthenticateWithCredential(): Promise<void> {
+    return Promise.reject(new Error('Phone sign-in is not available in Node.'));
+  }
+
+  deleteCurrentUser(): Promise<void> {
+    return Promise.reject(new Error('Deleting accounts is not available in Node.'));
+  }
+
   signOut(): Promise<void> {
     return Promise.reject(new Error('Signing out is not available in Node.'));
   }

@@ -126,4 +126,74 @@ describe('PrivacyView', () => {
     await act(async () => jest.advanceTimersByTime(500));
     expect(screen.queryByText('TAVRO could not open sharing.')).toBeNull();
   });
+
+  describe('Delete account', () => {
+    const NUMBER = '+46701234567';
+
+    it.each([
+      ['the backend is not configured', { isConfigured: false, signedInNumber: NUMBER }],
+      ['nobody is signed in', { signedInNumber: null }],
+    ])('is not offered when %s', async (_case, options) => {
+      await renderPrivacy(options);
+      expect(screen.queryByText('Delete account')).toBeNull();
+    });
+
+    it('asks first, can be cancelled, then deletes and goes back to the first run', async () => {
+      const { accountGateway, appController, repository } = await renderPrivacy({
+        signedInNumber: NUMBER,
+      });
+      fireEvent.press(screen.getByText('Delete account'));
+      await flush();
+      expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
+      expect(screen.getByText(/People linked with you will no longer be able/)).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Cancel'));
+      await flush();
+      expect(accountGateway.directoryDeletions).toBe(0);
+
+      fireEvent.press(screen.getByText('Delete account'));
+      await flush();
+      const release = accountGateway.faults.hold('deleteAccount');
+      fireEvent.press(screen.getByText('Delete'));
+      await flush();
+      expect(screen.queryByText('Delete account')).toBeNull();
+      expect(screen.queryByText('Sign out')).toBeNull();
+      await act(async () => release());
+      expect(accountGateway.deletedAccounts).toEqual([NUMBER]);
+      expect(repository.stored).toBeNull();
+      expect(appController.onboardingComplete).toBe(false);
+    });
+
+    it('shows the error, and offers to finish a deletion that stopped halfway', async () => {
+      const { accountGateway } = await renderPrivacy({ signedInNumber: NUMBER });
+      accountGateway.faults.fail('deleteDirectoryDocuments');
+      fireEvent.press(screen.getByText('Delete account'));
+      await flush();
+      await act(async () => fireEvent.press(screen.getByText('Delete')));
+      await flush();
+      expect(
+        screen.getByText('TAVRO could not finish deleting your account. Please try again.'),
+      ).toBeOnTheScreen();
+      expect(screen.getByTestId('account-deletion-pending')).toBeOnTheScreen();
+      expect(screen.queryByText('Sign out')).toBeNull();
+      expect(screen.getByText('Finish deleting account')).toBeOnTheScreen();
+    });
+
+    it('asks for a fresh code over Settings when the service wants one', async () => {
+      const { accountGateway, appController } = await renderPrivacy({ signedInNumber: NUMBER });
+      accountGateway.demandsRecentLogin = true;
+      fireEvent.press(screen.getByText('Delete account'));
+      await flush();
+      await act(async () => fireEvent.press(screen.getByText('Delete')));
+      await flush();
+      expect(
+        screen.getByText(`Enter the code we sent to ${NUMBER} to finish deleting your account.`),
+      ).toBeOnTheScreen();
+      expect(accountGateway.requestedNumbers).toEqual([NUMBER]);
+      fireEvent.changeText(screen.getByTestId('reverify-code-field'), accountGateway.smsCode);
+      await act(async () => fireEvent.press(screen.getByText('Confirm and delete')));
+      await flush();
+      expect(accountGateway.deletedAccounts).toEqual([NUMBER]);
+      expect(appController.onboardingComplete).toBe(false);
+    });
+  });
 });

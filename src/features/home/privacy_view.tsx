@@ -12,6 +12,7 @@ import { useAppTheme } from '../../theme/app_theme';
 import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 import { startReported } from '../start_reported';
 
+import { AccountDeletion } from './account_deletion';
 import { SettingCard, type SettingCardAction } from './setting_card';
 import { shareOrigin } from './share_origin';
 
@@ -80,7 +81,8 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
               title="Verified phone number"
               message={accountController.phoneNumber ?? 'Not signed in'}
               action={
-                accountController.isBusy
+                // A pending deletion is finished, not left behind by signing out.
+                accountController.isBusy || accountController.isDeletionPending
                   ? null
                   : { label: 'Sign out', onAction: () => void accountController.signOut() }
               }
@@ -94,6 +96,8 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
               testID="account-card"
             />
           )}
+
+          <AccountDeletion accountController={accountController} appController={controller} />
 
           <Card {...theme.tavro.card}>
             <View style={styles.switchRow}>

@@ -16,4 +16,14 @@ export interface AccountGateway {
   /** Writes the signed-in user's directory documents; nothing when nobody is signed in. */
   ensureRegistered(): Promise<void>;
   signOut(): Promise<void>;
+  /** Deletes the signed-in user's directory entry and users document; done again, it does nothing. */
+  deleteDirectoryDocuments(): Promise<void>;
+  /** Deletes the signed-in account, which signs it out; may demand a fresh code first. */
+  deleteAccount(): Promise<void>;
+  /**
+   * Sends a fresh code to the signed-in number, to prove it again before a deletion. An
+   * automatic verification proves it at once.
+   */
+  requestReverification(): Promise<VerificationSession>;
+  reverifyCode(code: string, verificationId: string): Promise<void>;
 }

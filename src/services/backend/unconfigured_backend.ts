@@ -30,6 +30,22 @@ export class UnconfiguredAccountGateway implements AccountGateway {
   async ensureRegistered(): Promise<void> {}
 
   async signOut(): Promise<void> {}
+
+  deleteDirectoryDocuments(): Promise<void> {
+    throw new StateError(notConfigured);
+  }
+
+  deleteAccount(): Promise<void> {
+    throw new StateError(notConfigured);
+  }
+
+  requestReverification(): Promise<VerificationSession> {
+    throw new StateError(notConfigured);
+  }
+
+  reverifyCode(_code: string, _verificationId: string): Promise<void> {
+    throw new StateError(notConfigured);
+  }
 }
 
 const unavailable: DirectorySyncResult = Object.freeze({

@@ -62,8 +62,18 @@ export interface AuthService {
   ): Promise<void>;
   phoneCredential(verificationId: string, code: string): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<void>;
+  /** Proves again that the signed-in user holds the number, for operations that demand it. */
+  reauthenticateWithCredential(credential: PhoneCredential): Promise<void>;
+  /**
+   * Deletes the signed-in account and signs it out. Fails with `requires-recent-login`
+   * when the service wants a fresh sign-in first.
+   */
+  deleteCurrentUser(): Promise<void>;
   signOut(): Promise<void>;
 }
+
+/** The service's code for an operation that needs a fresh sign-in first. */
+export const REQUIRES_RECENT_LOGIN = 'requires-recent-login';
 
 /** Stored values as the program writes and reads them; timestamps read back as epoch ms. */
 export type FieldValue =

@@ -1,12 +1,13 @@
 import type { AccountGateway, VerificationSession } from '../backend/account_gateway';
 
-import type {
-  AuthService,
-  CloudServices,
-  DocumentService,
-  PhoneCredential,
+import {
+  type AuthService,
+  AuthServiceError,
+  type CloudServices,
+  type DocumentService,
+  type PhoneCredential,
 } from './cloud_services';
-import { discoveryToken, writeRegistration } from './directory_documents';
+import { discoveryToken, PHONE_DIRECTORY, USERS, writeRegistration } from './directory_documents';
 
 /** How long the platform may try to read the SMS code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
@@ -37,24 +38,8 @@ export class FirebaseAccountGateway implements AccountGateway {
     return this._auth.currentUser?.uid ?? null;
   }
 
-  async requestCode(phoneNumber: string): Promise<VerificationSession> {
-    // Several callbacks may arrive for one request; the first one decides.
-    const result = new OneShot<VerificationSession>();
-    const codeSent = (verificationId: string) =>
-      result.complete({ verificationId, isAutoVerified: false });
-    await this._auth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_MS, {
-      codeSent,
-      codeAutoRetrievalTimeout: codeSent,
-      verificationFailed: (error) => result.fail(error),
-      verificationCompleted: (credential) => {
-        // Signs in even when a code was already delivered; a late failure is dropped then.
-        this._signInAndRegister(credential).then(
-          () => result.complete({ isAutoVerified: true }),
-          (error: unknown) => result.fail(error),
-        );
-      },
-    });
-    return result.promise;
+  requestCode(phoneNumber: string): Promise<VerificationSession> {
+    return this._verifyNumber(phoneNumber, (credential) => this._signInAndRegister(credential));
   }
 
   async verifyCode(code: string, verificationId: string): Promise<void> {
@@ -69,6 +54,69 @@ export class FirebaseAccountGateway implements AccountGateway {
 
   async signOut(): Promise<void> {
     await this._auth.signOut();
+  }
+
+  /**
+   * The entry is deleted only while it still points at this account: once the number has
+   * gone to another account, the entry is that account's.
+   */
+  async deleteDirectoryDocuments(): Promise<void> {
+    const user = this._signedInUser();
+    if (user.phoneNumber) {
+      const entry = this._database.doc(PHONE_DIRECTORY, discoveryToken(user.phoneNumber));
+      const fields = await this._database.get(entry, 'server');
+      if (fields?.uid === user.uid) await this._database.delete(entry);
+    }
+    await this._database.delete(this._database.doc(USERS, user.uid));
+  }
+
+  async deleteAccount(): Promise<void> {
+    this._signedInUser();
+    await this._auth.deleteCurrentUser();
+  }
+
+  requestReverification(): Promise<VerificationSession> {
+    const phoneNumber = this._signedInUser().phoneNumber;
+    if (!phoneNumber) {
+      return Promise.reject(new AuthServiceError('missing-phone-number', null));
+    }
+    return this._verifyNumber(phoneNumber, (credential) =>
+      this._auth.reauthenticateWithCredential(credential),
+    );
+  }
+
+  async reverifyCode(code: string, verificationId: string): Promise<void> {
+    await this._auth.reauthenticateWithCredential(this._auth.phoneCredential(verificationId, code));
+  }
+
+  private _signedInUser() {
+    const user = this._auth.currentUser;
+    if (user === null) throw new AuthServiceError('no-current-user', null);
+    return user;
+  }
+
+  /** Starts a verification of the number; `onVerified` takes an automatic verification's credential. */
+  private async _verifyNumber(
+    phoneNumber: string,
+    onVerified: (credential: PhoneCredential) => Promise<void>,
+  ): Promise<VerificationSession> {
+    // Several callbacks may arrive for one request; the first one decides.
+    const result = new OneShot<VerificationSession>();
+    const codeSent = (verificationId: string) =>
+      result.complete({ verificationId, isAutoVerified: false });
+    await this._auth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      codeSent,
+      codeAutoRetrievalTimeout: codeSent,
+      verificationFailed: (error) => result.fail(error),
+      verificationCompleted: (credential) => {
+        // Goes on even when a code was already delivered; a late failure is dropped then.
+        onVerified(credential).then(
+          () => result.complete({ isAutoVerified: true }),
+          (error: unknown) => result.fail(error),
+        );
+      },
+    });
+    return result.promise;
   }
 
   private async _signInAndRegister(credential: PhoneCredential): Promise<void> {

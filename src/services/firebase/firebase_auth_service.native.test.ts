@@ -19,8 +19,10 @@ type NativeAuthModule = typeof NativeAuth;
 type MockedFunctions = Pick<
   NativeAuthModule,
   | 'connectAuthEmulator'
+  | 'deleteUser'
   | 'getAuth'
   | 'getIdToken'
+  | 'reauthenticateWithCredential'
   | 'signInWithCredential'
   | 'signOut'
   | 'verifyPhoneNumber'
@@ -29,8 +31,10 @@ type MockedFunctions = Pick<
 jest.mock('@react-native-firebase/auth', () => {
   const mocked: MockedFunctions & Pick<NativeAuthModule, 'PhoneAuthProvider'> = {
     connectAuthEmulator: jest.fn(),
+    deleteUser: jest.fn(),
     getAuth: jest.fn(),
     getIdToken: jest.fn(),
+    reauthenticateWithCredential: jest.fn(),
     signInWithCredential: jest.fn(),
     signOut: jest.fn(),
     verifyPhoneNumber: jest.fn(),
@@ -109,6 +113,10 @@ function setUp() {
   native.signOut.mockImplementation(async () => {
     fakeAuth.currentUser = null;
   });
+  native.deleteUser.mockImplementation(async () => {
+    fakeAuth.currentUser = null;
+  });
+  native.reauthenticateWithCredential.mockResolvedValue({} as NativeAuth.UserCredential);
   const service = new NativeFirebaseAuthService(auth);
   const cloud = new InMemoryCloud();
   const documents = new InMemoryDocumentService(cloud, () => service.currentUser?.uid ?? null);
@@ -262,6 +270,85 @@ describe('signing in and out', () => {
 
     await gateway.signOut();
     expect(service.currentUser).toBeNull();
+  });
+});
+
+describe('deleting the account', () => {
+  const recentLoginDemanded = () =>
+    new NativeFirebaseError({
+      code: 'requires-recent-login',
+      message: 'This operation is sensitive and requires recent authentication.',
+    });
+
+  it('deletes the signed-in user, mapping a demanded recent sign-in', async () => {
+    const { fakeAuth, gateway, service } = setUp();
+    fakeAuth.currentUser = { uid: 'alice', phoneNumber: NUMBER };
+    const user = fakeAuth.currentUser;
+    native.deleteUser.mockRejectedValueOnce(recentLoginDemanded());
+
+    const demanded = await settled(gateway.deleteAccount());
+    expect(demanded.error).toBeInstanceOf(AuthServiceError);
+    expect(demanded.error).toMatchObject({ code: 'requires-recent-login' });
+    expect(service.currentUser).not.toBeNull();
+
+    await gateway.deleteAccount();
+    expect(native.deleteUser).toHaveBeenLastCalledWith(user);
+    expect(service.currentUser).toBeNull();
+  });
+
+  it('fails without calling the SDK when nobody is signed in', async () => {
+    const { gateway } = setUp();
+    await expect(gateway.deleteAccount()).rejects.toMatchObject({ code: 'no-current-user' });
+    expect(native.deleteUser).not.toHaveBeenCalled();
+  });
+
+  // The last column is the native credential re-verified with, or null for none yet.
+  it.each<[string, Outcome[], object, { token: string | null; secret: string | null } | null]>([
+    [
+      'a code sent to the signed-in number',
+      [sent],
+      { value: { verificationId: 'v-1', isAutoVerified: false } },
+      null,
+    ],
+    [
+      'the number verified at once',
+      [verifiedInstantly],
+      { value: { isAutoVerified: true } },
+      { token: null, secret: null },
+    ],
+  ])('re-verifies with %s', async (_case, outcomes, result, reverifiedWith) => {
+    const { fakeAuth, auth, listener, gateway } = setUp();
+    fakeAuth.currentUser = { uid: 'alice', phoneNumber: NUMBER };
+
+    const request = settled(gateway.requestReverification());
+    await flush();
+    for (const outcome of outcomes) listener.emit(outcome);
+    await flush();
+
+    expect(await request).toEqual(result);
+    expect(native.verifyPhoneNumber).toHaveBeenCalledWith(auth, NUMBER, 30);
+    expect(native.signInWithCredential).not.toHaveBeenCalled();
+    if (reverifiedWith === null) {
+      expect(native.reauthenticateWithCredential).not.toHaveBeenCalled();
+      await gateway.reverifyCode('123456', 'v-1');
+      reverifiedWith = { token: 'v-1', secret: '123456' };
+    }
+    expect(native.reauthenticateWithCredential).toHaveBeenLastCalledWith(
+      fakeAuth.currentUser,
+      expect.objectContaining(reverifiedWith),
+    );
+    jest.advanceTimersByTime(NO_ANSWER_TIMEOUT_MS);
+  });
+
+  it('maps a wrong re-verification code', async () => {
+    const { fakeAuth, gateway } = setUp();
+    fakeAuth.currentUser = { uid: 'alice', phoneNumber: NUMBER };
+    native.reauthenticateWithCredential.mockRejectedValueOnce(
+      new NativeFirebaseError({ code: 'invalid-verification-code', message: 'Wrong code.' }),
+    );
+    await expect(gateway.reverifyCode('000000', 'v-1')).rejects.toMatchObject({
+      code: 'invalid-verification-code',
+    });
   });
 });
 

@@ -4,12 +4,15 @@ import {
   type Auth,
   type AuthCredential,
   connectAuthEmulator,
+  deleteUser,
   getAuth,
   getIdToken,
   type PhoneAuthSnapshot,
   PhoneAuthProvider,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut,
+  type User,
   verifyPhoneNumber,
 } from '@react-native-firebase/auth';
 
@@ -82,15 +85,35 @@ export class NativeFirebaseAuthService implements AuthService {
 
   signInWithCredential(credential: PhoneCredential): Promise<void> {
     return mapped(async () => {
-      const nativeCredential =
-        this._nativeCredentials.get(credential) ??
-        PhoneAuthProvider.credential(credential.verificationId, credential.code);
-      await signInWithCredential(this._auth, nativeCredential);
+      await signInWithCredential(this._auth, this._nativeCredential(credential));
     });
+  }
+
+  reauthenticateWithCredential(credential: PhoneCredential): Promise<void> {
+    return mapped(async () => {
+      await reauthenticateWithCredential(this._signedInUser(), this._nativeCredential(credential));
+    });
+  }
+
+  deleteCurrentUser(): Promise<void> {
+    return mapped(() => deleteUser(this._signedInUser()));
   }
 
   signOut(): Promise<void> {
     return mapped(() => signOut(this._auth));
+  }
+
+  private _nativeCredential(credential: PhoneCredential): AuthCredential {
+    return (
+      this._nativeCredentials.get(credential) ??
+      PhoneAuthProvider.credential(credential.verificationId, credential.code)
+    );
+  }
+
+  private _signedInUser(): User {
+    const user = this._auth.currentUser;
+    if (user === null) throw new AuthServiceError('no-current-user', null);
+    return user;
   }
 
   private _deliver(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallbacks): void {

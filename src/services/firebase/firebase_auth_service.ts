@@ -3,9 +3,12 @@
 import {
   type Auth,
   connectAuthEmulator,
+  deleteUser,
   PhoneAuthProvider,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut,
+  type User,
 } from 'firebase/auth';
 
 import { firebaseAuthHandle } from '../../platform/firebase_auth_handle';
@@ -67,8 +70,28 @@ export class FirebaseAuthService implements AuthService {
     });
   }
 
+  reauthenticateWithCredential(credential: PhoneCredential): Promise<void> {
+    return mapped(async () => {
+      const sdkCredential = PhoneAuthProvider.credential(
+        credential.verificationId,
+        credential.code,
+      );
+      await reauthenticateWithCredential(this._signedInUser(), sdkCredential);
+    });
+  }
+
+  deleteCurrentUser(): Promise<void> {
+    return mapped(() => deleteUser(this._signedInUser()));
+  }
+
   signOut(): Promise<void> {
     return mapped(() => signOut(this._auth));
+  }
+
+  private _signedInUser(): User {
+    const user = this._auth.currentUser;
+    if (user === null) throw new AuthServiceError('no-current-user', null);
+    return user;
   }
 }
 

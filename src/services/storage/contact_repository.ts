@@ -11,4 +11,9 @@ export interface ContactRepository {
   /** The account the stored links belong to, or null when none was recorded. */
   loadOwner(): Promise<string | null>;
   saveOwner(uid: string): Promise<void>;
+  /**
+   * Removes the stored list, the secret of every contact in it and of every id in
+   * `alsoSecretsOf`, and then the owner.
+   */
+  clear(alsoSecretsOf: readonly string[]): Promise<void>;
 }

@@ -51,4 +51,23 @@ describe('PreferencesRepository', () => {
     await expect(preferences.setOnboardingComplete()).rejects.toBe(failure);
     await expect(preferences.isContactSyncEnabled()).rejects.toBe(failure);
   });
+
+  it('clear removes every preference, the pending deletion mark last', async () => {
+    const { store, preferences } = setUp();
+    await preferences.setOnboardingComplete();
+    await preferences.setContactSyncEnabled(true);
+    await preferences.setClockOffset(1200);
+    await preferences.setAccountDeletionPending();
+    await expect(preferences.isAccountDeletionPending()).resolves.toBe(true);
+    store.faults.fail(
+      'removeItem',
+      new Error('disk full'),
+      ([key]) => key === 'tavro.account-deletion-pending',
+    );
+    await expect(preferences.clear()).rejects.toThrow('disk full');
+    expect([...store.values.keys()]).toEqual(['tavro.account-deletion-pending']);
+    store.faults.clear();
+    await preferences.clear();
+    expect(store.values.size).toBe(0);
+  });
 });

@@ -3,8 +3,9 @@ import type { PreferencesStore } from '../../platform/ports';
 const ONBOARDING_COMPLETE_KEY = 'tavro.onboarding-complete';
 const CONTACT_SYNC_ENABLED_KEY = 'tavro.contact-sync-enabled';
 const CLOCK_OFFSET_KEY = 'tavro.clock-offset';
+const ACCOUNT_DELETION_PENDING_KEY = 'tavro.account-deletion-pending';
 
-/** The two on/off flags; every call is one read or write of the platform store. */
+/** The plain flags and the clock offset; every call is one read or write of the platform store. */
 export class PreferencesRepository {
   constructor(private readonly store: PreferencesStore) {}
 
@@ -33,5 +34,22 @@ export class PreferencesRepository {
 
   async setClockOffset(offsetMs: number): Promise<void> {
     await this.store.setItem(CLOCK_OFFSET_KEY, String(Math.trunc(offsetMs)));
+  }
+
+  /** Set when an account deletion has begun and not yet finished on this device. */
+  async isAccountDeletionPending(): Promise<boolean> {
+    return (await this.store.getItem(ACCOUNT_DELETION_PENDING_KEY)) === 'true';
+  }
+
+  async setAccountDeletionPending(): Promise<void> {
+    await this.store.setItem(ACCOUNT_DELETION_PENDING_KEY, 'true');
+  }
+
+  /** Removes every stored preference; the pending deletion mark goes last. */
+  async clear(): Promise<void> {
+    await this.store.removeItem(CONTACT_SYNC_ENABLED_KEY);
+    await this.store.removeItem(CLOCK_OFFSET_KEY);
+    await this.store.removeItem(ONBOARDING_COMPLETE_KEY);
+    await this.store.removeItem(ACCOUNT_DELETION_PENDING_KEY);
   }
 }

@@ -112,4 +112,23 @@ describe('SecureContactRepository', () => {
     store.faults.fail('setItem', failure);
     await expect(call(repository)).rejects.toBe(failure);
   });
+
+  it.each([
+    ['a readable list', `[${GOOD}]`],
+    ['a list that can no longer be read', '[{"id":'],
+  ])('clear removes %s, the named secrets and the owner', async (_case, stored) => {
+    const { store, repository } = setUp();
+    store.values.set(CONTACTS_KEY, stored);
+    await repository.saveSecret('a', 'secret-a');
+    await repository.saveSecret('gone', 'secret-gone');
+    await repository.saveSecret('other-device-key', 'kept');
+    await repository.saveOwner('uid-1');
+    await repository.clear(['gone']);
+    const secretOfA = stored === `[${GOOD}]` ? null : 'secret-a';
+    await expect(repository.readSecret('a')).resolves.toBe(secretOfA);
+    await expect(repository.readSecret('gone')).resolves.toBeNull();
+    await expect(repository.readSecret('other-device-key')).resolves.toBe('kept');
+    expect(store.values.has(CONTACTS_KEY)).toBe(false);
+    await expect(repository.loadOwner()).resolves.toBeNull();
+  });
 });

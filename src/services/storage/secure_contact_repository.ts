@@ -50,4 +50,13 @@ export class SecureContactRepository implements ContactRepository {
   async saveOwner(uid: string): Promise<void> {
     await this.store.setItem(OWNER_KEY, uid);
   }
+
+  async clear(alsoSecretsOf: readonly string[]): Promise<void> {
+    // A list that cannot be read any more still goes; its secrets cannot be named then.
+    const stored = await this.loadContacts().catch(() => []);
+    const ids = new Set([...stored.map((contact) => contact.id), ...alsoSecretsOf]);
+    for (const id of ids) await this.deleteSecret(id);
+    await this.store.removeItem(CONTACTS_KEY);
+    await this.store.removeItem(OWNER_KEY);
+  }
 }

@@ -1,0 +1,130 @@
+import { expect, test } from '@playwright/test';
+
+import { e2eEnvironment } from './support/environment';
+import { britishNumber, ugandanNumber } from './support/people';
+import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+
+// Joy and Kofi are linked. Joy deletes her account: her phone is back at the first run
+// with nothing of TAVRO stored, Kofi's next matching run no longer finds her, and her
+// number signs in again as a new account that links only once both have matched again.
+test.describe.configure({ mode: 'serial' });
+
+const joyNumber = ugandanNumber('772100031');
+const kofiNumber = britishNumber('7911123031');
+
+let joy: Phone;
+let kofi: Phone;
+
+test.beforeAll(async ({ browser }) => {
+  joy = await Phone.open(browser, { name: 'joy' });
+  kofi = await Phone.open(browser, { name: 'kofi' });
+});
+
+test.afterAll(async () => {
+  await Promise.all([joy?.close(), kofi?.close()]);
+});
+
+/** What the app keeps in the page's storage: its preferences and its sealed values. */
+function storedByApp(phone: Phone): Promise<{ preferences: string[]; sealedValues: number }> {
+  return phone.page.evaluate(async () => {
+    const preferences = Object.keys(localStorage).filter((key) => key.startsWith('tavro.'));
+    const sealedValues = await new Promise<number>((resolve, reject) => {
+      const opening = indexedDB.open('tavro-secure-store');
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('values')) {
+          db.close();
+          resolve(0);
+          return;
+        }
+        const counting = db.transaction('values').objectStore('values').count();
+        counting.onsuccess = () => {
+          db.close();
+          resolve(counting.result);
+        };
+        counting.onerror = () => reject(counting.error);
+      };
+    });
+    return { preferences, sealedValues };
+  });
+}
+
+async function expectFirstRun(phone: Phone): Promise<void> {
+  await expect(phone.page.getByText("Know it's really them.")).toBeVisible();
+}
+
+async function expectLinked(phone: Phone, name: string, linked: boolean): Promise<void> {
+  const status = linked ? 'Ready to verify' : 'Not on TAVRO yet';
+  await expect(
+    phone.peopleTab.getByRole('button', { name: `${name}, ${status}`, exact: true }),
+  ).toBeVisible();
+}
+
+test('Joy and Kofi link', async () => {
+  const testInfo = test.info();
+  const { hostedUrl } = e2eEnvironment();
+  await Promise.all([joy.goto(hostedUrl), kofi.goto(hostedUrl)]);
+  await joy.finishFirstRun(testInfo, 'joy_contacts.vcf');
+  await joy.signIn(testInfo, joyNumber);
+  await kofi.finishFirstRun(testInfo, 'kofi_contacts.vcf');
+  await kofi.signIn(testInfo, kofiNumber);
+  await joy.turnOnMatching();
+  await kofi.turnOnMatching();
+  await kofi.expectNotice('1 TAVRO contact linked.');
+  await expectLinked(kofi, 'Joy Nakato', true);
+  const stored = await storedByApp(joy);
+  expect(stored.preferences.length).toBeGreaterThan(0);
+  expect(stored.sealedValues).toBeGreaterThan(0);
+});
+
+test('Joy deletes her account and her phone is back at the first run with nothing stored', async () => {
+  const testInfo = test.info();
+  await joy.showSettings();
+  await joy.settingsTab.getByTestId('delete-account-button').click();
+  const dialog = joy.page.getByTestId('delete-account-dialog');
+  await expect(dialog.getByText(/directory entry and your account will be removed/)).toBeVisible();
+  await joy.snap(testInfo, 'delete-account-confirmation');
+  await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+
+  await expectFirstRun(joy);
+  expect(await storedByApp(joy)).toEqual({ preferences: [], sealedValues: 0 });
+  await joy.snap(testInfo, 'deleted-first-run');
+
+  await joy.page.reload();
+  await expectFirstRun(joy);
+  expect(await storedByApp(joy)).toEqual({ preferences: [], sealedValues: 0 });
+});
+
+test("Kofi's next matching run no longer finds Joy", async () => {
+  await kofi.page.reload();
+  await kofi.expectHome();
+  await kofi.showPeople();
+  await expectLinked(kofi, 'Joy Nakato', false);
+  await kofi.expectCounts(0, 1);
+});
+
+test("Joy's number signs in as a new account, linked only once both match again", async () => {
+  const testInfo = test.info();
+  await joy.finishFirstRun(testInfo, 'joy_contacts.vcf');
+  await joy.signIn(testInfo, joyNumber);
+  await joy.showPeople();
+  await joy.expectCounts(0, 2);
+  await expectLinked(joy, 'Kofi Mensah', false);
+
+  await joy.turnOnMatching();
+  await joy.expectNotice('1 TAVRO contact linked.');
+  await kofi.page.reload();
+  await kofi.expectHome();
+  await kofi.showPeople();
+  await expectLinked(kofi, 'Joy Nakato', true);
+
+  await joy.openContact('Kofi Mensah', 'Ready to verify');
+  await kofi.openContact('Joy Nakato', 'Ready to verify');
+  const [joySees, kofiSees] = await readCodesTogether([joy, kofi]);
+  expect(joySees.code).toBe(kofiSees.code);
+});
+
+test('no request of either phone leaves this machine', () => {
+  expectNoOutsideTraffic([joy, kofi]);
+});
