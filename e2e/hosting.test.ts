@@ -101,14 +101,7 @@ test('hashed bundles and assets are cached for good; a missing one is not the ap
 
 test('the manifest and the service worker are never cached', async () => {
   for (const name of ['manifest.json', 'service-worker.js']) {
-    if (!files.some((file) => file.name === name)) {
-      // Without the file the route is the app itself, which proves nothing about its header.
-      test.info().annotations.push({
-        type: 'not checked yet',
-        description: `The export has no ${name}, so its header is not checked.`,
-      });
-      continue;
-    }
+    expect(files.map((file) => file.name)).toContain(name);
     const response = await fetch(siteUrl(`/${name}`));
     expect(response.status, name).toBe(200);
     expect(response.headers.get('content-type'), name).not.toContain('text/html');

@@ -81,7 +81,10 @@ function installFromDebian(throughSudo) {
     `No chromium on PATH: installing Debian's chromium package${throughSudo ? ' through sudo' : ''}` +
       ' (apt-get update, then apt-get install -y chromium)…',
   );
-  for (const args of [['apt-get', 'update'], ['apt-get', 'install', '-y', 'chromium']]) {
+  for (const args of [
+    ['apt-get', 'update'],
+    ['apt-get', 'install', '-y', 'chromium'],
+  ]) {
     const [command, ...rest] = [...prefix, ...args];
     const run = spawnSync(command, rest, {
       stdio: 'inherit',
@@ -96,9 +99,7 @@ function installFromDebian(throughSudo) {
 
 /** Playwright's own download, in a process group of its own that is ended at the limit. */
 function downloadWithPlaywright() {
-  console.log(
-    `Trying Playwright's own chromium download (at most ${DOWNLOAD_LIMIT_MS / 1000} s)…`,
-  );
+  console.log(`Trying Playwright's own chromium download (at most ${DOWNLOAD_LIMIT_MS / 1000} s)…`);
   const cli = path.join(root, 'node_modules', 'playwright-core', 'cli.js');
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [cli, 'install', 'chromium'], {

@@ -9,8 +9,8 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR, startLocalCloud, type LocalCloud } from '../devcloud/local_cloud';
 import { localBuildSettings } from '../tools/local_build_settings';
-import { serveStatic } from '../tools/static_server';
 import { exportWebAppUnlessUnchanged } from '../tools/reused_export';
+import { serveStatic } from '../tools/static_server';
 import { stopOnSignal } from '../tools/stop_on_signal';
 
 const projectRoot = path.resolve(__dirname, '..');

@@ -61,19 +61,21 @@ async function writeManifest(outputDir: string, web: WebConfig): Promise<void> {
   await writeFile(path.join(outputDir, MANIFEST_FILE), JSON.stringify(manifest, null, 2) + '\n');
 }
 
-/** Links the manifest and the worker's registration from the page's head. */
-async function linkFromPage(outputDir: string, web: WebConfig): Promise<void> {
+/** Links the manifest and the worker's registration from the page's head (Expo writes the theme colour). */
+async function linkFromPage(outputDir: string): Promise<void> {
   const pageFile = path.join(outputDir, 'index.html');
   const page = await readFile(pageFile, 'utf8');
   if (!page.includes('</head>')) throw new Error(`${pageFile} has no </head> to link from.`);
   const links = [
     `<link rel="manifest" href="/${MANIFEST_FILE}">`,
-    `<meta name="theme-color" content="${web.themeColor}">`,
     `<link rel="apple-touch-icon" href="/${iconName(192)}">`,
     `<script src="/${REGISTRATION_FILE}" defer></script>`,
   ].join('');
   await writeFile(pageFile, page.replace('</head>', `${links}</head>`));
-  await copyFile(path.join(__dirname, 'register_service_worker.js'), path.join(outputDir, REGISTRATION_FILE));
+  await copyFile(
+    path.join(__dirname, 'register_service_worker.js'),
+    path.join(outputDir, REGISTRATION_FILE),
+  );
 }
 
 /**
@@ -85,7 +87,7 @@ async function writeServiceWorker(outputDir: string): Promise<void> {
   const { warnings } = await generateSW({
     globDirectory: outputDir,
     globPatterns: ['**/*.{html,js,css,json,png,jpg,svg,ico,ttf,woff,woff2}'],
-    globIgnores: [SERVICE_WORKER_FILE, '**/*.map'],
+    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map'],
     swDest: path.join(outputDir, SERVICE_WORKER_FILE),
     navigateFallback: '/index.html',
     // Missing bundles and assets stay 404s, as on the hosting; /__/ is Firebase's.
@@ -101,12 +103,13 @@ async function writeServiceWorker(outputDir: string): Promise<void> {
     mode: 'production',
     disableDevLogs: true,
   });
-  if (warnings.length > 0) throw new Error(`The service worker build warned:\n${warnings.join('\n')}`);
+  if (warnings.length > 0)
+    throw new Error(`The service worker build warned:\n${warnings.join('\n')}`);
 }
 
 export async function makeOfflineCapable(outputDir: string): Promise<void> {
   const web = await webConfig();
   await writeManifest(outputDir, web);
-  await linkFromPage(outputDir, web);
+  await linkFromPage(outputDir);
   await writeServiceWorker(outputDir);
 }

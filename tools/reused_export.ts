@@ -103,7 +103,10 @@ export async function exportWebAppUnlessUnchanged(
   { projectRoot = defaultRoot, exportWith = exportWebApp }: ReuseOptions = {},
 ): Promise<ExportOutcome> {
   const inputs = await exportInputsHash(settings, projectRoot);
-  if ((await storedHash(outputDir)) === inputs && (await isFile(path.join(outputDir, 'index.html')))) {
+  if (
+    (await storedHash(outputDir)) === inputs &&
+    (await isFile(path.join(outputDir, 'index.html')))
+  ) {
     return 'reused';
   }
   await rm(outputDir, { recursive: true, force: true });
