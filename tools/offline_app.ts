@@ -9,8 +9,8 @@ import { generateSW } from 'workbox-build';
 const projectRoot = path.resolve(__dirname, '..');
 const ICON_SIZES = [192, 512] as const;
 
-export const MANIFEST_FILE = 'manifest.json';
-export const SERVICE_WORKER_FILE = 'service-worker.js';
+const MANIFEST_FILE = 'manifest.json';
+const SERVICE_WORKER_FILE = 'service-worker.js';
 const REGISTRATION_FILE = 'register-service-worker.js';
 
 interface WebConfig {
