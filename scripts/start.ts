@@ -64,12 +64,14 @@ async function main(): Promise<void> {
 }
 
 async function buildAndServe(cloud: LocalCloud, port: number): Promise<void> {
-  console.log('Building the web app unless nothing it is built from changed…');
+  console.log('Checking whether the last web build is still current…');
   const outputDir = path.join(projectRoot, 'dist');
   const workDir = path.join(projectRoot, 'node_modules', '.cache', 'tavro-start');
   await mkdir(workDir, { recursive: true });
   const started = Date.now();
-  const outcome = await exportWebAppUnlessUnchanged(outputDir, localBuildSettings(cloud), workDir);
+  const outcome = await exportWebAppUnlessUnchanged(outputDir, localBuildSettings(cloud), workDir, {
+    onRebuild: () => console.log('Building the web app (about a minute the first time)…'),
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
     outcome === 'reused'

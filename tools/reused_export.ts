@@ -89,6 +89,8 @@ async function storedHash(outputDir: string): Promise<string | null> {
 interface ReuseOptions {
   readonly projectRoot?: string;
   readonly exportWith?: typeof exportWebApp;
+  /** Called when the export has to be built again, before it starts. */
+  readonly onRebuild?: () => void;
 }
 
 /**
@@ -100,7 +102,7 @@ export async function exportWebAppUnlessUnchanged(
   outputDir: string,
   settings: Record<string, string>,
   workDir: string,
-  { projectRoot = defaultRoot, exportWith = exportWebApp }: ReuseOptions = {},
+  { projectRoot = defaultRoot, exportWith = exportWebApp, onRebuild }: ReuseOptions = {},
 ): Promise<ExportOutcome> {
   const inputs = await exportInputsHash(settings, projectRoot);
   if (
@@ -109,6 +111,7 @@ export async function exportWebAppUnlessUnchanged(
   ) {
     return 'reused';
   }
+  onRebuild?.();
   await rm(outputDir, { recursive: true, force: true });
   await exportWith(outputDir, settings, workDir);
   await writeFile(path.join(outputDir, INPUTS_HASH_FILE), `${inputs}\n`);
