@@ -21,6 +21,7 @@ const cloudProject = {
     '<rootDir>/devcloud/**/*.test.ts',
     '<rootDir>/src/**/*.integration.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/tools/**/*.test.ts',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // expo/virtual: babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of it.

@@ -65,6 +65,8 @@ const config: KnipConfig = {
     'devcloud/testing/commit_loop.ts',
     // Preloaded into the Auth emulator's process by path.
     'devcloud/emulator/*.js',
+    // Copied into the web export and loaded by its page.
+    'tools/register_service_worker.js',
     '__mocks__/*.ts',
   ],
   project: ['**/*.{js,ts,tsx}', ...otherPlatformFiles().map((file) => `!${file}`)],

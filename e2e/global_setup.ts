@@ -20,7 +20,7 @@ const CLOUD_CLOCK_SHIFT_MS = 47_000;
 type Cleanup = () => Promise<void>;
 
 /**
- * Picks free ports, exports both web builds (the ports are inlined at export time),
+ * Picks free ports, exports the web builds (the ports are inlined at export time),
  * starts the local cloud on those ports with a fresh data folder and serves both builds.
  * The returned function stops everything again; it also runs when a test has failed.
  */
@@ -38,15 +38,22 @@ export default async function globalSetup(): Promise<Cleanup> {
     const workDir = await mkdtemp(path.join(tmpdir(), 'tavro-e2e-'));
     cleanups.push(() => rm(workDir, { recursive: true, force: true }));
 
-    const [authPort, firestorePort] = await freePorts(2);
+    const [authPort, firestorePort, offlineAuthPort, offlineFirestorePort] = await freePorts(4);
     const authUrl = `http://127.0.0.1:${authPort}`;
     const firestoreHost = `127.0.0.1:${firestorePort}`;
     const hostedSettings = localBuildSettings({ projectId: PROJECT_ID, authUrl, firestoreHost });
+    const offlineSettings = localBuildSettings({
+      projectId: PROJECT_ID,
+      authUrl: `http://127.0.0.1:${offlineAuthPort}`,
+      firestoreHost: `127.0.0.1:${offlineFirestorePort}`,
+    });
     const hostedDir = path.join(workDir, 'hosted');
     const plainDir = path.join(workDir, 'plain');
+    const offlineDir = path.join(workDir, 'offline');
     await Promise.all([
       mkdir(path.join(workDir, 'build-hosted')),
       mkdir(path.join(workDir, 'build-plain')),
+      mkdir(path.join(workDir, 'build-offline')),
     ]);
     // The cloud starts while the builds export: its ports are already known.
     const cloudOptions = {
@@ -60,6 +67,7 @@ export default async function globalSetup(): Promise<Cleanup> {
       cloudStart,
       exportWebApp(hostedDir, hostedSettings, path.join(workDir, 'build-hosted')),
       exportWebApp(plainDir, {}, path.join(workDir, 'build-plain')),
+      exportWebApp(offlineDir, offlineSettings, path.join(workDir, 'build-offline')),
     ]);
     let running: LocalCloud | null = cloud.status === 'fulfilled' ? cloud.value : null;
     cleanups.push(async () => running?.stop());
@@ -99,6 +107,13 @@ export default async function globalSetup(): Promise<Cleanup> {
       projectId: PROJECT_ID,
       cloudClockShiftMs: CLOUD_CLOCK_SHIFT_MS,
       cloudRestartUrl: control.url,
+      hostedDir,
+      plainDir,
+      offline: {
+        buildDir: offlineDir,
+        authPort: offlineAuthPort,
+        firestorePort: offlineFirestorePort,
+      },
     };
     process.env.TAVRO_E2E_ENVIRONMENT = JSON.stringify(environment);
     console.log(`e2e: ready in ${Math.round((Date.now() - started) / 1000)} s`);

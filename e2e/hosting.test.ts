@@ -101,14 +101,7 @@ test('hashed bundles and assets are cached for good; a missing one is not the ap
 
 test('the manifest and the service worker are never cached', async () => {
   for (const name of ['manifest.json', 'service-worker.js']) {
-    if (!files.some((file) => file.name === name)) {
-      // Without the file the route is the app itself, which proves nothing about its header.
-      test.info().annotations.push({
-        type: 'not checked yet',
-        description: `The export has no ${name}, so its header is not checked.`,
-      });
-      continue;
-    }
+    expect(files.map((file) => file.name)).toContain(name);
     const response = await fetch(siteUrl(`/${name}`));
     expect(response.status, name).toBe(200);
     expect(response.headers.get('content-type'), name).not.toContain('text/html');
@@ -130,7 +123,8 @@ type CheckedWindow = Window & { __tavroViolations?: string[] };
 test('the app starts on a deep link under the policy with no violation', async ({
   openPhone,
 }, testInfo) => {
-  const phone = await openPhone({ name: 'hosted' });
+  // With its service worker, so that the worker and the manifest load under the policy too.
+  const phone = await openPhone({ name: 'hosted', serviceWorkers: 'allow' });
   const consoleErrors: string[] = [];
   phone.page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
@@ -152,6 +146,13 @@ test('the app starts on a deep link under the policy with no violation', async (
   await phone.page.getByTestId('country-selector').click();
   await expect(phone.page.getByTestId('country-selector-sheet')).toBeVisible();
   await phone.snap(testInfo, 'hosted-country-selector');
+  const workerActive = await phone.page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+    ]),
+  );
+  expect.soft(workerActive).toBe(true);
 
   // Soft, so that a failure also shows which inline style hash changed (below).
   expect

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // Draws the brand mark (a green shield holding two white arcs chasing each other, the
-// rotating code) on a light green square and writes assets/branding/tavro-mark.png.
-// The same image serves as the app icon and the favicon. Run: node scripts/draw_mark.js
+// rotating code) on a light green square and writes assets/branding/tavro-mark.png, the
+// app icon and favicon, and the web app's install icons tavro-mark-192.png and
+// tavro-mark-512.png. Run: node scripts/draw_mark.js
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
-const SIZE = 1024;
+const SIZES = [1024, 192, 512];
 const SAMPLES = 4; // per axis, for anti-aliased edges
 
 const TILE = [0xe4, 0xf3, 0xea];
@@ -85,17 +86,17 @@ function colourAt(x, y) {
   return inArcs(x, y) ? WHITE : BRAND;
 }
 
-function draw() {
-  const stride = SIZE * 4 + 1;
-  const raw = Buffer.alloc(stride * SIZE);
-  for (let row = 0; row < SIZE; row += 1) {
+function draw(size) {
+  const stride = size * 4 + 1;
+  const raw = Buffer.alloc(stride * size);
+  for (let row = 0; row < size; row += 1) {
     raw[row * stride] = 0; // filter: none
-    for (let column = 0; column < SIZE; column += 1) {
+    for (let column = 0; column < size; column += 1) {
       const sum = [0, 0, 0];
       for (let sy = 0; sy < SAMPLES; sy += 1) {
         for (let sx = 0; sx < SAMPLES; sx += 1) {
-          const x = ((column + (sx + 0.5) / SAMPLES) / SIZE) * 2 - 1;
-          const y = ((row + (sy + 0.5) / SAMPLES) / SIZE) * 2 - 1;
+          const x = ((column + (sx + 0.5) / SAMPLES) / size) * 2 - 1;
+          const y = ((row + (sy + 0.5) / SAMPLES) / size) * 2 - 1;
           const colour = colourAt(x, y);
           for (let i = 0; i < 3; i += 1) sum[i] += colour[i];
         }
@@ -129,10 +130,10 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(raw) {
+function png(raw, size) {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
   header[8] = 8; // bit depth
   header[9] = 6; // RGBA
   return Buffer.concat([
@@ -143,7 +144,10 @@ function png(raw) {
   ]);
 }
 
-const target = path.join(__dirname, '..', 'assets', 'branding', 'tavro-mark.png');
-fs.mkdirSync(path.dirname(target), { recursive: true });
-fs.writeFileSync(target, png(draw()));
-console.log(`wrote ${path.relative(process.cwd(), target)} (${SIZE}x${SIZE})`);
+const folder = path.join(__dirname, '..', 'assets', 'branding');
+fs.mkdirSync(folder, { recursive: true });
+for (const size of SIZES) {
+  const target = path.join(folder, size === 1024 ? 'tavro-mark.png' : `tavro-mark-${size}.png`);
+  fs.writeFileSync(target, png(draw(size), size));
+  console.log(`wrote ${path.relative(process.cwd(), target)} (${size}x${size})`);
+}

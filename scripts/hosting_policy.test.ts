@@ -86,6 +86,7 @@ describe('the hosted content security policy', () => {
     ['img-src', 'https://tracker.example.com/pixel.gif'],
     ['font-src', 'https://fonts.gstatic.com/s/font.woff2'],
     ['object-src', '/anything.swf'],
+    ['worker-src', 'https://www.google.com/recaptcha/worker.js'],
   ])('refuses %s %s', (directive, address) => {
     expect(policyAllows(directive, address)).toBe(false);
   });

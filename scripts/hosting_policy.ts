@@ -57,6 +57,9 @@ export function policyDirectives(): readonly (readonly [string, readonly string[
       ],
     ],
     ['frame-src', [...HOSTED_ORIGINS.recaptchaFrames]],
+    // The offline app's service worker and its manifest are the app's own files.
+    ['worker-src', [self]],
+    ['manifest-src', [self]],
     ['img-src', [self]],
     ['font-src', [self]],
     ['object-src', [none]],

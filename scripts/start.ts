@@ -9,9 +9,9 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR, startLocalCloud, type LocalCloud } from '../devcloud/local_cloud';
 import { localBuildSettings } from '../tools/local_build_settings';
+import { exportWebAppUnlessUnchanged } from '../tools/reused_export';
 import { serveStatic } from '../tools/static_server';
 import { stopOnSignal } from '../tools/stop_on_signal';
-import { exportWebApp } from '../tools/web_export';
 
 const projectRoot = path.resolve(__dirname, '..');
 
@@ -64,11 +64,20 @@ async function main(): Promise<void> {
 }
 
 async function buildAndServe(cloud: LocalCloud, port: number): Promise<void> {
-  console.log('Building the web app (about a minute the first time)…');
+  console.log('Checking whether the last web build is still current…');
   const outputDir = path.join(projectRoot, 'dist');
   const workDir = path.join(projectRoot, 'node_modules', '.cache', 'tavro-start');
   await mkdir(workDir, { recursive: true });
-  await exportWebApp(outputDir, localBuildSettings(cloud), workDir);
+  const started = Date.now();
+  const outcome = await exportWebAppUnlessUnchanged(outputDir, localBuildSettings(cloud), workDir, {
+    onRebuild: () => console.log('Building the web app (about a minute the first time)…'),
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    outcome === 'reused'
+      ? `Reused the last web build: nothing it is built from changed (checked in ${seconds} s).`
+      : `Built the web app in ${seconds} s.`,
+  );
   const site = await serveStatic(outputDir, port);
   console.log(
     [

@@ -3,6 +3,8 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { makeOfflineCapable } from './offline_app';
+
 const projectRoot = path.resolve(__dirname, '..');
 
 /** The environment of this process without any EXPO_PUBLIC_ setting of the caller. */
@@ -22,8 +24,8 @@ async function bundleText(outputDir: string): Promise<string> {
 }
 
 /**
- * Exports the web app into outputDir with exactly the given build settings. Each export
- * gets its own bundler cache, because build settings are inlined at transform time and a
+ * Exports the web app into outputDir with exactly the given build settings, then makes it
+ * an installable app that opens offline. Each export gets its own bundler cache, because build settings are inlined at transform time and a
  * shared cache could hand one build the other's settings.
  */
 export async function exportWebApp(
@@ -68,6 +70,7 @@ export async function exportWebApp(
       throw new Error(`The exported bundle in ${outputDir} does not carry the setting ${value}.`);
     }
   }
+  await makeOfflineCapable(outputDir);
 }
 
 /** Text a bundle must not carry: a build without hosted settings has no project id. */

@@ -13,6 +13,18 @@ export interface E2eEnvironment {
   readonly cloudClockShiftMs: number;
   /** POST here to restart the local cloud cleanly over the same data and ports. */
   readonly cloudRestartUrl: string;
+  /** The folders of the two builds above, for tests that serve them themselves. */
+  readonly hostedDir: string;
+  readonly plainDir: string;
+  /**
+   * A build for a local cloud that no other test uses, on these ports: the offline test
+   * starts that cloud and a server of its own, and stops both.
+   */
+  readonly offline: {
+    readonly buildDir: string;
+    readonly authPort: number;
+    readonly firestorePort: number;
+  };
 }
 
 const ENVIRONMENT_VARIABLE = 'TAVRO_E2E_ENVIRONMENT';

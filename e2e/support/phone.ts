@@ -22,6 +22,13 @@ export interface PhoneOptions {
   readonly name: string;
   /** Give the device a controllable clock, this many milliseconds ahead of the machine's. */
   readonly clockAheadMs?: number;
+  /**
+   * Blocked unless a test needs the offline app: a service worker's own requests pass by
+   * the test's routes and request record.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
+  /** The Auth emulator that issues this phone's SMS codes; the shared one by default. */
+  readonly authUrl?: string;
 }
 
 /** What one verification screen shows at one moment. */
@@ -43,8 +50,11 @@ async function fixtureFile(
 }
 
 /** The SMS code that the Auth emulator issued last for this number. */
-export async function smsCodeFor(number: PhoneNumber): Promise<string> {
-  const { authUrl, projectId } = e2eEnvironment();
+export async function smsCodeFor(
+  number: PhoneNumber,
+  authUrl = e2eEnvironment().authUrl,
+): Promise<string> {
+  const { projectId } = e2eEnvironment();
   const response = await fetch(`${authUrl}/emulator/v1/projects/${projectId}/verificationCodes`);
   expect(response.ok).toBe(true);
   const body = (await response.json()) as {
@@ -69,6 +79,7 @@ export class Phone {
     readonly name: string,
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly authUrl: string | undefined,
   ) {
     context.on('request', (request) => {
       const url = new URL(request.url());
@@ -80,12 +91,16 @@ export class Phone {
 
   static async open(browser: Browser, options: PhoneOptions): Promise<Phone> {
     const { defaultBrowserType: _browserType, ...pixel } = devices['Pixel 7'];
-    const context = await browser.newContext({ ...pixel, locale: 'en-US' });
+    const context = await browser.newContext({
+      ...pixel,
+      locale: 'en-US',
+      serviceWorkers: options.serviceWorkers ?? 'block',
+    });
     if (options.clockAheadMs !== undefined) {
       await context.clock.install({ time: Date.now() + options.clockAheadMs });
     }
     const page = await context.newPage();
-    return new Phone(options.name, context, page);
+    return new Phone(options.name, context, page, options.authUrl);
   }
 
   /** How many requests went to this machine: proof that the request record is live. */
@@ -176,7 +191,7 @@ export class Phone {
       this.page.getByText(`We sent a six-digit SMS code to ${number.e164}.`),
     ).toBeVisible();
     await this.snap(testInfo, 'sign-in-code');
-    return smsCodeFor(number);
+    return smsCodeFor(number, this.authUrl);
   }
 
   async submitCode(code: string): Promise<void> {
