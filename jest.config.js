@@ -6,9 +6,6 @@ const appProject = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  // A cold cache compiles the whole screen stack inside a file's first render, which on a
-  // busy machine takes longer than Jest's default five seconds.
-  testTimeout: 20_000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|@scure/.*|libphonenumber-js|idb|@material/.*))',
   ],
@@ -33,4 +30,9 @@ const cloudProject = {
   globalTeardown: '<rootDir>/devcloud/testing/jest_global_teardown.ts',
 };
 
-module.exports = { projects: [appProject, cloudProject] };
+module.exports = {
+  projects: [appProject, cloudProject],
+  // A cold cache compiles the whole screen stack inside a file's first render, which on a
+  // busy machine takes longer than Jest's default five seconds.
+  testTimeout: 20_000,
+};
