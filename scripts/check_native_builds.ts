@@ -108,7 +108,7 @@ function checkSources(platform: Platform, sources: readonly string[]): void {
     `${platform}: the native auth SDK is inside`,
   );
   check(
-    has(/src\/platform\/firebase_auth_service\.native\.ts$/),
+    has(/src\/services\/firebase\/firebase_auth_service\.native\.ts$/),
     `${platform}: the native accounts are inside`,
   );
   check(has(/node_modules\/@firebase\/firestore\//), `${platform}: the document SDK is inside`);
