@@ -8,7 +8,11 @@ export interface Slicing {
   readonly yieldToEventLoop: () => Promise<void>;
 }
 
-/** Hands the event loop back once; `scheduler.yield` keeps the task's place where it exists. */
+/**
+ * Hands the event loop back once; `scheduler.yield` keeps the task's place where it exists.
+ * Native bundles reach it only through `defaultSlicing`; the web's file import uses it too.
+ * @public
+ */
 export function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
