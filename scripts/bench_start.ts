@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { exportWebApp } from '../tools/web_export';
+import { exportWebApp, WEB_EXPORT_OPTIMIZATION } from '../tools/web_export';
 
 import { serveCompressed } from './bench_start/compressing_server';
 
@@ -79,6 +79,8 @@ async function exportHelloWorld(outputDir: string, workDir: string): Promise<voi
       cwd: helloWorldRoot,
       env: {
         ...process.env,
+        // Built as the app is, so both bundles get the same treatment.
+        ...WEB_EXPORT_OPTIMIZATION,
         CI: '1',
         TMPDIR: cacheDir,
         EXPO_NO_TELEMETRY: '1',
