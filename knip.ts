@@ -62,6 +62,8 @@ const config: KnipConfig = {
     'src/platform/firebase_phone_verification.ts',
     'app.config.ts',
     'scripts/*.{js,ts,tsx}',
+    // The start-up benchmark's baseline app, exported as a project of its own.
+    'scripts/bench_start/hello_world/{index.tsx,metro.config.js}',
     'devcloud/testing/commit_loop.ts',
     // Preloaded into the Auth emulator's process by path.
     'devcloud/emulator/*.js',

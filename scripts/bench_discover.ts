@@ -232,7 +232,7 @@ async function main(): Promise<void> {
     console.log(
       `CPU per contact, normalise + hash: first pass ${passes[0]!.toFixed(1)} µs, ` +
         `best of ${HASH_PASSES} ${Math.min(...passes).toFixed(1)} µs ` +
-        `(${((Math.min(...passes) * contacts.length) / 1000).toFixed(0)} ms for the list; goal ≤ 50 µs)`,
+        `(${((Math.min(...passes) * contacts.length) / 1000).toFixed(0)} ms for the list; goal ≤ 20 µs)`,
     );
     if (expected !== total || result.matches.length !== registered.length) process.exitCode = 1;
   } finally {

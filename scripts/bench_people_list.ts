@@ -6,12 +6,11 @@
 //   - time from an applied query (the debounce firing) to the painted list;
 //   - how many rows are built on first paint and once the list is idle.
 // Usage: npm run bench:people   (CHROMIUM_PATH=/path/to/chromium to pick another browser)
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-const ROOT = resolve(__dirname, '..');
+import { startBundler, stopBundler } from './bench_support/dev_bundler';
+
 const ENTRY = 'scripts/bench_people_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8197);
 const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -26,50 +25,6 @@ const PAGE = `<!DOCTYPE html>
 <style>html, body { height: 100%; } body { overflow: hidden; margin: 0; }
 #root { display: flex; height: 100%; flex: 1; }</style></head>
 <body><div id="root"></div><script src="/${ENTRY}.bundle?platform=web&dev=false&minify=true"></script></body></html>`;
-
-/**
- * Starts Expo's development server on the loopback address only. It bundles any entry
- * file on request, so the harness is built the way the app itself is.
- */
-async function startBundler(port: number): Promise<ChildProcess> {
-  const inUse = await fetch(`http://localhost:${port}/status`).then(
-    () => true,
-    () => false,
-  );
-  if (inUse) throw new Error(`Port ${port} is taken; set BENCH_PORT to a free one.`);
-  const child = spawn('npx', ['expo', 'start', '--localhost', '--port', String(port)], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', BROWSER: 'none' },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    try {
-      const response = await fetch(`http://localhost:${port}/status`);
-      if (response.ok) return child;
-    } catch {
-      // Not listening yet.
-    }
-    if (child.exitCode !== null || Date.now() > deadline) {
-      stopBundler(child);
-      throw new Error(`The bundler did not start:\n${output}`);
-    }
-    await new Promise((done) => setTimeout(done, 500));
-  }
-}
-
-function stopBundler(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
-}
 
 interface Stats {
   median: number;

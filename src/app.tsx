@@ -30,6 +30,7 @@ import type { InviteGateway } from './services/device/invite_gateway';
 import type { ContactRepository } from './services/storage/contact_repository';
 import type { PreferencesRepository } from './services/storage/preferences_repository';
 import { AppTheme } from './theme/app_theme';
+import { PaperIcon } from './widgets/app_icons';
 
 const APP_TITLE = 'TAVRO';
 
@@ -73,7 +74,7 @@ export function TavroApp(props: TavroAppProps) {
   const { inviteGateway, ShareSheetHost } = props;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         <StatusBar style="dark" />
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator

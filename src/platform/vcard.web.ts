@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { yieldToEventLoop } from '../common/event_loop_slices';
 import { UserFacingError } from '../common/user_facing_error';
 
 // A reader for the contacts files that phones and contact services export: vCard 2.1
@@ -36,12 +37,6 @@ export interface ParseOptions {
 
 const DEFAULT_SLICE_MS = 8;
 const LINES_BETWEEN_CLOCK_CHECKS = 64;
-
-export function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 interface Property {
   readonly name: string;

@@ -1,8 +1,9 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
-const BRAND = '#0A6847';
+import { BRAND_SEED, brandScheme as scheme } from './brand_scheme';
+
+const BRAND = BRAND_SEED;
 const SURFACE = '#FFFFFF';
 const BACKGROUND = '#F6F8F7';
 const HAIRLINE = '#DDE4E0';
@@ -38,9 +39,6 @@ const fontFamily: string =
     default: FONT_STACK.map((name) => (name.includes(' ') ? `"${name}"` : name)).join(', '),
   }) ?? FONT_STACK[0];
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND)), false, 0);
-const role = (argb: number): string => hexFromArgb(argb).toUpperCase();
-
 /** `color` over `base` at the given opacity, as an opaque colour. */
 function mix(base: string, color: string, opacity: number): string {
   const channel = (hex: string, at: number) => parseInt(hex.slice(at, at + 2), 16);
@@ -55,43 +53,43 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
-const primary = role(scheme.primary);
-const onSurface = role(scheme.onSurface);
+const primary = scheme.primary;
+const onSurface = scheme.onSurface;
 
 const colors: MD3Theme['colors'] = {
   ...MD3LightTheme.colors,
   primary,
-  onPrimary: role(scheme.onPrimary),
-  primaryContainer: role(scheme.primaryContainer),
-  onPrimaryContainer: role(scheme.onPrimaryContainer),
-  secondary: role(scheme.secondary),
-  onSecondary: role(scheme.onSecondary),
-  secondaryContainer: role(scheme.secondaryContainer),
-  onSecondaryContainer: role(scheme.onSecondaryContainer),
-  tertiary: role(scheme.tertiary),
-  onTertiary: role(scheme.onTertiary),
-  tertiaryContainer: role(scheme.tertiaryContainer),
-  onTertiaryContainer: role(scheme.onTertiaryContainer),
-  error: role(scheme.error),
-  onError: role(scheme.onError),
-  errorContainer: role(scheme.errorContainer),
-  onErrorContainer: role(scheme.onErrorContainer),
+  onPrimary: scheme.onPrimary,
+  primaryContainer: scheme.primaryContainer,
+  onPrimaryContainer: scheme.onPrimaryContainer,
+  secondary: scheme.secondary,
+  onSecondary: scheme.onSecondary,
+  secondaryContainer: scheme.secondaryContainer,
+  onSecondaryContainer: scheme.onSecondaryContainer,
+  tertiary: scheme.tertiary,
+  onTertiary: scheme.onTertiary,
+  tertiaryContainer: scheme.tertiaryContainer,
+  onTertiaryContainer: scheme.onTertiaryContainer,
+  error: scheme.error,
+  onError: scheme.onError,
+  errorContainer: scheme.errorContainer,
+  onErrorContainer: scheme.onErrorContainer,
   surface: SURFACE,
   onSurface,
-  surfaceVariant: role(scheme.surfaceVariant),
-  onSurfaceVariant: role(scheme.onSurfaceVariant),
+  surfaceVariant: scheme.surfaceVariant,
+  onSurfaceVariant: scheme.onSurfaceVariant,
   background: BACKGROUND,
-  onBackground: role(scheme.onBackground),
-  outline: role(scheme.outline),
-  outlineVariant: role(scheme.outlineVariant),
-  inverseSurface: role(scheme.inverseSurface),
-  inverseOnSurface: role(scheme.inverseOnSurface),
-  inversePrimary: role(scheme.inversePrimary),
-  shadow: role(scheme.shadow),
-  scrim: role(scheme.scrim),
+  onBackground: scheme.onBackground,
+  outline: scheme.outline,
+  outlineVariant: scheme.outlineVariant,
+  inverseSurface: scheme.inverseSurface,
+  inverseOnSurface: scheme.inverseOnSurface,
+  inversePrimary: scheme.inversePrimary,
+  shadow: scheme.shadow,
+  scrim: scheme.scrim,
   surfaceDisabled: withAlpha(onSurface, 0.12),
   onSurfaceDisabled: withAlpha(onSurface, 0.38),
-  backdrop: withAlpha(role(scheme.neutralVariantPalette.tone(20)), 0.4),
+  backdrop: withAlpha(scheme.neutralVariant20, 0.4),
   // Opaque tints keep shadows on the surface itself rather than on its children.
   elevation: {
     level0: 'transparent',

@@ -1,9 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
+
+import MaterialCommunityIcons from './app_icons';
 
 export interface VerificationStatusCardProps {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
+import MaterialCommunityIcons from '../../widgets/app_icons';
 
 import { ContactAvatar } from './contact_avatar';
 

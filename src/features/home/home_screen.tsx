@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useController } from '../../core/use_controller';
 import type { TavroContact } from '../../models/tavro_contact';
 import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
+import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { startReported } from '../start_reported';
 

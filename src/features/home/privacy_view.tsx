@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { useController } from '../../core/use_controller';
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
 import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
+import MaterialCommunityIcons from '../../widgets/app_icons';
 import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 import { startReported } from '../start_reported';
 

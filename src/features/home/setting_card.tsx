@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
+import MaterialCommunityIcons from '../../widgets/app_icons';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
+import MaterialCommunityIcons from '../../widgets/app_icons';
 
 export interface SyncCardProps {
   isEnabled: boolean;

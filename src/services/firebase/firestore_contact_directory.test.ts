@@ -1,3 +1,4 @@
+import type { Slicing } from '../../common/event_loop_slices';
 import { TavroContact } from '../../models/tavro_contact';
 import {
   InMemoryCloud,
@@ -333,6 +334,52 @@ async function runOverBob(
 }
 
 const pairSecret = (result: DirectorySyncResult) => result.matches[0]?.sharedSecret ?? null;
+
+describe('a long contact list', () => {
+  it('is read in slices that hand the event loop back, with the same lookups and matches', async () => {
+    // Shared numbers, invalid ones and registered accounts spread over the whole list.
+    const numbers = germanNumbers(400);
+    const contacts = Array.from({ length: 1000 }, (_, i) =>
+      contact(`c${i}`, i % 7 === 0 ? 'no number' : numbers[i % numbers.length]!),
+    );
+    const run = async (slicing?: Slicing) => {
+      const cloud = new InMemoryCloud();
+      for (let i = 3; i < numbers.length; i += 40)
+        register(cloud, { uid: `u${i}`, number: numbers[i]! });
+      const services = cloud.connect();
+      services.auth.signInAs(ALICE.uid, ALICE.number);
+      const directory = new FirestoreContactDirectory(
+        services,
+        contactPhoneNormalizer,
+        () => cloud.serverTime,
+        slicing,
+      );
+      const result = await directory.discover(contacts);
+      return { lookups: queriedIds(cloud), matched: result.matches.map((m) => m.contactId) };
+    };
+
+    let yields = 0;
+    let time = 0;
+    const sliced = await run({
+      sliceMs: 5,
+      now: () => (time += 1),
+      yieldToEventLoop: async () => {
+        yields += 1;
+      },
+    });
+    const whole = await run({
+      sliceMs: Number.POSITIVE_INFINITY,
+      now: () => 0,
+      yieldToEventLoop: async () => {
+        throw new Error('An unsliced run never yields.');
+      },
+    });
+
+    expect(yields).toBeGreaterThan(3);
+    expect(sliced.matched.length).toBeGreaterThan(0);
+    expect(sliced).toEqual(whole);
+  });
+});
 
 describe("a pair's secret", () => {
   const stored = 'c3RvcmVkLXNlY3JldC1vZi10aGUtcGFpci0xMjM0NTY';

@@ -1,3 +1,4 @@
+import { defaultSlicing, forEachInSlices, type Slicing } from '../../common/event_loop_slices';
 import { log } from '../../common/log';
 import type { TavroContact } from '../../models/tavro_contact';
 import type {
@@ -45,6 +46,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
     cloud: CloudServices,
     private readonly _normalizer: ContactPhoneNormalizer,
     private readonly _clock: () => number = Date.now,
+    private readonly _slicing: Slicing = defaultSlicing,
   ) {
     this._auth = cloud.auth;
     this._database = cloud.documents;
@@ -58,16 +60,21 @@ export class FirestoreContactDirectory implements ContactDirectory {
     await this._publishOwnToken(discoveryToken(ownNumber), user.uid);
     const region = PhoneNumbers.parse(ownNumber).region;
 
-    // Contacts that share a number share one token, looked up once.
+    // Contacts that share a number share one token, looked up once. A long list is read in
+    // slices: normalising and hashing tens of thousands of numbers would freeze the page.
     const contactIdsByToken = new Map<string, string[]>();
-    for (const contact of contacts) {
-      const normalized = this._normalizer.normalize(contact, region);
-      if (!normalized || normalized.internationalNumber === ownNumber) continue;
-      const token = discoveryToken(normalized.internationalNumber);
-      const ids = contactIdsByToken.get(token);
-      if (ids) ids.push(contact.id);
-      else contactIdsByToken.set(token, [contact.id]);
-    }
+    await forEachInSlices(
+      contacts,
+      (contact) => {
+        const normalized = this._normalizer.normalize(contact, region);
+        if (!normalized || normalized.internationalNumber === ownNumber) return;
+        const token = discoveryToken(normalized.internationalNumber);
+        const ids = contactIdsByToken.get(token);
+        if (ids) ids.push(contact.id);
+        else contactIdsByToken.set(token, [contact.id]);
+      },
+      this._slicing,
+    );
     if (contactIdsByToken.size === 0) return nothingFound();
 
     const found = await this._lookupTokens([...contactIdsByToken.keys()]);

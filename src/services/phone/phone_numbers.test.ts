@@ -93,6 +93,43 @@ describe('PhoneNumbers.isValid', () => {
   ])('rejects %s', (_case, parsed) => {
     expect(PhoneNumbers.isValid(parsed)).toBe(false);
   });
+
+  it('judges a parsed number as it judges the same record written out by hand', () => {
+    // Every country's example, as written in address books and with a digit missing or too
+    // many, read in its own country and in two others.
+    const disagreements: string[] = [];
+    let judged = 0;
+    for (const country of allCountries) {
+      const national = country.exampleNumber;
+      if (national === '') continue;
+      const written = [
+        national,
+        `0${national}`,
+        national.slice(0, -1),
+        `${national}5`,
+        `+${country.callingCode}${national}`,
+        `+${country.callingCode} 0${national}`,
+        `00${country.callingCode}${national}`,
+      ];
+      for (const text of written) {
+        for (const region of [country.isoCode, 'US', 'IT']) {
+          let parsed;
+          try {
+            parsed = PhoneNumbers.parse(text, region);
+          } catch {
+            continue;
+          }
+          judged += 1;
+          const fromParse = PhoneNumbers.isValid(parsed);
+          if (fromParse !== PhoneNumbers.isValid({ ...parsed })) {
+            disagreements.push(`${text} in ${region}: ${fromParse}`);
+          }
+        }
+      }
+    }
+    expect(judged).toBeGreaterThan(4000);
+    expect(disagreements).toEqual([]);
+  });
 });
 
 describe('PhoneNumbers.regionByCode', () => {

@@ -65,6 +65,10 @@ function numberCharacters(text: string): string {
   return result;
 }
 
+// The library's own reading of each number `parse` returned, so validity is judged on that
+// one parse instead of a second one from the digits.
+const libraryReadings = new WeakMap<ParsedPhoneNumber, PhoneNumber>();
+
 function libraryRegion(code: string): CountryCode {
   if (!/^[A-Z]{2}$/.test(code) || !isSupportedCountry(code)) {
     throw new PhoneNumberError(`Unknown region: ${code}`);
@@ -97,11 +101,13 @@ export const PhoneNumbers = {
     if (number.country === undefined) {
       throw new PhoneNumberError('The number belongs to no region');
     }
-    return {
+    const parsed: ParsedPhoneNumber = {
       region: number.country,
       nationalNumber: number.nationalNumber,
       callingCode: number.countryCallingCode,
     };
+    libraryReadings.set(parsed, number);
+    return parsed;
   },
 
   /** True when the national number is a valid number of its region. */
@@ -109,6 +115,16 @@ export const PhoneNumbers = {
     if (!isSupportedCountry(parsed.region)) return false;
     if (getCountryCallingCode(parsed.region) !== parsed.callingCode) return false;
     if (!/^\d+$/.test(parsed.nationalNumber)) return false;
+    const reading = libraryReadings.get(parsed);
+    // A record `parse` gave with unchanged fields was read with exactly these digits.
+    if (
+      reading !== undefined &&
+      reading.country === parsed.region &&
+      reading.nationalNumber === parsed.nationalNumber &&
+      reading.countryCallingCode === parsed.callingCode
+    ) {
+      return reading.isValid();
+    }
     let number: PhoneNumber;
     try {
       number = parsePhoneNumberWithError(`+${parsed.callingCode}${parsed.nationalNumber}`);

@@ -1,0 +1,127 @@
+// npm run bench:matching — one matching run of 50,000 contacts in headless chromium, the
+// way the page runs it (sliced) and as one task (the whole loop at once), against an
+// in-memory hosted project. A long-task observer records every task over 50 ms while the
+// run lasts. Prints the longest task, how many went over 50 ms, the run's time, and whether
+// both ways looked up the same tokens in the same order and matched the same contacts.
+import { chromium } from 'playwright-core';
+
+import { startBundler, stopBundler } from './bench_support/dev_bundler';
+
+const ENTRY = 'scripts/bench_matching_harness';
+const PORT = Number(process.env.BENCH_PORT ?? 8198);
+const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CONTACTS = 50_000;
+const GOAL_MS = 50;
+
+const PAGE = `<!DOCTYPE html>
+<html lang="en-US"><head><meta charset="utf-8" /></head>
+<body><script src="/${ENTRY}.bundle?platform=web&dev=false&minify=true"></script></body></html>`;
+
+interface Measured {
+  readonly ms: number;
+  readonly longestTaskMs: number;
+  readonly tasksOverGoal: number;
+  readonly matched: readonly string[];
+  readonly lookedUp: readonly string[];
+}
+
+async function main(): Promise<void> {
+  console.log('Starting the bundler on localhost…');
+  const bundler = await startBundler(PORT);
+  process.on('exit', () => stopBundler(bundler));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => process.exit(130));
+  }
+  const origin = `http://localhost:${PORT}`;
+  console.log('Bundling the harness for the web…');
+  const bundled = await fetch(`${origin}/${ENTRY}.bundle?platform=web&dev=false&minify=true`);
+  if (!bundled.ok) throw new Error(`Bundling failed: ${await bundled.text()}`);
+  await bundled.arrayBuffer();
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: isRoot ? ['--no-sandbox'] : [],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await page.route(`${origin}/bench.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: PAGE }),
+    );
+    await page.goto(`${origin}/bench.html`);
+    await page.waitForFunction(() => '__bench' in window, undefined, { timeout: 120_000 });
+
+    const measure = (sliced: boolean) =>
+      page.evaluate(
+        async ({ count, sliced, goal }) => {
+          const tasks: number[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) tasks.push(entry.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          const bench = (
+            window as unknown as {
+              __bench: {
+                run: (
+                  count: number,
+                  sliced: boolean,
+                ) => Promise<{ ms: number; matched: string[]; lookedUp: string[] }>;
+              };
+            }
+          ).__bench;
+          // The run starts in a task of its own, as a tap would start it.
+          const outcome = await new Promise<{ ms: number; matched: string[]; lookedUp: string[] }>(
+            (resolve, reject) =>
+              setTimeout(() => bench.run(count, sliced).then(resolve, reject), 0),
+          );
+          // Long tasks are reported after they end.
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+          observer.disconnect();
+          return {
+            ...outcome,
+            longestTaskMs: Math.max(0, ...tasks),
+            tasksOverGoal: tasks.filter((duration) => duration > goal).length,
+          };
+        },
+        { count: CONTACTS, sliced, goal: GOAL_MS },
+      ) as Promise<Measured>;
+
+    // A first run warms the page's compiler, as a second matching run would find it.
+    await measure(true);
+    const whole = await measure(false);
+    const sliced = await measure(true);
+    const same =
+      JSON.stringify(whole.matched) === JSON.stringify(sliced.matched) &&
+      JSON.stringify(whole.lookedUp) === JSON.stringify(sliced.lookedUp);
+    console.log(`\nOne matching run of ${CONTACTS.toLocaleString('en-US')} contacts:`);
+    for (const [label, m] of [
+      ['as one task', whole],
+      ['sliced', sliced],
+    ] as const) {
+      console.log(
+        `  ${label.padEnd(12)} run ${m.ms.toFixed(0)} ms, longest task ${m.tasksOverGoal === 0 ? `under ${GOAL_MS}` : m.longestTaskMs.toFixed(0)} ms, ` +
+          `${m.tasksOverGoal} tasks over ${GOAL_MS} ms, ${m.matched.length} matched, ` +
+          `${m.lookedUp.length} tokens looked up`,
+      );
+    }
+    console.log(
+      `  same lookups in the same order and the same matches: ${same ? 'yes' : 'NO'}; ` +
+        `goal (no task over ${GOAL_MS} ms while sliced): ${sliced.tasksOverGoal === 0 ? 'met' : 'NOT met'}`,
+    );
+    if (!same) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    stopBundler(bundler);
+  }
+}
+
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

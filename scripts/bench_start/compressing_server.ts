@@ -1,0 +1,85 @@
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+// Images are compressed already; everything else goes out gzipped, as a hosting CDN does.
+const ALREADY_COMPRESSED = new Set(['.png', '.ico', '.jpg', '.woff2']);
+
+export interface CompressingSite {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves an exported web app on 127.0.0.1 with gzip for whoever accepts it, never cached
+ * by the browser, so every page load of the benchmark starts cold. Both apps of the start-up
+ * benchmark go through this same server.
+ */
+export async function serveCompressed(root: string): Promise<CompressingSite> {
+  const base = path.resolve(root);
+  const gzipped = new Map<string, Buffer>();
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      const wanted = path.resolve(base, '.' + pathname);
+      const inside = wanted === base || wanted.startsWith(base + path.sep);
+      const file = inside && (await isFile(wanted)) ? wanted : path.join(base, 'index.html');
+      const extension = path.extname(file);
+      const headers: Record<string, string> = {
+        'content-type': TYPES[extension] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+        vary: 'accept-encoding',
+      };
+      let body: Buffer = await readFile(file);
+      const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+      if (accepts && !ALREADY_COMPRESSED.has(extension)) {
+        let packed = gzipped.get(file);
+        if (packed === undefined) {
+          packed = gzipSync(body);
+          gzipped.set(file, packed);
+        }
+        body = packed;
+        headers['content-encoding'] = 'gzip';
+      }
+      headers['content-length'] = String(body.length);
+      response.writeHead(200, headers).end(body);
+    })().catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
