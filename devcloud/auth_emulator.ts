@@ -41,6 +41,8 @@ export interface AuthEmulator {
 }
 
 const SMS_LINE = /To verify the phone number (\+\S+), use the code (\d+)/;
+/** Printed by emulators:start once every emulator has started and imported its data. */
+const ALL_READY_LINE = /All emulators ready!/;
 
 function firebaseTools(): { cli: string; version: string } {
   const manifest = require.resolve('firebase-tools/package.json');
@@ -107,17 +109,27 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     hasExited = true;
     if (!stopping) options.onUnexpectedExit?.(code, [...output]);
   });
-  const collect = (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) {
-      if (line.trim() === '') continue;
-      output.push(line);
-      if (output.length > 40) output.shift();
-      const sms = SMS_LINE.exec(line);
-      if (sms !== null) options.onSmsCode?.(sms[1] as string, sms[2] as string);
-    }
+  let allReady = false;
+  const collectLine = (line: string) => {
+    if (line.trim() === '') return;
+    output.push(line);
+    if (output.length > 40) output.shift();
+    if (ALL_READY_LINE.test(line)) allReady = true;
+    const sms = SMS_LINE.exec(line);
+    if (sms !== null) options.onSmsCode?.(sms[1] as string, sms[2] as string);
   };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
+  // A chunk can end in the middle of a line.
+  const collect = (stream: NodeJS.ReadableStream | null) => {
+    let partial = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      const lines = (partial + chunk).split('\n');
+      partial = lines.pop() ?? '';
+      lines.forEach(collectLine);
+    });
+  };
+  collect(child.stdout);
+  collect(child.stderr);
 
   const url = `http://${host}:${options.port}`;
   const snapshots = new AccountSnapshots(url, options.projectId, options.dataDir, tools.version);
@@ -133,7 +145,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     },
   };
   const deadline = Date.now() + (options.startTimeoutMs ?? 90_000);
-  while (!(await isReady(url))) {
+  // It answers on its port before it has imported the accounts, and says it is ready after.
+  while (!allReady || !(await isReady(url))) {
     if (hasExited || Date.now() > deadline) {
       stopping = true;
       await emulator.stop();
