@@ -18,7 +18,10 @@ const CODE_REQUIRED = 'Enter the six-digit code';
 export const FOOTNOTE =
   'On Firebase Spark, use a configured test number and preset code. Real SMS requires Blaze.';
 
-/** Digits only, and at most six of them: a seventh is refused, a longer paste is cut. */
+/**
+ * Digits only, and at most six of them: a seventh is refused, a longer paste is cut. The
+ * field has no maxLength of its own, which would cut "123 456" before its blank is dropped.
+ */
 function limitCode(previous: string, typed: string): string {
   const digits = digitsOnly(typed);
   if (digits.length <= CODE_LENGTH) return digits;
@@ -86,7 +89,6 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
                   placeholder="000000"
                   value={codeText}
                   onChangeText={(typed) => setCodeText((previous) => limitCode(previous, typed))}
-                  maxLength={CODE_LENGTH}
                   left={<TextInput.Icon icon="form-textbox-password" />}
                   error={codeError !== null}
                   keyboardType="number-pad"
