@@ -49,7 +49,14 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
   const isCodeStage = accountController.verificationId !== null;
   const { isBusy, errorMessage } = accountController;
 
+  // A field's message lasts from one press to the next, whichever button that is.
+  function clearFieldMessages(): void {
+    setNumberError(null);
+    setCodeError(null);
+  }
+
   async function submit(): Promise<void> {
+    clearFieldMessages();
     if (accountController.verificationId === null) {
       const problem = validatePhoneNumberText(numberText);
       setNumberError(problem);
@@ -137,7 +144,10 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
           {isCodeStage && (
             <Button
               mode="text"
-              onPress={() => accountController.changePhoneNumber()}
+              onPress={() => {
+                clearFieldMessages();
+                accountController.changePhoneNumber();
+              }}
               style={styles.centred}
               labelStyle={styles.secondaryLabel}
             >
