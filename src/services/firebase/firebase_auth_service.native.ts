@@ -31,13 +31,6 @@ import { type ConnectAuthService, mapped, toCloudServiceError } from './firebase
  */
 export const NO_ANSWER_TIMEOUT_MS = 60_000;
 
-function toAuthServiceError(error: unknown): CloudServiceError {
-  const failure = toCloudServiceError(error);
-  return failure instanceof CloudServiceError
-    ? failure
-    : new AuthServiceError('internal-error', failure instanceof Error ? failure.message : null);
-}
-
 export class NativeFirebaseAuthService implements AuthService {
   // Android's instant verification comes without id or code: the native module keeps
   // that credential and finds it again by the absent id, so the SDK's own is kept here.
@@ -111,7 +104,7 @@ export class NativeFirebaseAuthService implements AuthService {
         return;
       }
       case 'error':
-        callbacks.verificationFailed(toAuthServiceError(snapshot.error));
+        callbacks.verificationFailed(toCloudServiceError(snapshot.error));
     }
   }
 }
