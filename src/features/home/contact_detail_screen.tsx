@@ -96,7 +96,12 @@ export function ContactDetailScreen({
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.scroll} testID="contact-detail">
         <View style={styles.column}>
-          <ContactAvatar initials={contact.initials} isLinked={isLinked} size={104} />
+          <ContactAvatar
+            initials={contact.initials}
+            isLinked={isLinked}
+            size={104}
+            alwaysBrandInk
+          />
           <View style={styles.identity}>
             <Text variant="headlineMedium" style={styles.centred}>
               {contact.displayName}
