@@ -18,7 +18,6 @@ import { bridgeIdTokens } from '../../platform/firestore_auth_bridge';
 import {
   type AuthService,
   AuthServiceError,
-  CloudServiceError,
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
