@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { AppController } from '../../core/app_controller';
 import type { TavroContact } from '../../models/tavro_contact';
+import { focusView } from '../../platform/focus';
 import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
@@ -14,6 +15,7 @@ import { shareOrigin } from './share_origin';
 import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
 
 const TICK_MS = 1000;
+const TITLE_ID = 'contact-detail-title';
 
 export interface ContactDetailScreenProps {
   appController: AppController;
@@ -41,6 +43,9 @@ export function ContactDetailScreen({
   const contactId = contact.id;
 
   // A fresh read replaces the one still pending: only the latest result is shown.
+  // Opening the screen moves focus to its title, as a new page would.
+  useEffect(() => focusView(TITLE_ID), []);
+
   const readSecret = useCallback(() => {
     const read = ++latestRead.current;
     const settle = (value: string | null) => {
@@ -103,7 +108,13 @@ export function ContactDetailScreen({
             alwaysBrandInk
           />
           <View style={styles.identity}>
-            <Text variant="headlineMedium" style={styles.centred}>
+            <Text
+              nativeID={TITLE_ID}
+              variant="headlineMedium"
+              style={styles.centred}
+              accessibilityRole="header"
+              testID="contact-detail-title"
+            >
               {contact.displayName}
             </Text>
             <Text variant="bodyLarge" style={styles.centred}>
@@ -142,7 +153,8 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   scroll: { paddingHorizontal: 20, paddingTop: 28, paddingBottom: 40 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', alignItems: 'center', gap: 20 },
-  identity: { alignItems: 'center', gap: 4 },
+  // Stretched, so that a long name without blanks wraps inside the column.
+  identity: { alignSelf: 'stretch', alignItems: 'stretch', gap: 4 },
   centred: { textAlign: 'center' },
   unlinked: { alignSelf: 'stretch', gap: 16 },
   inviteButton: { alignSelf: 'stretch' },
