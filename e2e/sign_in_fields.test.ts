@@ -4,12 +4,23 @@ import { expect, test } from './support/test';
 
 const ivoNumber = ugandanNumber('772100031');
 
-test('a pasted code keeps its six digits, whatever separates them', async ({
+test('the country search takes typing at once, and a pasted code keeps its six digits', async ({
   openPhone,
 }, testInfo) => {
   const ivo = await openPhone({ name: 'ivo' });
   await ivo.goto(e2eEnvironment().hostedUrl);
   await ivo.finishFirstRun(testInfo, 'ivy_contacts.vcf');
+
+  // The country selector opens with its search field focused: typing filters at once.
+  await ivo.page.getByTestId('country-selector').click();
+  await ivo.page.keyboard.type('Keny');
+  await expect(ivo.page.getByTestId('country-option-KE')).toBeVisible();
+  await ivo.page.keyboard.type('zz');
+  await expect(ivo.page.getByText('No country matches your search.')).toBeVisible();
+  await ivo.snap(testInfo, 'country-no-match');
+  await ivo.page.getByTestId('country-selector-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(ivo.page.getByTestId('country-selector-sheet')).toBeHidden();
+
   await ivo.requestCode(testInfo, ivoNumber);
 
   // insertText delivers the text the way a paste does: one input event with the whole text.
