@@ -31,6 +31,7 @@ import type { InviteGateway } from './services/device/invite_gateway';
 import type { ContactRepository } from './services/storage/contact_repository';
 import type { PreferencesRepository } from './services/storage/preferences_repository';
 import { AppTheme } from './theme/app_theme';
+import { PaperIcon } from './widgets/paper_icon';
 
 const APP_TITLE = 'TAVRO';
 
@@ -52,6 +53,7 @@ interface RootControllers {
 }
 
 const theme = AppTheme.light;
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
@@ -74,7 +76,7 @@ export function TavroApp(props: TavroAppProps) {
   const { inviteGateway, ShareSheetHost } = props;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <NavigationContainer
           theme={navigationTheme}

@@ -68,7 +68,7 @@ describe('CountrySelectorSheet', () => {
     const { picked, dismissed } = open();
     fireEvent.changeText(screen.getByTestId('country-search-field'), 'Kenya');
     const row = screen.getByTestId('country-option-KE');
-    expect(within(row).getByText('🇰🇪')).toBeTruthy();
+    expect(within(row).getByText('🇰🇪', { includeHiddenElements: true })).toBeTruthy();
     expect(within(row).getByText('+254')).toBeTruthy();
     expect(within(row).getByText('Kenya')).toBeTruthy();
 

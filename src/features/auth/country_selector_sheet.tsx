@@ -137,19 +137,18 @@ function CountryRow({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const label = showCallingCode
-    ? `${country.name}, calling code plus ${country.callingCode}`
-    : country.name;
+  // Named by what it shows ("+254 Kenya"); the flag is only a picture of the name.
   return (
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
       testID={`country-option-${country.isoCode}`}
       style={styles.row}
     >
       <View style={styles.rowContent}>
-        <Text style={styles.flag}>{country.flag}</Text>
+        <Text style={styles.flag} aria-hidden>
+          {country.flag}
+        </Text>
         {showCallingCode && (
           <Text
             variant="titleMedium"

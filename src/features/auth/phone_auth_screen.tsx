@@ -93,10 +93,13 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
                 <TextInput
                   {...theme.tavro.textField}
                   label="Verification code"
+                  accessibilityLabel="Verification code"
                   placeholder="000000"
                   value={codeText}
                   onChangeText={(typed) => setCodeText((previous) => limitCode(previous, typed))}
-                  left={<TextInput.Icon icon="form-textbox-password" />}
+                  left={
+                    <TextInput.Icon icon="form-textbox-password" accessible={false} aria-hidden />
+                  }
                   error={codeError !== null}
                   keyboardType="number-pad"
                   returnKeyType="done"

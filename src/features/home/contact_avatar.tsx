@@ -32,6 +32,7 @@ export function ContactAvatar({
       ]}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
+      aria-hidden
     >
       <Text
         style={{
