@@ -146,7 +146,11 @@ function TabPane({ active, children }: { active: boolean; children: ReactNode })
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  // As wide as the tabs' centred column, so that on a desktop the header lines up with it.
   header: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
