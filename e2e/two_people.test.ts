@@ -66,6 +66,14 @@ test('two people link by matching and see the same code', async () => {
   expect(amaraSees.shown).toBe(`${amaraSees.code.slice(0, 3)} ${amaraSees.code.slice(3)}`);
   await amara.snap(testInfo, 'verification');
   await ben.snap(testInfo, 'verification');
+
+  // Turned to landscape, the code and its countdown stay on screen without scrolling.
+  const portrait = amara.page.viewportSize();
+  await amara.page.setViewportSize({ width: 844, height: 390 });
+  await expect(amara.code).toBeInViewport({ ratio: 1 });
+  await expect(amara.page.getByText(/^New code in \d+ seconds$/)).toBeInViewport({ ratio: 1 });
+  await amara.snap(testInfo, 'verification-landscape');
+  if (portrait !== null) await amara.page.setViewportSize(portrait);
 });
 
 test('a reload keeps contacts, links and secrets without signing in again', async () => {

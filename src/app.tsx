@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -22,7 +22,8 @@ import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
 import { ContactDetailScreen } from './features/home/contact_detail_screen';
 import { HomeScreen } from './features/home/home_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
-import type { RootStackParamList } from './navigation';
+import { type RootStackParamList, webLinking } from './navigation';
+import { type FocusMemory, rememberFocus, restoreFocus } from './platform/focus';
 import type { AccountGateway } from './services/backend/account_gateway';
 import type { ContactDirectory } from './services/backend/contact_directory';
 import type { DeviceContactsGateway } from './services/device/device_contacts_gateway';
@@ -52,6 +53,7 @@ interface RootControllers {
 }
 
 const theme = AppTheme.light;
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
@@ -74,9 +76,13 @@ export function TavroApp(props: TavroAppProps) {
   const { inviteGateway, ShareSheetHost } = props;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          linking={Platform.OS === 'web' ? webLinking : undefined}
+        >
           <Stack.Navigator
             screenOptions={{
               headerStyle: { backgroundColor: theme.colors.background },
@@ -161,6 +167,16 @@ function RoutedScreen({
   useController(appController);
   useController(accountController);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Main'>>();
+  // Back from the verification screen hands focus to the tile that opened it.
+  const opener = useRef<FocusMemory>(null);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        restoreFocus(opener.current);
+        opener.current = null;
+      }),
+    [navigation],
+  );
   // The contact list is shown only to the account it belongs to: another account's links
   // are dropped first, behind the launch screen.
   const uid = accountController.uid;
@@ -184,7 +200,10 @@ function RoutedScreen({
       appController={appController}
       accountController={accountController}
       inviteGateway={inviteGateway}
-      onOpenContact={(contact) => navigation.navigate('ContactDetail', { contact })}
+      onOpenContact={(contact) => {
+        opener.current = rememberFocus();
+        navigation.navigate('ContactDetail', { contact });
+      }}
     />
   );
 }

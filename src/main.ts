@@ -3,6 +3,7 @@ import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 
 import { TavroApp } from './app';
 import { preferencesStore } from './platform/preferences_store';
+import { quietKnownWebWarnings } from './platform/quiet_console';
 import { secureStore } from './platform/secure_store';
 import { createShareSheet } from './platform/share_sheet';
 import { deviceContactsGateway } from './services/device/address_book_contacts_gateway';
@@ -16,6 +17,7 @@ import { SecureContactRepository } from './services/storage/secure_contact_repos
  * view. Nothing is drawn until the backend has been chosen.
  */
 export async function main(): Promise<void> {
+  quietKnownWebWarnings();
   // The platform looks the root component up as soon as the bundle has run, so it is
   // registered now and stays empty until the app is handed over.
   const showRoot = registerDeferredRoot();

@@ -250,6 +250,9 @@ describe('error texts of the authentication service', () => {
     ['internal-error', 'CONFIGURATION_NOT_FOUND', configuration],
     ['invalid-phone-number', 'An internal error: CONFIGURATION_NOT_FOUND', configuration],
     ['internal-error', 'BILLING_NOT_ENABLED', billing],
+    // The web SDK's own form of the same server answer.
+    ['configuration-not-found', 'Firebase: Error (auth/configuration-not-found).', configuration],
+    ['configuration-not-found', null, configuration],
     ['too-many-requests', 'Billing account required', billing],
     ['billing-not-enabled', null, billing],
     ['invalid-phone-number', null, 'That phone number is not valid.'],

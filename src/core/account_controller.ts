@@ -26,17 +26,20 @@ export const REQUEST_FAILED_MESSAGE = 'TAVRO could not complete that request. Pl
 
 const BILLING_MESSAGE =
   'Real verification SMS requires Firebase Blaze. On Spark, use a configured Firebase test phone number.';
+const CONFIGURATION_MESSAGE =
+  'Firebase Phone Authentication is not fully configured. Enable the Phone provider and add this Android app’s SHA fingerprints.';
 
-/** Phrases looked for in the lower-cased service message, then exact service codes. */
+/**
+ * Phrases looked for in the lower-cased service message, then exact service codes. The
+ * server says CONFIGURATION_NOT_FOUND; the web SDK passes it on as configuration-not-found.
+ */
 const MESSAGE_PHRASES: readonly (readonly [string, string])[] = [
   [
     'region enabled',
     'SMS is blocked for this country. Add it under Firebase Authentication → Settings → SMS region policy.',
   ],
-  [
-    'configuration_not_found',
-    'Firebase Phone Authentication is not fully configured. Enable the Phone provider and add this Android app’s SHA fingerprints.',
-  ],
+  ['configuration_not_found', CONFIGURATION_MESSAGE],
+  ['configuration-not-found', CONFIGURATION_MESSAGE],
   ['billing', BILLING_MESSAGE],
 ];
 
@@ -297,6 +300,7 @@ export class AccountController extends Observable {
     for (const [phrase, text] of MESSAGE_PHRASES) {
       if (message.includes(phrase)) return text;
     }
+    if (error.code === 'configuration-not-found') return CONFIGURATION_MESSAGE;
     for (const [code, text] of ERROR_CODES) {
       if (error.code === code) return text;
     }

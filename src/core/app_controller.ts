@@ -1,3 +1,4 @@
+import { errorText, errorTypeName } from '../common/error_text';
 import { log } from '../common/log';
 import { UserFacingError } from '../common/user_facing_error';
 import type { TavroContact } from '../models/tavro_contact';
@@ -381,7 +382,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   private _logFailure(operation: string, error: unknown, stackTrace: string): void {
-    log(`${operation} failed: ${typeNameOf(error)}: ${textOf(error)}`);
+    log(`${operation} failed: ${errorTypeName(error)}: ${errorText(error)}`);
     log(stackTrace);
   }
 }
@@ -398,16 +399,6 @@ function attempt<T>(load: () => Promise<T>): Promise<T> {
   } catch (error) {
     return Promise.reject(error);
   }
-}
-
-function typeNameOf(error: unknown): string {
-  if (error === null) return 'null';
-  if (error === undefined) return 'undefined';
-  return (error as object).constructor?.name ?? typeof error;
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function stackOf(error: unknown): string {

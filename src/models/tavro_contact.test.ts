@@ -10,6 +10,8 @@ describe('TavroContact.initials', () => {
     ['élodie ñuñez', 'ÉÑ'],
     ['', ''],
     ['  \n ', ''],
+    ['😀 Smile', '😀S'],
+    ['𝒜da 𐐨ove', '𝒜𐐀'],
   ])('%p → %p', (displayName, initials) => {
     expect(new TavroContact('1', displayName, '').initials).toBe(initials);
   });

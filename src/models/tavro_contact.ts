@@ -41,14 +41,17 @@ export class TavroContact {
   }
 
   get initials(): string {
-    return this.displayName
-      .trim()
-      .split(/\s+/)
-      .slice(0, 2)
-      .filter((part) => part.length > 0)
-      .map((part) => part.charAt(0))
-      .join('')
-      .toUpperCase();
+    return (
+      this.displayName
+        .trim()
+        .split(/\s+/)
+        .slice(0, 2)
+        .filter((part) => part.length > 0)
+        // The first code point, so that an emoji or a letter outside the basic plane stays whole.
+        .map((part) => String.fromCodePoint(part.codePointAt(0) as number))
+        .join('')
+        .toUpperCase()
+    );
   }
 }
 

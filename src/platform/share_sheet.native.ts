@@ -1,4 +1,4 @@
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import type { ShareSheet, ShareSheetWithHost } from './ports';
 
@@ -7,7 +7,13 @@ const shareSheet: ShareSheet = {
   // React Native anchors an iPad pop-over to a view tag, not to a rectangle, so the
   // anchor rectangle is left unused and the system places the pop-over itself.
   async share({ text, subject, title }) {
-    await Share.share({ message: text, title }, { subject, dialogTitle: title });
+    if (Platform.OS === 'android') {
+      // Android sends the content's title as the mail subject and ignores `subject`;
+      // the chooser's heading is the dialog title.
+      await Share.share({ message: text, title: subject }, { dialogTitle: title });
+    } else {
+      await Share.share({ message: text }, { subject });
+    }
   },
 };
 

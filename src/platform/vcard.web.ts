@@ -23,6 +23,8 @@ export interface VCardContact {
 }
 
 export class NotAVCardError extends UserFacingError {
+  override name = 'NotAVCardError';
+
   constructor() {
     super('That file is not a contacts file (vCard).');
   }

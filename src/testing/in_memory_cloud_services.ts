@@ -253,7 +253,7 @@ export class PendingVerification {
     });
   }
 
-  fail(error: CloudServiceError): void {
+  fail(error: unknown): void {
     this.callbacks.verificationFailed(error);
   }
 }

@@ -23,10 +23,11 @@ interface PaperIconProps {
   readonly testID?: string;
 }
 
-// As Paper draws its own icons: decoration, left out of the accessible name of their button.
+// Decoration, left out of the accessible name of their button: every one of Paper's icons
+// sits beside a label or inside a named button.
 const hiddenFromAccessibility =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',

@@ -44,6 +44,16 @@ describe('CountrySelectorSheet', () => {
     expect([...listedCodes()].sort()).toEqual(expected);
   });
 
+  it('says so when no country matches, and lists them again once the search is cleared', () => {
+    open();
+    expect(screen.queryByText('No country matches your search.')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('country-search-field'), 'Atlantis');
+    expect(listedCodes()).toEqual([]);
+    expect(screen.getByText('No country matches your search.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('country-search-field'), '');
+    expect(screen.queryByText('No country matches your search.')).toBeNull();
+  });
+
   it('hides the favourites while searching', () => {
     open();
     expect(screen.getByTestId('country-selector-divider')).toBeTruthy();
@@ -58,7 +68,7 @@ describe('CountrySelectorSheet', () => {
     const { picked, dismissed } = open();
     fireEvent.changeText(screen.getByTestId('country-search-field'), 'Kenya');
     const row = screen.getByTestId('country-option-KE');
-    expect(within(row).getByText('🇰🇪')).toBeTruthy();
+    expect(within(row).getByText('🇰🇪', { includeHiddenElements: true })).toBeTruthy();
     expect(within(row).getByText('+254')).toBeTruthy();
     expect(within(row).getByText('Kenya')).toBeTruthy();
 

@@ -76,13 +76,16 @@ export function CountrySelectorSheet({
         <TextInput
           {...theme.tavro.textField}
           label={searchLabel}
+          accessibilityLabel={searchLabel}
           value={query}
           onChangeText={setQuery}
-          left={<TextInput.Icon icon={searchIcon} />}
+          left={<TextInput.Icon icon={searchIcon} accessible={false} aria-hidden />}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
           testID="country-search-field"
+          // Typing filters at once when the sheet opens.
+          autoFocus
         />
       </View>
       <FlatList
@@ -91,6 +94,11 @@ export function CountrySelectorSheet({
         keyboardShouldPersistTaps="handled"
         initialNumToRender={16}
         getItemLayout={(_, index) => rowLayout(dividerIndex, index)}
+        ListEmptyComponent={
+          <Text variant="bodyLarge" style={styles.noMatch} testID="country-no-match">
+            No country matches your search.
+          </Text>
+        }
         renderItem={({ item }) =>
           item.kind === 'divider' ? (
             <View style={styles.dividerRow} testID="country-selector-divider">
@@ -129,19 +137,18 @@ function CountryRow({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const label = showCallingCode
-    ? `${country.name}, calling code plus ${country.callingCode}`
-    : country.name;
+  // Named by what it shows ("+254 Kenya"); the flag is only a picture of the name.
   return (
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
       testID={`country-option-${country.isoCode}`}
       style={styles.row}
     >
       <View style={styles.rowContent}>
-        <Text style={styles.flag}>{country.flag}</Text>
+        <Text style={styles.flag} aria-hidden>
+          {country.flag}
+        </Text>
         {showCallingCode && (
           <Text
             variant="titleMedium"
@@ -163,6 +170,7 @@ function CountryRow({
 }
 
 const styles = StyleSheet.create({
+  noMatch: { paddingHorizontal: 24, paddingVertical: 16 },
   sheet: { maxWidth: 640, overflow: 'hidden' },
   handle: { width: 32, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 12 },
   search: { paddingHorizontal: 16, paddingBottom: 8 },

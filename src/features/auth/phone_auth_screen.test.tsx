@@ -160,6 +160,21 @@ describe('PhoneAuthScreen, code stage', () => {
     expect(gateway.isSignedIn).toBe(false);
   });
 
+  it('a field message lasts only until the next press', async () => {
+    await setUp();
+    await toCodeStage();
+    fireEvent.changeText(codeField(), '12345');
+    await press('Verify and continue');
+    expect(screen.getByText('Enter the six-digit code')).toBeTruthy();
+
+    await press('Use another number');
+    await press('Send verification code');
+
+    expect(screen.getByText('Enter your code')).toBeTruthy();
+    expect(codeField()).toHaveProp('value', '12345');
+    expect(screen.queryByText('Enter the six-digit code')).toBeNull();
+  });
+
   it('a wrong code shows the service text and keeps the code', async () => {
     await setUp();
     await toCodeStage();

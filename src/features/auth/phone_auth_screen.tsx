@@ -18,7 +18,10 @@ const CODE_REQUIRED = 'Enter the six-digit code';
 export const FOOTNOTE =
   'On Firebase Spark, use a configured test number and preset code. Real SMS requires Blaze.';
 
-/** Digits only, and at most six of them: a seventh is refused, a longer paste is cut. */
+/**
+ * Digits only, and at most six of them: a seventh is refused, a longer paste is cut. The
+ * field has no maxLength of its own, which would cut "123 456" before its blank is dropped.
+ */
 function limitCode(previous: string, typed: string): string {
   const digits = digitsOnly(typed);
   if (digits.length <= CODE_LENGTH) return digits;
@@ -46,7 +49,14 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
   const isCodeStage = accountController.verificationId !== null;
   const { isBusy, errorMessage } = accountController;
 
+  // A field's message lasts from one press to the next, whichever button that is.
+  function clearFieldMessages(): void {
+    setNumberError(null);
+    setCodeError(null);
+  }
+
   async function submit(): Promise<void> {
+    clearFieldMessages();
     if (accountController.verificationId === null) {
       const problem = validatePhoneNumberText(numberText);
       setNumberError(problem);
@@ -83,11 +93,13 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
                 <TextInput
                   {...theme.tavro.textField}
                   label="Verification code"
+                  accessibilityLabel="Verification code"
                   placeholder="000000"
                   value={codeText}
                   onChangeText={(typed) => setCodeText((previous) => limitCode(previous, typed))}
-                  maxLength={CODE_LENGTH}
-                  left={<TextInput.Icon icon="form-textbox-password" />}
+                  left={
+                    <TextInput.Icon icon="form-textbox-password" accessible={false} aria-hidden />
+                  }
                   error={codeError !== null}
                   keyboardType="number-pad"
                   returnKeyType="done"
@@ -135,7 +147,10 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
           {isCodeStage && (
             <Button
               mode="text"
-              onPress={() => accountController.changePhoneNumber()}
+              onPress={() => {
+                clearFieldMessages();
+                accountController.changePhoneNumber();
+              }}
               style={styles.centred}
               labelStyle={styles.secondaryLabel}
             >

@@ -66,6 +66,7 @@ export function PhoneNumberField({
         <TextInput
           mode="flat"
           label="Phone number"
+          accessibilityLabel="Phone number"
           placeholder={country.exampleNumber}
           value={numberText}
           onChangeText={(text) => onNumberTextChange(digitsOnly(text))}
@@ -126,7 +127,12 @@ function CountryCodeButton({ country, onPressed }: { country: Country; onPressed
       <Text variant="titleMedium" style={{ color: theme.colors.onSurface }}>
         +{country.callingCode}
       </Text>
-      <MaterialCommunityIcons name="menu-down" size={22} color={theme.colors.onSurfaceVariant} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="menu-down"
+        size={22}
+        color={theme.colors.onSurfaceVariant}
+      />
     </Pressable>
   );
 }

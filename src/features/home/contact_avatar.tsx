@@ -7,10 +7,17 @@ export interface ContactAvatarProps {
   initials: string;
   isLinked: boolean;
   size: number;
+  /** Brand-green letters whatever the fill; otherwise slate letters on grey when unlinked. */
+  alwaysBrandInk?: boolean;
 }
 
 /** A round avatar with the initials: green for a linked contact, grey otherwise. */
-export function ContactAvatar({ initials, isLinked, size }: ContactAvatarProps) {
+export function ContactAvatar({
+  initials,
+  isLinked,
+  size,
+  alwaysBrandInk = false,
+}: ContactAvatarProps) {
   const theme = useAppTheme();
   return (
     <View
@@ -25,10 +32,11 @@ export function ContactAvatar({ initials, isLinked, size }: ContactAvatarProps) 
       ]}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
+      aria-hidden
     >
       <Text
         style={{
-          color: isLinked ? theme.tavro.brand : theme.tavro.unlinked.ink,
+          color: isLinked || alwaysBrandInk ? theme.tavro.brand : theme.tavro.unlinked.ink,
           fontSize: Math.round(size * 0.38),
           fontWeight: '700',
           fontFamily: theme.fonts.titleMedium.fontFamily,

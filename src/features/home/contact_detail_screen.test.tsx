@@ -4,6 +4,7 @@ import { totp } from '../../core/totp';
 import { TavroContact } from '../../models/tavro_contact';
 import { homeWorld, type HomeWorldOptions } from '../../testing/home_world';
 import { renderWithProviders } from '../../testing/render_with_providers';
+import { AppTheme } from '../../theme/app_theme';
 
 import { ContactDetailScreen } from './contact_detail_screen';
 
@@ -152,6 +153,18 @@ describe('ContactDetailScreen, linked', () => {
     view.unmount();
     await advance(5000);
     expect(now.mock.calls.length).toBe(reads);
+  });
+});
+
+describe('ContactDetailScreen avatar', () => {
+  it.each([
+    ['linked', linked],
+    ['not linked', unlinked],
+  ])('draws the initials in brand green when %s', async (_case, contact) => {
+    await renderDetail(contact);
+    expect(screen.getByText('AL', { includeHiddenElements: true })).toHaveStyle({
+      color: AppTheme.light.tavro.brand,
+    });
   });
 });
 

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppController } from '../../core/app_controller';
 import type { TavroContact } from '../../models/tavro_contact';
+import { focusView } from '../../platform/focus';
 import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
@@ -14,6 +15,7 @@ import { shareOrigin } from './share_origin';
 import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
 
 const TICK_MS = 1000;
+const TITLE_ID = 'contact-detail-title';
 
 export interface ContactDetailScreenProps {
   appController: AppController;
@@ -29,6 +31,9 @@ export function ContactDetailScreen({
   contact,
 }: ContactDetailScreenProps) {
   const theme = useAppTheme();
+  const window = useWindowDimensions();
+  // A phone on its side: the person beside the code, so that the countdown stays in view.
+  const isSideways = window.width > window.height && window.height < 600;
   const [now, setNow] = useState(() => appController.verificationTime);
   const [secret, setSecret] = useState<SecretRead>(PENDING_SECRET);
   // Bumped when a finished operation may have measured a new clock offset.
@@ -41,6 +46,9 @@ export function ContactDetailScreen({
   const contactId = contact.id;
 
   // A fresh read replaces the one still pending: only the latest result is shown.
+  // Opening the screen moves focus to its title, as a new page would.
+  useEffect(() => focusView(TITLE_ID), []);
+
   const readSecret = useCallback(() => {
     const read = ++latestRead.current;
     const settle = (value: string | null) => {
@@ -94,21 +102,39 @@ export function ContactDetailScreen({
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.scroll} testID="contact-detail">
-        <View style={styles.column}>
-          <ContactAvatar initials={contact.initials} isLinked={isLinked} size={104} />
-          <View style={styles.identity}>
-            <Text variant="headlineMedium" style={styles.centred}>
-              {contact.displayName}
-            </Text>
-            <Text variant="bodyLarge" style={styles.centred}>
-              {contact.phoneNumber}
-            </Text>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, isSideways && styles.scrollSideways]}
+        testID="contact-detail"
+      >
+        <View style={[styles.column, isSideways && styles.columnSideways]}>
+          <View style={[styles.person, isSideways && styles.personSideways]}>
+            <ContactAvatar
+              initials={contact.initials}
+              isLinked={isLinked}
+              size={isSideways ? 72 : 104}
+              alwaysBrandInk
+            />
+            <View style={styles.identity}>
+              <Text
+                nativeID={TITLE_ID}
+                variant="headlineMedium"
+                style={styles.centred}
+                accessibilityRole="header"
+                testID="contact-detail-title"
+              >
+                {contact.displayName}
+              </Text>
+              <Text variant="bodyLarge" style={styles.centred}>
+                {contact.phoneNumber}
+              </Text>
+            </View>
           </View>
           {isLinked ? (
-            <VerificationPanel secret={secret} now={now} />
+            <View style={isSideways ? styles.sideways : styles.stretched}>
+              <VerificationPanel secret={secret} now={now} />
+            </View>
           ) : (
-            <View style={styles.unlinked}>
+            <View style={[styles.unlinked, isSideways && styles.sideways]}>
               <VerificationStatusCard
                 icon="timer-sand"
                 title="Not linked yet"
@@ -136,8 +162,15 @@ export function ContactDetailScreen({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   scroll: { paddingHorizontal: 20, paddingTop: 28, paddingBottom: 40 },
+  scrollSideways: { paddingTop: 12, paddingBottom: 16 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', alignItems: 'center', gap: 20 },
-  identity: { alignItems: 'center', gap: 4 },
+  columnSideways: { maxWidth: 900, flexDirection: 'row', alignItems: 'flex-start', gap: 28 },
+  person: { alignSelf: 'stretch', alignItems: 'center', gap: 20 },
+  personSideways: { alignSelf: 'auto', width: 240, gap: 12 },
+  stretched: { alignSelf: 'stretch' },
+  sideways: { flex: 1 },
+  // Stretched, so that a long name without blanks wraps inside the column.
+  identity: { alignSelf: 'stretch', alignItems: 'stretch', gap: 4 },
   centred: { textAlign: 'center' },
   unlinked: { alignSelf: 'stretch', gap: 16 },
   inviteButton: { alignSelf: 'stretch' },

@@ -41,9 +41,19 @@ export const ContactTile = memo(function ContactTile({ contact, onTap }: Contact
           </Text>
         </View>
         {contact.isLinked ? (
-          <MaterialCommunityIcons name="check-decagram" size={24} color={theme.tavro.brand} />
+          <MaterialCommunityIcons
+            aria-hidden
+            name="check-decagram"
+            size={24}
+            color={theme.tavro.brand}
+          />
         ) : (
-          <MaterialCommunityIcons name="chevron-right" size={24} color={theme.tavro.unlinked.ink} />
+          <MaterialCommunityIcons
+            aria-hidden
+            name="chevron-right"
+            size={24}
+            color={theme.tavro.unlinked.ink}
+          />
         )}
       </View>
     </Pressable>

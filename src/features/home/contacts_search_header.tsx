@@ -47,7 +47,14 @@ export const ContactsSearchHeader = memo(function ContactsSearchHeader({
         inputMode="search"
         dense
         testID="contacts-search-field"
-        left={<TextInput.Icon icon="magnify" forceTextInputFocus={false} accessible={false} />}
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            forceTextInputFocus={false}
+            accessible={false}
+            aria-hidden
+          />
+        }
         right={
           text === '' ? undefined : (
             <TextInput.Icon

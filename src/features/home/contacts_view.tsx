@@ -168,7 +168,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
               isBusy={controller.isBusy}
               onPress={handleSyncPress}
             />
-            <Text variant="titleLarge" style={styles.heading}>
+            <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
               Your people
             </Text>
           </View>

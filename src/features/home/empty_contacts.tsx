@@ -16,7 +16,12 @@ export function EmptyContacts({ hasContacts, onImport, minHeight = 0 }: EmptyCon
   const theme = useAppTheme();
   return (
     <View style={[styles.column, { minHeight }]} testID="empty-contacts">
-      <MaterialCommunityIcons name="account-group-outline" size={64} color={theme.tavro.brand} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="account-group-outline"
+        size={64}
+        color={theme.tavro.brand}
+      />
       <Text variant="titleLarge" style={styles.centred}>
         {hasContacts ? 'No contacts match your search' : 'Bring in your contacts'}
       </Text>

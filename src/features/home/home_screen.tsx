@@ -1,5 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +28,7 @@ const ROUTES = [
   {
     key: 'people',
     title: 'People',
+    accessibilityLabel: 'People',
     focusedIcon: 'account-group',
     unfocusedIcon: 'account-group-outline',
     testID: 'tab-people',
@@ -35,6 +36,7 @@ const ROUTES = [
   {
     key: 'settings',
     title: 'Settings',
+    accessibilityLabel: 'Settings',
     focusedIcon: 'cog',
     unfocusedIcon: 'cog-outline',
     testID: 'tab-settings',
@@ -76,14 +78,20 @@ export function HomeScreen({
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <TavroMark size={36} />
-        <Text style={[styles.wordMark, { color: theme.colors.onSurface }]}>TAVRO</Text>
+        <Text
+          style={[styles.wordMark, { color: theme.colors.onSurface }]}
+          accessibilityRole="header"
+        >
+          TAVRO
+        </Text>
         <View
           accessible
           accessibilityLabel="Security status"
+          role="group"
           testID="security-status"
           style={[styles.chip, { backgroundColor: theme.colors.primaryContainer }]}
         >
-          <MaterialCommunityIcons name="lock" size={16} color={theme.tavro.brand} />
+          <MaterialCommunityIcons aria-hidden name="lock" size={16} color={theme.tavro.brand} />
           <Text style={[styles.chipText, { color: theme.tavro.brand }]}>Protected</Text>
         </View>
       </View>
@@ -115,8 +123,16 @@ export function HomeScreen({
 
 /** Keeps its tab mounted, so its state survives while another tab is shown. */
 function TabPane({ active, children }: { active: boolean; children: ReactNode }) {
+  const pane = useRef<View>(null);
+  useEffect(() => {
+    // On the web a hidden pane's controls would still take keyboard focus; `inert` takes
+    // them out of the tab order (and clicks) while the pane stays mounted and scrolled.
+    if (Platform.OS !== 'web' || pane.current === null) return;
+    (pane.current as unknown as { inert: boolean }).inert = !active;
+  }, [active]);
   return (
     <View
+      ref={pane}
       style={[StyleSheet.absoluteFill, active ? null : styles.hidden]}
       pointerEvents={active ? 'auto' : 'none'}
       accessibilityElementsHidden={!active}
@@ -130,7 +146,11 @@ function TabPane({ active, children }: { active: boolean; children: ReactNode })
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  // As wide as the tabs' centred column, so that on a desktop the header lines up with it.
   header: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,

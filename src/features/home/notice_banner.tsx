@@ -19,7 +19,12 @@ export function NoticeBanner({ message, onDismiss }: NoticeBannerProps) {
         accessibilityRole="alert"
         testID="notice-banner"
       >
-        <MaterialCommunityIcons name="information-outline" size={22} color={theme.tavro.brand} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="information-outline"
+          size={22}
+          color={theme.tavro.brand}
+        />
         <Text
           variant="bodyMedium"
           style={[styles.message, { color: theme.colors.onPrimaryContainer }]}

@@ -69,7 +69,9 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
       <ScrollView contentContainerStyle={styles.content} testID="privacy-view">
         <View style={styles.column}>
           <View style={styles.heading}>
-            <Text variant="headlineMedium">{'Settings & privacy'}</Text>
+            <Text variant="headlineMedium" accessibilityRole="header">
+              {'Settings & privacy'}
+            </Text>
             <Text variant="bodyLarge">
               You decide when TAVRO can access or match your contacts.
             </Text>
@@ -102,6 +104,7 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
           <Card {...theme.tavro.card}>
             <View style={styles.switchRow}>
               <MaterialCommunityIcons
+                aria-hidden
                 name="shield-sync-outline"
                 size={26}
                 color={theme.tavro.brand}
@@ -143,6 +146,7 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
                   color={theme.tavro.brand}
                   testID="contact-access-permitted"
                   accessibilityLabel="Contact access permitted"
+                  role="img"
                   accessible
                 />
               ) : null

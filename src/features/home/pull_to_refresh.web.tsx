@@ -72,6 +72,7 @@ export const usePullToRefresh: UsePullToRefresh = ({ refreshing, onRefresh, isAt
             <ActivityIndicator size={22} color={color} />
           ) : (
             <MaterialCommunityIcons
+              aria-hidden
               name="refresh"
               size={24}
               color={color}

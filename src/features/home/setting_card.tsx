@@ -25,7 +25,7 @@ export function SettingCard({ icon, title, message, action, trailing, testID }: 
   return (
     <Card {...theme.tavro.card} testID={testID}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name={icon} size={26} color={theme.tavro.brand} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={26} color={theme.tavro.brand} />
         <View style={styles.column}>
           <Text variant="titleMedium">{title}</Text>
           <Text variant="bodyMedium">{message}</Text>

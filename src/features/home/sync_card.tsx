@@ -29,7 +29,7 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
       };
   return (
     <View style={[styles.card, { backgroundColor: darkCard.background }]} testID="sync-card">
-      <MaterialCommunityIcons name="account-search" size={28} color={darkCard.text} />
+      <MaterialCommunityIcons aria-hidden name="account-search" size={28} color={darkCard.text} />
       <View style={styles.text}>
         <Text variant="titleMedium" style={{ color: darkCard.text }}>
           {texts.title}

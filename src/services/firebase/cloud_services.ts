@@ -49,7 +49,8 @@ export interface PhoneVerificationCallbacks {
   codeSent(verificationId: string, resendToken: number | null): void;
   codeAutoRetrievalTimeout(verificationId: string): void;
   verificationCompleted(credential: PhoneCredential): void;
-  verificationFailed(error: CloudServiceError): void;
+  /** A service error arrives as a `CloudServiceError`; anything else as it was thrown. */
+  verificationFailed(error: unknown): void;
 }
 
 export interface AuthService {

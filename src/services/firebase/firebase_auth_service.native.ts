@@ -21,7 +21,6 @@ import { bridgeIdTokens } from '../../platform/firestore_auth_bridge';
 import {
   type AuthService,
   AuthServiceError,
-  CloudServiceError,
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
@@ -33,13 +32,6 @@ import { type ConnectAuthService, mapped, toCloudServiceError } from './firebase
  * a request that has heard nothing by then fails instead of waiting for ever.
  */
 export const NO_ANSWER_TIMEOUT_MS = 60_000;
-
-function toAuthServiceError(error: unknown): CloudServiceError {
-  const failure = toCloudServiceError(error);
-  return failure instanceof CloudServiceError
-    ? failure
-    : new AuthServiceError('internal-error', failure instanceof Error ? failure.message : null);
-}
 
 export class NativeFirebaseAuthService implements AuthService {
   // Android's instant verification comes without id or code: the native module keeps
@@ -134,7 +126,7 @@ export class NativeFirebaseAuthService implements AuthService {
         return;
       }
       case 'error':
-        callbacks.verificationFailed(toAuthServiceError(snapshot.error));
+        callbacks.verificationFailed(toCloudServiceError(snapshot.error));
     }
   }
 }

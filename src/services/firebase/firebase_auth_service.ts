@@ -17,7 +17,6 @@ import { phoneVerification } from '../../platform/firebase_phone_verification';
 import {
   type AuthService,
   AuthServiceError,
-  CloudServiceError,
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
@@ -42,15 +41,7 @@ export class FirebaseAuthService implements AuthService {
     try {
       verificationId = await phoneVerification.requestVerificationId(this._auth, phoneNumber);
     } catch (error) {
-      const failure = toCloudServiceError(error);
-      callbacks.verificationFailed(
-        failure instanceof CloudServiceError
-          ? failure
-          : new AuthServiceError(
-              'internal-error',
-              failure instanceof Error ? failure.message : null,
-            ),
-      );
+      callbacks.verificationFailed(toCloudServiceError(error));
       return;
     }
     callbacks.codeSent(verificationId, null);

@@ -2,6 +2,7 @@
 // unconfigured pair with accounts and matching switched off.
 import { initializeApp, setLogLevel } from 'firebase/app';
 
+import { errorText, errorTypeName } from '../../common/error_text';
 import { log } from '../../common/log';
 import { type FirebaseSettings, firebaseSettings, localCloud } from '../../config';
 import type { AccountGateway } from '../backend/account_gateway';
@@ -64,10 +65,7 @@ export class FirebaseBackend {
         new FirestoreContactDirectory(cloud, contactPhoneNormalizer, () => Date.now()),
       );
     } catch (error) {
-      // The name survives minification, unlike the constructor's.
-      const type = error instanceof Error ? error.name : typeof error;
-      const text = error instanceof Error ? error.message : String(error);
-      log(`Firebase initialization failed: ${type}: ${text}`);
+      log(`Firebase initialization failed: ${errorTypeName(error)}: ${errorText(error)}`);
       log(error instanceof Error ? (error.stack ?? '') : '');
       return FirebaseBackend.unconfigured;
     }

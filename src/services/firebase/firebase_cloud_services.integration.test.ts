@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
-import { getAuth } from 'firebase/auth';
+import { type Auth, getAuth } from 'firebase/auth';
 
 import { startDocumentServer, type DocumentServer } from '../../../devcloud/document_server';
 import { DocumentStore } from '../../../devcloud/document_store';
@@ -20,6 +20,7 @@ import {
   uniqueTestNumber,
 } from '../../../devcloud/testing/test_accounts';
 import type { Fields } from '../../../devcloud/wire';
+import { phoneVerification } from '../../platform/firebase_phone_verification';
 
 import { CloudServiceError, isAuthServiceError, isTimestamp } from './cloud_services';
 import { FirebaseAuthService } from './firebase_auth_service';
@@ -251,10 +252,29 @@ describe('account errors', () => {
       codeSent: () => outcomes.push('code sent'),
       codeAutoRetrievalTimeout: () => outcomes.push('timed out'),
       verificationCompleted: () => outcomes.push('completed'),
-      verificationFailed: (error) => outcomes.push(`failed: ${error.code}`),
+      verificationFailed: (error) =>
+        outcomes.push(`failed: ${isAuthServiceError(error) ? error.code : String(error)}`),
     });
     await deleteApp(app);
     expect(outcomes).toEqual(['failed: operation-not-supported-in-this-environment']);
+  });
+
+  it.each([
+    ['a programming fault', new TypeError('Cannot read properties of null')],
+    ['a broken network', new Error('Failed to fetch')],
+  ])('hands %s on to the failed callback as it was thrown', async (_case, thrown) => {
+    // Only the service's own errors are worded by their code; these get the general text.
+    const start = jest.spyOn(phoneVerification, 'requestVerificationId').mockRejectedValue(thrown);
+    const failures: unknown[] = [];
+    await new FirebaseAuthService({} as Auth).verifyPhoneNumber('+256712345678', 0, {
+      codeSent: () => failures.push('code sent'),
+      codeAutoRetrievalTimeout: () => failures.push('timed out'),
+      verificationCompleted: () => failures.push('completed'),
+      verificationFailed: (error) => failures.push(error),
+    });
+    start.mockRestore();
+    expect(failures).toEqual([thrown]);
+    expect(failures[0]).not.toBeInstanceOf(CloudServiceError);
   });
 
   // The native SDK's errors are no FirebaseError: the code carries the service's prefix

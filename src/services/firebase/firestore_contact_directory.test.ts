@@ -250,7 +250,7 @@ describe('discover', () => {
     await directory.discover([]);
 
     expect(logLines).toEqual([
-      'TAVRO stale directory cleanup failed: [permission-denied] Missing or insufficient permissions.',
+      'TAVRO stale directory cleanup failed: Missing or insufficient permissions.',
     ]);
     expect(cloud.document('users', 'alice')?.discoveryToken).toBe(discoveryToken(ALICE.number));
   });
@@ -522,6 +522,6 @@ describe('the clock offset', () => {
     const result = await runOverBob(cloud, readings(tenOClock, tenOClock + 10));
     expect(result.clockOffset).toBeNull();
     expect(result.matches).toHaveLength(1);
-    expect(logLines).toEqual(['TAVRO clock offset read failed: [unavailable] Failed to fetch']);
+    expect(logLines).toEqual(['TAVRO clock offset read failed: Failed to fetch']);
   });
 });

@@ -1,3 +1,4 @@
+import { errorText } from '../../common/error_text';
 import { defaultSlicing, forEachInSlices, type Slicing } from '../../common/event_loop_slices';
 import { log } from '../../common/log';
 import type { TavroContact } from '../../models/tavro_contact';
@@ -100,7 +101,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
       try {
         await this._database.delete(this._database.doc(PHONE_DIRECTORY, previous));
       } catch (error) {
-        log(`stale directory cleanup failed: ${describeError(error)}`);
+        log(`stale directory cleanup failed: ${errorText(error)}`);
       }
     }
     await writeRegistration(this._database, uid, token);
@@ -169,7 +170,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
       const half = Math.trunc(Math.trunc(after - before) / 2);
       return Math.floor(probe.millisecondsSinceEpoch) - (Math.floor(before) + half) + 0;
     } catch (error) {
-      log(`clock offset read failed: ${describeError(error)}`);
+      log(`clock offset read failed: ${errorText(error)}`);
       return null;
     }
   }
@@ -183,10 +184,4 @@ function isAccountId(value: FieldValue | undefined): value is string {
 function secretIn(fields: DocumentFields | null): string | null {
   const secret = fields?.sharedSecret;
   return typeof secret === 'string' && secret.length > 0 ? secret : null;
-}
-
-/** An error as a log text; a service error shows its code, which its message may lack. */
-function describeError(error: unknown): string {
-  if (isCloudServiceError(error)) return `[${error.code}] ${error.serviceMessage ?? 'null'}`;
-  return String(error);
 }
