@@ -70,7 +70,8 @@ async function checkScreen(phone: Phone, testInfo: TestInfo, label: string): Pro
 test('every screen passes the accessibility check, and the console stays quiet', async ({
   openPhone,
 }, testInfo) => {
-  const joy = await openPhone({ name: 'joy' });
+  // A normal browser run: the app registers its service worker as it would for anyone.
+  const joy = await openPhone({ name: 'joy', serviceWorkers: 'allow' });
   const noise: string[] = [];
   joy.page.on('console', (message) => {
     const kind = message.type();
