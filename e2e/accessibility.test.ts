@@ -87,8 +87,6 @@ test('every screen passes the accessibility check, and the console stays quiet',
     if (message.location().url.includes('/identitytoolkit.googleapis.com/v2/recaptchaConfig')) {
       return;
     }
-    // The phone's browser blocks the app's service worker, and Playwright says so itself.
-    if (message.text() === 'Service Worker registration blocked by Playwright') return;
     if ((kind === 'warning' || kind === 'error') && !message.text().startsWith('TAVRO ')) {
       noise.push(`${kind}: ${message.text()} (${message.location().url})`);
     }
