@@ -58,6 +58,14 @@ async function findings(page: Page): Promise<Finding[]> {
     );
 }
 
+/** How far the verification screen's header title starts from its content column. */
+async function leftEdgeGap(page: Page): Promise<number> {
+  const title = await page.getByText('Verify contact').boundingBox();
+  const column = await page.getByTestId('contact-detail-column').boundingBox();
+  if (title === null || column === null) throw new Error('the verification screen is not shown');
+  return Math.abs(title.x - column.x);
+}
+
 /** The accessibility pass at phone size, then pictures at phone and desktop size. */
 async function checkScreen(phone: Phone, testInfo: TestInfo, label: string): Promise<void> {
   expect(await findings(phone.page), `accessibility findings on ${label}`).toEqual([]);
@@ -115,6 +123,9 @@ test('every screen passes the accessibility check, and the console stays quiet',
   await joy.showPeople();
   await joy.openContact('Joseph Kato', 'Not on TAVRO yet');
   await checkScreen(joy, testInfo, 'verification');
+  await joy.page.setViewportSize(DESKTOP_SIZE);
+  expect(await leftEdgeGap(joy.page), 'header title against the content column').toBeLessThan(2);
+  await joy.page.setViewportSize(PHONE_SIZE);
   await joy.goBack();
 
   expect(noise, 'console warnings and errors that are not TAVRO lines').toEqual([]);

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackHeaderBackProps,
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
@@ -19,6 +20,7 @@ import { AccountController } from './core/account_controller';
 import { AppController } from './core/app_controller';
 import { useController } from './core/use_controller';
 import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
+import { ContactDetailBackButton } from './features/home/contact_detail_back_button';
 import { ContactDetailScreen } from './features/home/contact_detail_screen';
 import { HomeScreen } from './features/home/home_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
@@ -99,7 +101,19 @@ export function TavroApp(props: TavroAppProps) {
             <Stack.Screen name="Main" options={{ headerShown: false, title: APP_TITLE }}>
               {() => <RoutedScreen {...controllers} inviteGateway={inviteGateway} />}
             </Stack.Screen>
-            <Stack.Screen name="ContactDetail" options={{ title: 'Verify contact' }}>
+            <Stack.Screen
+              name="ContactDetail"
+              options={({ navigation }) => ({
+                title: 'Verify contact',
+                // A browser window may be far wider than the centred column: the header
+                // follows the column there. Phones keep their native header.
+                ...(Platform.OS === 'web' && {
+                  headerLeft: (back: NativeStackHeaderBackProps) => (
+                    <ContactDetailBackButton {...back} onPress={navigation.goBack} />
+                  ),
+                }),
+              })}
+            >
               {(screen) => (
                 <ContactDetailRoute
                   {...screen}

@@ -11,6 +11,7 @@ import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transie
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
 import { ContactAvatar } from './contact_avatar';
+import { PAGE_GUTTER, columnMaxWidth, isSidewaysPhone } from './contact_detail_layout';
 import { shareOrigin } from './share_origin';
 import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
 
@@ -32,8 +33,7 @@ export function ContactDetailScreen({
 }: ContactDetailScreenProps) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
-  // A phone on its side: the person beside the code, so that the countdown stays in view.
-  const isSideways = window.width > window.height && window.height < 600;
+  const isSideways = isSidewaysPhone(window);
   const [now, setNow] = useState(() => appController.verificationTime);
   const [secret, setSecret] = useState<SecretRead>(PENDING_SECRET);
   // Bumped when a finished operation may have measured a new clock offset.
@@ -106,7 +106,14 @@ export function ContactDetailScreen({
         contentContainerStyle={[styles.scroll, isSideways && styles.scrollSideways]}
         testID="contact-detail"
       >
-        <View style={[styles.column, isSideways && styles.columnSideways]}>
+        <View
+          style={[
+            styles.column,
+            isSideways && styles.columnSideways,
+            { maxWidth: columnMaxWidth(window) },
+          ]}
+          testID="contact-detail-column"
+        >
           <View style={[styles.person, isSideways && styles.personSideways]}>
             <ContactAvatar
               initials={contact.initials}
@@ -161,10 +168,10 @@ export function ContactDetailScreen({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  scroll: { paddingHorizontal: 20, paddingTop: 28, paddingBottom: 40 },
+  scroll: { paddingHorizontal: PAGE_GUTTER, paddingTop: 28, paddingBottom: 40 },
   scrollSideways: { paddingTop: 12, paddingBottom: 16 },
-  column: { width: '100%', maxWidth: 560, alignSelf: 'center', alignItems: 'center', gap: 20 },
-  columnSideways: { maxWidth: 900, flexDirection: 'row', alignItems: 'flex-start', gap: 28 },
+  column: { width: '100%', alignSelf: 'center', alignItems: 'center', gap: 20 },
+  columnSideways: { flexDirection: 'row', alignItems: 'flex-start', gap: 28 },
   person: { alignSelf: 'stretch', alignItems: 'center', gap: 20 },
   personSideways: { alignSelf: 'auto', width: 240, gap: 12 },
   stretched: { alignSelf: 'stretch' },
