@@ -3,8 +3,7 @@
 // node_modules). Exports both, serves both from the same gzip-compressing server on
 // 127.0.0.1 and loads each in chromium at 390×844 on a fresh profile, interleaved, at normal
 // speed and with the CPU slowed 4×. Prints min and median of every figure and the ratios.
-import { spawn } from 'node:child_process';
-import { accessSync, constants, createWriteStream } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,11 +11,10 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { exportWebApp, WEB_EXPORT_OPTIMIZATION } from '../tools/web_export';
+import { exportWebApp, runExpoWebExport } from '../tools/web_export';
 
 import { serveCompressed } from './bench_start/compressing_server';
 
-const projectRoot = path.resolve(__dirname, '..');
 const helloWorldRoot = path.join(__dirname, 'bench_start', 'hello_world');
 const VIEWPORT = { width: 390, height: 844 };
 const SLOWDOWN = 4;
@@ -64,42 +62,6 @@ function chromiumPath(): string | undefined {
     }
   }
   return undefined;
-}
-
-/** The hello-world is its own Expo project; its modules come from this project's folder. */
-async function exportHelloWorld(outputDir: string, workDir: string): Promise<void> {
-  const cacheDir = path.join(workDir, 'tmp');
-  await mkdir(cacheDir, { recursive: true });
-  const logFile = path.join(workDir, 'export.log');
-  const log = createWriteStream(logFile);
-  const child = spawn(
-    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outputDir],
-    {
-      cwd: helloWorldRoot,
-      env: {
-        ...process.env,
-        // Built as the app is, so both bundles get the same treatment.
-        ...WEB_EXPORT_OPTIMIZATION,
-        CI: '1',
-        TMPDIR: cacheDir,
-        EXPO_NO_TELEMETRY: '1',
-        NODE_ENV: 'production',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout.pipe(log);
-  child.stderr.pipe(log);
-  const status = await new Promise<number | null>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('close', resolve);
-  });
-  await new Promise<void>((resolve) => log.end(resolve));
-  if (status !== 0) {
-    const tail = (await readFile(logFile, 'utf8')).split('\n').slice(-40).join('\n');
-    throw new Error(`expo export of the hello-world failed (exit ${status}):\n${tail}`);
-  }
 }
 
 /** The scripts that index.html loads: what the browser must run before anything shows. */
@@ -221,7 +183,13 @@ async function main(): Promise<void> {
     ]);
     await Promise.all([
       exportWebApp(subjects[0]!.dir, BENCH_SETTINGS, path.join(workDir, 'build-tavro')),
-      exportHelloWorld(subjects[1]!.dir, path.join(workDir, 'build-hello')),
+      runExpoWebExport({
+        // Its own Expo project, whose modules come from this project's folder.
+        projectDir: helloWorldRoot,
+        outputDir: subjects[1]!.dir,
+        workDir: path.join(workDir, 'build-hello'),
+        env: process.env,
+      }),
     ]);
     const sites = await Promise.all(subjects.map((subject) => serveCompressed(subject.dir)));
     const browser = await chromium.launch({ executablePath: chromiumPath() });

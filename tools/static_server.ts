@@ -32,6 +32,22 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+/** The content type of a file of the export, by its extension. */
+export function contentTypeOf(file: string): string {
+  return TYPES[path.extname(file)] ?? 'application/octet-stream';
+}
+
+/**
+ * The file of the export under `base` that a request's URL names; index.html for any path
+ * without a file (or outside the folder), so a reload on any route still starts the app.
+ */
+export async function exportFileFor(base: string, url: string | undefined): Promise<string> {
+  const pathname = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  const wanted = path.resolve(base, '.' + pathname);
+  const inside = wanted === base || wanted.startsWith(base + path.sep);
+  return inside && (await isFile(wanted)) ? wanted : path.join(base, 'index.html');
+}
+
 /**
  * Serves an exported web app on 127.0.0.1. Paths without a file get index.html, so a
  * reload on any route still starts the app.
@@ -44,12 +60,9 @@ export async function serveStatic(root: string, port = 0): Promise<StaticSite> {
         response.writeHead(405).end();
         return;
       }
-      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      const wanted = path.resolve(base, '.' + pathname);
-      const inside = wanted === base || wanted.startsWith(base + path.sep);
-      const file = inside && (await isFile(wanted)) ? wanted : path.join(base, 'index.html');
+      const file = await exportFileFor(base, request.url);
       response.writeHead(200, {
-        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'content-type': contentTypeOf(file),
         'cache-control': 'no-store',
       });
       if (request.method === 'HEAD') {

@@ -8,7 +8,7 @@ import { makeOfflineCapable } from './offline_app';
 const projectRoot = path.resolve(__dirname, '..');
 
 /** Expo's tree shaking for web exports: unused exports leave the bundle (about a sixth of it). */
-export const WEB_EXPORT_OPTIMIZATION: Readonly<Record<string, string>> = {
+const WEB_EXPORT_OPTIMIZATION: Readonly<Record<string, string>> = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
@@ -30,28 +30,28 @@ async function bundleText(outputDir: string): Promise<string> {
 }
 
 /**
- * Exports the web app into outputDir with exactly the given build settings, then makes it
- * an installable app that opens offline. Each export gets its own bundler cache, because build settings are inlined at transform time and a
- * shared cache could hand one build the other's settings.
+ * Runs `expo export -p web` of the Expo project in `projectDir` into outputDir, with the
+ * project's tree shaking and its own bundler cache under workDir; the log is kept there and
+ * its tail goes into the error when the export fails.
  */
-export async function exportWebApp(
-  outputDir: string,
-  settings: Record<string, string>,
-  workDir: string,
-): Promise<void> {
-  const cacheDir = path.join(workDir, 'tmp');
+export async function runExpoWebExport(options: {
+  readonly projectDir: string;
+  readonly outputDir: string;
+  readonly workDir: string;
+  readonly env: Record<string, string | undefined>;
+}): Promise<void> {
+  const cacheDir = path.join(options.workDir, 'tmp');
   await mkdir(cacheDir, { recursive: true });
-  const logFile = path.join(workDir, 'export.log');
+  const logFile = path.join(options.workDir, 'export.log');
   const log = createWriteStream(logFile);
   const child = spawn(
     path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outputDir],
+    ['export', '-p', 'web', '--output-dir', options.outputDir],
     {
-      cwd: projectRoot,
+      cwd: options.projectDir,
       env: {
-        ...baseEnv(),
+        ...options.env,
         ...WEB_EXPORT_OPTIMIZATION,
-        ...settings,
         CI: '1',
         TMPDIR: cacheDir,
         EXPO_NO_TELEMETRY: '1',
@@ -69,8 +69,27 @@ export async function exportWebApp(
   await new Promise<void>((resolve) => log.end(resolve));
   if (status !== 0) {
     const tail = (await readFile(logFile, 'utf8')).split('\n').slice(-40).join('\n');
-    throw new Error(`expo export failed (exit ${status}):\n${tail}`);
+    throw new Error(`expo export of ${options.projectDir} failed (exit ${status}):\n${tail}`);
   }
+}
+
+/**
+ * Exports the web app into outputDir with exactly the given build settings, then makes it
+ * an installable app that opens offline. Each export gets its own bundler cache, because
+ * build settings are inlined at transform time and a shared cache could hand one build the
+ * other's settings.
+ */
+export async function exportWebApp(
+  outputDir: string,
+  settings: Record<string, string>,
+  workDir: string,
+): Promise<void> {
+  await runExpoWebExport({
+    projectDir: projectRoot,
+    outputDir,
+    workDir,
+    env: { ...baseEnv(), ...settings },
+  });
   const bundle = await bundleText(outputDir);
   for (const value of Object.values(settings)) {
     if (!bundle.includes(value)) {

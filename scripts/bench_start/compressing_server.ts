@@ -1,19 +1,10 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-};
+import { contentTypeOf, exportFileFor } from '../../tools/static_server';
 
 // Images are compressed already; everything else goes out gzipped, as a hosting CDN does.
 const ALREADY_COMPRESSED = new Set(['.png', '.ico', '.jpg', '.woff2']);
@@ -21,14 +12,6 @@ const ALREADY_COMPRESSED = new Set(['.png', '.ico', '.jpg', '.woff2']);
 export interface CompressingSite {
   readonly url: string;
   close(): Promise<void>;
-}
-
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -41,13 +24,10 @@ export async function serveCompressed(root: string): Promise<CompressingSite> {
   const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((request, response) => {
     void (async () => {
-      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      const wanted = path.resolve(base, '.' + pathname);
-      const inside = wanted === base || wanted.startsWith(base + path.sep);
-      const file = inside && (await isFile(wanted)) ? wanted : path.join(base, 'index.html');
+      const file = await exportFileFor(base, request.url);
       const extension = path.extname(file);
       const headers: Record<string, string> = {
-        'content-type': TYPES[extension] ?? 'application/octet-stream',
+        'content-type': contentTypeOf(file),
         'cache-control': 'no-store',
         vary: 'accept-encoding',
       };
