@@ -82,10 +82,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     exportDir,
     ...(fs.existsSync(path.join(exportDir, METADATA)) ? ['--import', exportDir] : []),
   ];
-  const preloads = ['die_with_parent.js', 'keep_valid_since.js'].flatMap((name) => [
-    '--require',
-    path.join(__dirname, 'emulator', name),
-  ]);
+  const preloads = [
+    'die_with_parent.js',
+    'keep_valid_since.js',
+    'keep_idle_connections.js',
+  ].flatMap((name) => ['--require', path.join(__dirname, 'emulator', name)]);
   const child = spawn(process.execPath, [...preloads, ...args], {
     cwd: options.dataDir,
     detached: true,
