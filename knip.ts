@@ -61,6 +61,7 @@ const config: KnipConfig = {
     'src/platform/firebase_auth_handle.ts',
     'src/platform/firebase_phone_verification.ts',
     'app.config.ts',
+    'metro.config.js',
     'scripts/*.{js,ts,tsx}',
     // The start-up benchmark's baseline app, exported as a project of its own.
     'scripts/bench_start/hello_world/{index.tsx,metro.config.js}',
@@ -76,7 +77,9 @@ const config: KnipConfig = {
   // does not have yet; until then the setting holds on iOS and the web alone.
   // expo-build-properties is named only as a config plugin of app.config.ts, and the native
   // build check packs expo-template-bare-minimum from node_modules: neither is imported.
+  // babel.config.js names the dynamic-import transform for tests only, behind a condition.
   ignoreDependencies: [
+    '@babel/plugin-transform-dynamic-import',
     'expo-system-ui',
     'expo-build-properties',
     'expo-template-bare-minimum',

@@ -15,6 +15,7 @@ import { discoveryToken } from '../src/services/firebase/directory_documents';
 import { FirebaseAccountGateway } from '../src/services/firebase/firebase_account_gateway';
 import { FirestoreContactDirectory } from '../src/services/firebase/firestore_contact_directory';
 import { contactPhoneNormalizer } from '../src/services/phone/contact_phone_normalizer';
+import { loadPhoneData } from '../src/services/phone/phone_data_loader';
 import { PhoneNumbers } from '../src/services/phone/phone_numbers';
 import { localCloudSession } from '../src/testing/local_cloud_services';
 
@@ -192,7 +193,7 @@ async function main(): Promise<void> {
     const documents = new CountingDocuments(session.documents);
     const directory = new FirestoreContactDirectory(
       { auth: session.auth, documents },
-      contactPhoneNormalizer,
+      loadPhoneData,
       Date.now,
     );
 

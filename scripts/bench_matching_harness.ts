@@ -4,7 +4,7 @@ import type { Slicing } from '../src/common/event_loop_slices';
 import { TavroContact } from '../src/models/tavro_contact';
 import { discoveryToken } from '../src/services/firebase/directory_documents';
 import { FirestoreContactDirectory } from '../src/services/firebase/firestore_contact_directory';
-import { contactPhoneNormalizer } from '../src/services/phone/contact_phone_normalizer';
+import { loadPhoneData } from '../src/services/phone/phone_data_loader';
 import { InMemoryCloud } from '../src/testing/in_memory_cloud_services';
 
 const OWN = { uid: 'own', number: '+4915100000001' };
@@ -46,7 +46,7 @@ async function run(count: number, sliced: boolean): Promise<RunOutcome> {
   };
   const directory = new FirestoreContactDirectory(
     services,
-    contactPhoneNormalizer,
+    loadPhoneData,
     () => cloud.serverTime,
     sliced ? undefined : whole,
   );

@@ -4,7 +4,11 @@ import {
   REQUIRES_RECENT_LOGIN,
   type AuthServiceError,
 } from '../services/firebase/cloud_services';
-import { PhoneNumbers } from '../services/phone/phone_numbers';
+import {
+  loadPhoneData,
+  loadedPhoneData,
+  type PhoneData,
+} from '../services/phone/phone_data_loader';
 
 import { DELETION_FAILED_MESSAGE } from './account_deletion_texts';
 import { Observable } from './observable';
@@ -223,7 +227,25 @@ export class AccountController extends Observable {
   }
 
   requestCodeForCountry(isoCode: string, nationalNumber: string): Promise<void> {
-    return this._requestCode(this._normalizeNational(isoCode, nationalNumber));
+    // The sign-in screen is shown with the phone data loaded, so this starts at once.
+    const loaded = loadedPhoneData();
+    if (loaded !== null) {
+      return this._requestCode(normalizeNational(loaded.PhoneNumbers, isoCode, nationalNumber));
+    }
+    return this._requestCodeOnceLoaded(isoCode, nationalNumber);
+  }
+
+  private async _requestCodeOnceLoaded(isoCode: string, nationalNumber: string): Promise<void> {
+    let phoneNumbers: PhoneData['PhoneNumbers'];
+    try {
+      ({ PhoneNumbers: phoneNumbers } = await loadPhoneData());
+    } catch {
+      // The number cannot be read without the phone data; nothing was sent.
+      this._errorMessage = REQUEST_FAILED_MESSAGE;
+      this.notifyListeners();
+      return;
+    }
+    await this._requestCode(normalizeNational(phoneNumbers, isoCode, nationalNumber));
   }
 
   async verifyCode(code: string): Promise<void> {
@@ -268,17 +290,6 @@ export class AccountController extends Observable {
     });
   }
 
-  /** The typed number in international form when it is a valid number, else null. */
-  private _normalizeNational(isoCode: string, nationalNumber: string): string | null {
-    try {
-      const region = PhoneNumbers.regionByCode(isoCode.toUpperCase());
-      const parsed = PhoneNumbers.parse(nationalNumber.trim(), region);
-      return PhoneNumbers.isValid(parsed) ? PhoneNumbers.internationalForm(parsed) : null;
-    } catch {
-      return null;
-    }
-  }
-
   /** `fallback` replaces both general texts, for operations that are not a sign-in. */
   private async _run(action: () => Promise<void>, fallback?: string): Promise<void> {
     this._isBusy = true;
@@ -305,5 +316,20 @@ export class AccountController extends Observable {
       if (error.code === code) return text;
     }
     return fallback;
+  }
+}
+
+/** The typed number in international form when it is a valid number, else null. */
+function normalizeNational(
+  phoneNumbers: PhoneData['PhoneNumbers'],
+  isoCode: string,
+  nationalNumber: string,
+): string | null {
+  try {
+    const region = phoneNumbers.regionByCode(isoCode.toUpperCase());
+    const parsed = phoneNumbers.parse(nationalNumber.trim(), region);
+    return phoneNumbers.isValid(parsed) ? phoneNumbers.internationalForm(parsed) : null;
+  } catch {
+    return null;
   }
 }

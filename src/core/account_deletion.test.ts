@@ -6,7 +6,7 @@ import { AuthServiceError, CloudServiceError } from '../services/firebase/cloud_
 import { discoveryToken, relationshipId } from '../services/firebase/directory_documents';
 import { FirebaseAccountGateway } from '../services/firebase/firebase_account_gateway';
 import { FirestoreContactDirectory } from '../services/firebase/firestore_contact_directory';
-import { contactPhoneNormalizer } from '../services/phone/contact_phone_normalizer';
+import { loadPhoneData } from '../services/phone/phone_data_loader';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 import { SecureContactRepository } from '../services/storage/secure_contact_repository';
 import { FakeDeviceContactsGateway, MemoryKeyValueStore } from '../testing/fakes';
@@ -78,11 +78,7 @@ function start(
   const appController = new AppController(
     new SecureContactRepository(secureStore),
     new FakeDeviceContactsGateway({ access: 'granted' }),
-    new FirestoreContactDirectory(
-      services,
-      contactPhoneNormalizer,
-      () => services.cloud.serverTime,
-    ),
+    new FirestoreContactDirectory(services, loadPhoneData, () => services.cloud.serverTime),
     new PreferencesRepository(preferencesStore),
   );
   const accountController = new AccountController(

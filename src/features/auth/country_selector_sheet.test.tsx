@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { selectCountries } from '../../services/phone/country_list';
 import type { Country } from '../../services/phone/phone_numbers';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
@@ -14,6 +15,7 @@ function open() {
       searchLabel={COUNTRY_SEARCH_LABEL}
       searchIcon="magnify"
       favouriteIsoCodes={FAVOURITE_COUNTRIES}
+      selectCountries={selectCountries}
       showCallingCodes
       onSelect={(country) => picked.push(country)}
       onDismiss={() => dismissed.push(true)}

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { selectCountries } from '../../services/phone/country_list';
+import type { PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
@@ -16,6 +16,8 @@ export interface CountrySelectorSheetProps {
   /** A Material Community icon name shown at the start of the search field. */
   searchIcon: string;
   favouriteIsoCodes: readonly string[];
+  /** What the list shows for a search text. */
+  selectCountries: PhoneData['selectCountries'];
   showCallingCodes: boolean;
   /** A row was tapped; the owner closes the sheet. */
   onSelect: (country: Country) => void;
@@ -32,6 +34,7 @@ export function CountrySelectorSheet({
   searchLabel,
   searchIcon,
   favouriteIsoCodes,
+  selectCountries,
   showCallingCodes,
   onSelect,
   onDismiss,
@@ -56,7 +59,7 @@ export function CountrySelectorSheet({
     return favouriteRows.length > 0
       ? [...favouriteRows, { kind: 'divider', key: 'divider' }, ...countryRows]
       : countryRows;
-  }, [query, favouriteIsoCodes]);
+  }, [query, favouriteIsoCodes, selectCountries]);
   const dividerIndex = rows.findIndex((row) => row.kind === 'divider');
 
   return (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AccountController } from '../../core/account_controller';
 import { VERIFIER_ELEMENT_ID } from '../../platform/ports';
+import { loadPhoneData } from '../../services/phone/phone_data_loader';
 import { countryByIsoCode } from '../../services/phone/phone_numbers';
 import { FakeAccountGateway } from '../../testing/fakes';
 import { renderWithProviders } from '../../testing/render_with_providers';
@@ -9,6 +10,9 @@ import { renderWithProviders } from '../../testing/render_with_providers';
 import { FOOTNOTE, PhoneAuthScreen } from './phone_auth_screen';
 
 const UGANDA_NUMBER = '712345678';
+
+// The app has loaded the phone data by the time this screen shows.
+beforeAll(() => loadPhoneData());
 
 async function setUp() {
   const gateway = new FakeAccountGateway();

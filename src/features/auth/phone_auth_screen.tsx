@@ -1,16 +1,18 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AccountController } from '../../core/account_controller';
+import { REQUEST_FAILED_MESSAGE, type AccountController } from '../../core/account_controller';
 import { useController } from '../../core/use_controller';
-import { countryByIsoCode, type Country } from '../../services/phone/phone_numbers';
+import type { PhoneData } from '../../services/phone/phone_data_loader';
+import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
 
 import { PhoneNumberField, digitsOnly, validatePhoneNumberText } from './phone_number_field';
+import { usePhoneData } from './use_phone_data';
 import { VerifierAnchor } from './verifier_anchor';
 
 const CODE_LENGTH = 6;
@@ -38,11 +40,42 @@ export interface PhoneAuthScreenProps {
 
 /** Sign-in by phone number: the number and its country, then the SMS code. */
 export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
+  const theme = useAppTheme();
+  const { phoneData, hasFailed, retry } = usePhoneData();
+  if (phoneData !== null) {
+    return <PhoneSignInForm accountController={accountController} phoneData={phoneData} />;
+  }
+  return (
+    <SafeAreaView
+      style={[styles.page, styles.waiting, { backgroundColor: theme.colors.background }]}
+    >
+      {hasFailed ? (
+        <>
+          <Text variant="bodyLarge" accessibilityRole="alert">
+            {REQUEST_FAILED_MESSAGE}
+          </Text>
+          <Button mode="text" onPress={retry} labelStyle={styles.secondaryLabel}>
+            Try again
+          </Button>
+        </>
+      ) : (
+        <ActivityIndicator testID="phone-data-loading" />
+      )}
+    </SafeAreaView>
+  );
+}
+
+function PhoneSignInForm({
+  accountController,
+  phoneData,
+}: PhoneAuthScreenProps & { phoneData: PhoneData }) {
   useController(accountController);
   const theme = useAppTheme();
   const [numberText, setNumberText] = useState('');
   const [codeText, setCodeText] = useState('');
-  const [selectedCountry, setSelectedCountry] = useState<Country>(() => countryByIsoCode('UG'));
+  const [selectedCountry, setSelectedCountry] = useState<Country>(() =>
+    phoneData.countryByIsoCode('UG'),
+  );
   const [numberError, setNumberError] = useState<string | null>(null);
   const [codeError, setCodeError] = useState<string | null>(null);
 
@@ -120,6 +153,7 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
                 numberText={numberText}
                 onNumberTextChange={setNumberText}
                 country={selectedCountry}
+                selectCountries={phoneData.selectCountries}
                 onCountryChange={(country) => {
                   setSelectedCountry(country);
                   setNumberText('');
@@ -169,6 +203,7 @@ export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  waiting: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'flex-start', gap: 18 },
   entry: { alignSelf: 'stretch', marginTop: 6 },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
+import type { PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
@@ -26,6 +27,7 @@ export interface PhoneNumberFieldProps {
   numberText: string;
   onNumberTextChange: (text: string) => void;
   country: Country;
+  selectCountries: PhoneData['selectCountries'];
   onCountryChange: (country: Country) => void;
   /** The form's message for this field, shown under it. */
   errorText: string | null;
@@ -36,6 +38,7 @@ export function PhoneNumberField({
   numberText,
   onNumberTextChange,
   country,
+  selectCountries,
   onCountryChange,
   errorText,
 }: PhoneNumberFieldProps) {
@@ -97,6 +100,7 @@ export function PhoneNumberField({
           searchLabel={COUNTRY_SEARCH_LABEL}
           searchIcon="magnify"
           favouriteIsoCodes={FAVOURITE_COUNTRIES}
+          selectCountries={selectCountries}
           showCallingCodes
           onSelect={(picked) => {
             setSelectorOpen(false);

@@ -7,7 +7,7 @@ import {
 } from '../../../devcloud/testing/test_accounts';
 import { TavroContact } from '../../models/tavro_contact';
 import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
-import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+import { loadPhoneData } from '../phone/phone_data_loader';
 
 import { CloudServiceError } from './cloud_services';
 import { discoveryToken } from './directory_documents';
@@ -40,7 +40,7 @@ describe('ensureRegistered against the local cloud', () => {
 
     await gateway.ensureRegistered();
     // A matching run in between leaves its clock probe in the user document.
-    await new FirestoreContactDirectory(cloud, contactPhoneNormalizer, Date.now).discover([
+    await new FirestoreContactDirectory(cloud, loadPhoneData, Date.now).discover([
       new TavroContact('someone', 'Someone', freshNumber()),
     ]);
     await gateway.ensureRegistered();

@@ -11,7 +11,7 @@ import {
   unconfiguredAccountGateway,
   unconfiguredContactDirectory,
 } from '../backend/unconfigured_backend';
-import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+import { loadPhoneData } from '../phone/phone_data_loader';
 
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 import { connectAuthService } from './firebase_auth_service';
@@ -62,7 +62,7 @@ export class FirebaseBackend {
       const cloud = await connectFirebaseCloudServices(app, local, connectAuthService);
       return new FirebaseBackend(
         new FirebaseAccountGateway(cloud),
-        new FirestoreContactDirectory(cloud, contactPhoneNormalizer, () => Date.now()),
+        new FirestoreContactDirectory(cloud, loadPhoneData, () => Date.now()),
       );
     } catch (error) {
       log(`Firebase initialization failed: ${errorTypeName(error)}: ${errorText(error)}`);

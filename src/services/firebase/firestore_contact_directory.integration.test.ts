@@ -12,7 +12,7 @@ import {
 import { TavroContact } from '../../models/tavro_contact';
 import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
 import { captureLog } from '../../testing/log_capture';
-import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+import { loadPhoneData } from '../phone/phone_data_loader';
 
 import type { DocumentService } from './cloud_services';
 import { discoveryToken } from './directory_documents';
@@ -41,7 +41,7 @@ function directoryFor(
   const session = localCloudSession(account, host);
   sessions.push(session);
   const services = { auth: session.auth, documents: wrap(session.documents) };
-  return new FirestoreContactDirectory(services, contactPhoneNormalizer, Date.now);
+  return new FirestoreContactDirectory(services, loadPhoneData, Date.now);
 }
 
 function contact(id: string, phoneNumber: string): TavroContact {

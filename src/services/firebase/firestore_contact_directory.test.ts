@@ -7,7 +7,7 @@ import {
 } from '../../testing/in_memory_cloud_services';
 import { captureLog } from '../../testing/log_capture';
 import type { DirectorySyncResult } from '../backend/contact_directory';
-import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+import { loadPhoneData } from '../phone/phone_data_loader';
 
 import { CloudServiceError, type DocumentFields } from './cloud_services';
 import { discoveryToken } from './directory_documents';
@@ -42,7 +42,7 @@ function device(
   if (account) services.auth.signInAs(account.uid, account.number);
   return {
     services,
-    directory: new FirestoreContactDirectory(services, contactPhoneNormalizer, clock),
+    directory: new FirestoreContactDirectory(services, loadPhoneData, clock),
   };
 }
 
@@ -350,7 +350,7 @@ describe('a long contact list', () => {
       services.auth.signInAs(ALICE.uid, ALICE.number);
       const directory = new FirestoreContactDirectory(
         services,
-        contactPhoneNormalizer,
+        loadPhoneData,
         () => cloud.serverTime,
         slicing,
       );

@@ -7,8 +7,7 @@ import type {
   ContactMatch,
   DirectorySyncResult,
 } from '../backend/contact_directory';
-import type { ContactPhoneNormalizer } from '../phone/contact_phone_normalizer';
-import { PhoneNumbers } from '../phone/phone_numbers';
+import type { PhoneData } from '../phone/phone_data_loader';
 
 import {
   MAX_IDS_PER_READ,
@@ -38,6 +37,9 @@ const nothingFound = (): DirectorySyncResult => ({
   clockOffset: null,
 });
 
+/** What a matching run needs of the phone data, which loads on the first run. */
+type MatchingPhoneData = Pick<PhoneData, 'PhoneNumbers' | 'contactPhoneNormalizer'>;
+
 /** Matches the local contacts against the hosted directory of discovery tokens. */
 export class FirestoreContactDirectory implements ContactDirectory {
   private readonly _auth: AuthService;
@@ -45,7 +47,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
 
   constructor(
     cloud: CloudServices,
-    private readonly _normalizer: ContactPhoneNormalizer,
+    private readonly _loadPhoneData: () => Promise<MatchingPhoneData>,
     private readonly _clock: () => number = Date.now,
     private readonly _slicing: Slicing = defaultSlicing,
   ) {
@@ -58,6 +60,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
     const ownNumber = user?.phoneNumber;
     if (!user || !ownNumber) return nothingFound();
 
+    const { PhoneNumbers, contactPhoneNormalizer } = await this._loadPhoneData();
     await this._publishOwnToken(discoveryToken(ownNumber), user.uid);
     const region = PhoneNumbers.parse(ownNumber).region;
 
@@ -67,7 +70,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
     await forEachInSlices(
       contacts,
       (contact) => {
-        const normalized = this._normalizer.normalize(contact, region);
+        const normalized = contactPhoneNormalizer.normalize(contact, region);
         if (!normalized || normalized.internationalNumber === ownNumber) return;
         const token = discoveryToken(normalized.internationalNumber);
         const ids = contactIdsByToken.get(token);

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { signInTestAccount, testCloud } from '../../../devcloud/testing/test_accounts';
 import { TavroContact } from '../../models/tavro_contact';
 import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
-import { contactPhoneNormalizer } from '../phone/contact_phone_normalizer';
+import { loadPhoneData } from '../phone/phone_data_loader';
 
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 import { FirebaseBackend } from './firebase_backend';
@@ -81,7 +81,7 @@ async function runWithLostSecretReply(): Promise<{ secret: string; printed: stri
     });
   }
   try {
-    const directory = new FirestoreContactDirectory(ownSession, contactPhoneNormalizer, Date.now);
+    const directory = new FirestoreContactDirectory(ownSession, loadPhoneData, Date.now);
     const result = await directory.discover([
       new TavroContact('other', 'Other', other.phoneNumber),
     ]);

@@ -3,13 +3,13 @@ import type { TavroContact } from '../../models/tavro_contact';
 
 import { PhoneNumbers, type Region } from './phone_numbers';
 
-export interface NormalizedContactPhone {
+interface NormalizedContactPhone {
   readonly contactId: string;
   /** "+", calling code and national significant number, digits only. */
   readonly internationalNumber: string;
 }
 
-export class ContactPhoneNormalizer {
+class ContactPhoneNormalizer {
   /** The contact's number in international form, or null when it is no valid number. */
   normalize(contact: TavroContact, defaultCountry: Region): NormalizedContactPhone | null {
     try {

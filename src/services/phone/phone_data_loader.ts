@@ -1,0 +1,38 @@
+// libphonenumber with its full metadata and the country names are an eighth of the web
+// bundle, and the first screens need neither: on the web they come in a bundle of their
+// own, loaded on first use or once the first screen is painted. A failed load (a network
+// that dropped the request) is tried again on the next use.
+import type * as phoneData from './phone_data';
+
+export type PhoneData = typeof phoneData;
+
+let loaded: PhoneData | null = null;
+let loading: Promise<PhoneData> | null = null;
+
+export function loadPhoneData(): Promise<PhoneData> {
+  loading ??= import('./phone_data').then(
+    (data) => (loaded = data),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The phone data when it has been loaded, else null. */
+export function loadedPhoneData(): PhoneData | null {
+  return loaded;
+}
+
+/** Starts the load after the next paint, so that it never delays the screen being drawn. */
+export function preloadPhoneDataAfterPaint(): void {
+  if (loading !== null) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loadPhoneData().catch(() => {
+        // The screen that needs the data loads it again and says so if it fails.
+      });
+    }, 0),
+  );
+}
