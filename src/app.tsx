@@ -30,7 +30,6 @@ import type { AccountGateway } from './services/backend/account_gateway';
 import type { ContactDirectory } from './services/backend/contact_directory';
 import type { DeviceContactsGateway } from './services/device/device_contacts_gateway';
 import type { InviteGateway } from './services/device/invite_gateway';
-import { preloadPhoneDataAfterPaint } from './services/phone/phone_data_loader';
 import type { ContactRepository } from './services/storage/contact_repository';
 import type { PreferencesRepository } from './services/storage/preferences_repository';
 import { AppTheme } from './theme/app_theme';
@@ -203,14 +202,7 @@ function RoutedScreen({
   useEffect(() => {
     if (awaitsAdoption) void appController.adoptAccount(uid);
   }, [appController, awaitsAdoption, uid]);
-  // The sign-in screen and matching need the phone data: it loads while the first screen
-  // is read, once that screen is painted.
-  const isLaunched = appController.isReady && accountController.isReady;
-  useEffect(() => {
-    if (isLaunched) preloadPhoneDataAfterPaint();
-  }, [isLaunched]);
-
-  if (!isLaunched) return <LaunchScreen />;
+  if (!appController.isReady || !accountController.isReady) return <LaunchScreen />;
   if (!appController.onboardingComplete) return <OnboardingScreen appController={appController} />;
   if (accountController.isConfigured && !accountController.isSignedIn) {
     return <PhoneAuthScreen accountController={accountController} />;

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
+import { preloadPhoneData } from '../../services/phone/phone_data_loader';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
@@ -40,6 +41,8 @@ export function OnboardingScreen({ appController }: OnboardingScreenProps) {
   const isBusy = appController.isBusy;
 
   function showContactsPage() {
+    // The sign-in screen that follows the first run needs the phone data.
+    preloadPhoneData();
     setPage(1);
     Animated.timing(fade, {
       toValue: 1,

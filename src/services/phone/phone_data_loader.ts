@@ -1,6 +1,6 @@
 // libphonenumber with its full metadata and the country names are an eighth of the web
 // bundle, and the first screens need neither: on the web they come in a bundle of their
-// own, loaded on first use or once the first screen is painted. A failed load (a network
+// own, loaded on first use or while the first run is under way. A failed load (a network
 // that dropped the request) is tried again on the next use.
 import type * as phoneData from './phone_data';
 
@@ -25,14 +25,9 @@ export function loadedPhoneData(): PhoneData | null {
   return loaded;
 }
 
-/** Starts the load after the next paint, so that it never delays the screen being drawn. */
-export function preloadPhoneDataAfterPaint(): void {
-  if (loading !== null) return;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      loadPhoneData().catch(() => {
-        // The screen that needs the data loads it again and says so if it fails.
-      });
-    }, 0),
-  );
+/** Starts the load ahead of need; a failure is left to the screen that needs the data. */
+export function preloadPhoneData(): void {
+  loadPhoneData().catch(() => {
+    // The sign-in screen loads it again and says so if that fails too.
+  });
 }
