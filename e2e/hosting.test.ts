@@ -99,6 +99,22 @@ test('hashed bundles and assets are cached for good; a missing one is not the ap
   expect(gone.status).toBe(404);
 });
 
+test('the first screen’s bundle leaves out the phone data and every icon font but the app’s', async () => {
+  const bundles = files.filter((file) => /^_expo\/static\/js\/web\/.+\.js$/.test(file.name));
+  const main = bundles.find((file) => /\/index-[0-9a-f]+\.js$/.test(file.name));
+  const phoneData = bundles.find((file) => /\/phone_data-[0-9a-f]+\.js$/.test(file.name));
+  expect(main).toBeDefined();
+  expect(phoneData).toBeDefined();
+  // libphonenumber's metadata names this field; the country list names Afghanistan first.
+  const text = (file: BuiltFile) => readFile(path.join(exportDir, file.name), 'utf8');
+  for (const marker of ['country_calling_codes', 'Afghanistan']) {
+    expect(await text(main!)).not.toContain(marker);
+    expect(await text(phoneData!)).toContain(marker);
+  }
+  const fonts = files.filter((file) => file.name.endsWith('.ttf'));
+  expect(fonts.map((file) => path.basename(file.name).split('.')[0])).toEqual(['app_icons']);
+});
+
 test('the manifest and the service worker are never cached', async () => {
   for (const name of ['manifest.json', 'service-worker.js']) {
     expect(files.map((file) => file.name)).toContain(name);
