@@ -11,18 +11,17 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { deferredModule } from './common/deferred_module';
 import { AccountController } from './core/account_controller';
 import { AppController } from './core/app_controller';
 import { useController } from './core/use_controller';
 import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
 import { ContactDetailBackButton } from './features/home/contact_detail_back_button';
-import { ContactDetailScreen } from './features/home/contact_detail_screen';
-import { HomeScreen } from './features/home/home_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { type RootStackParamList, webLinking } from './navigation';
 import { type FocusMemory, rememberFocus, restoreFocus } from './platform/focus';
@@ -34,6 +33,8 @@ import type { ContactRepository } from './services/storage/contact_repository';
 import type { PreferencesRepository } from './services/storage/preferences_repository';
 import { AppTheme } from './theme/app_theme';
 import { PaperIcon } from './widgets/app_icons';
+import { LoadingPage } from './widgets/loading_page';
+import { useDeferredModule } from './widgets/use_deferred_module';
 
 const APP_TITLE = 'TAVRO';
 
@@ -71,6 +72,18 @@ const navigationTheme: NavigationTheme = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Only a signed-in account (or an unconfigured app) sees these: on the web they are a
+// bundle of their own, so that the first-run and sign-in screens show without them.
+const signedInScreens = deferredModule(() => import('./features/home/signed_in_screens'));
+type SignedInScreens = NonNullable<ReturnType<typeof signedInScreens.loaded>>;
+
+/** Shows a signed-in screen once its bundle is loaded. */
+function SignedInScreen({ render }: { render: (screens: SignedInScreens) => ReactElement }) {
+  const { module: screens, hasFailed, retry } = useDeferredModule(signedInScreens);
+  if (screens === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
+  return render(screens);
+}
 
 /** The root view: owns the two controllers and shows the screen their state calls for. */
 export function TavroApp(props: TavroAppProps) {
@@ -209,14 +222,18 @@ function RoutedScreen({
   }
   if (awaitsAdoption) return <LaunchScreen />;
   return (
-    <HomeScreen
-      appController={appController}
-      accountController={accountController}
-      inviteGateway={inviteGateway}
-      onOpenContact={(contact) => {
-        opener.current = rememberFocus();
-        navigation.navigate('ContactDetail', { contact });
-      }}
+    <SignedInScreen
+      render={({ HomeScreen }) => (
+        <HomeScreen
+          appController={appController}
+          accountController={accountController}
+          inviteGateway={inviteGateway}
+          onOpenContact={(contact) => {
+            opener.current = rememberFocus();
+            navigation.navigate('ContactDetail', { contact });
+          }}
+        />
+      )}
     />
   );
 }
@@ -230,28 +247,19 @@ function ContactDetailRoute({
   inviteGateway: InviteGateway;
 }) {
   return (
-    <ContactDetailScreen
-      appController={appController}
-      inviteGateway={inviteGateway}
-      contact={route.params.contact}
+    <SignedInScreen
+      render={({ ContactDetailScreen }) => (
+        <ContactDetailScreen
+          appController={appController}
+          inviteGateway={inviteGateway}
+          contact={route.params.contact}
+        />
+      )}
     />
   );
 }
 
 /** A spinner on an empty page while the controllers load. */
 function LaunchScreen() {
-  return (
-    <View style={styles.launch} testID="launch-screen">
-      <ActivityIndicator />
-    </View>
-  );
+  return <LoadingPage onRetry={null} testID="launch-screen" />;
 }
-
-const styles = StyleSheet.create({
-  launch: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.background,
-  },
-});

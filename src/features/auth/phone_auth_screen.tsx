@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { REQUEST_FAILED_MESSAGE, type AccountController } from '../../core/account_controller';
+import type { AccountController } from '../../core/account_controller';
 import { useController } from '../../core/use_controller';
-import type { PhoneData } from '../../services/phone/phone_data_loader';
+import { phoneDataModule, type PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
+import { LoadingPage } from '../../widgets/loading_page';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
+import { useDeferredModule } from '../../widgets/use_deferred_module';
 
 import { PhoneNumberField, digitsOnly, validatePhoneNumberText } from './phone_number_field';
-import { usePhoneData } from './use_phone_data';
 import { VerifierAnchor } from './verifier_anchor';
 
 const CODE_LENGTH = 6;
@@ -40,29 +41,11 @@ export interface PhoneAuthScreenProps {
 
 /** Sign-in by phone number: the number and its country, then the SMS code. */
 export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
-  const theme = useAppTheme();
-  const { phoneData, hasFailed, retry } = usePhoneData();
-  if (phoneData !== null) {
-    return <PhoneSignInForm accountController={accountController} phoneData={phoneData} />;
+  const { module: phoneData, hasFailed, retry } = useDeferredModule(phoneDataModule);
+  if (phoneData === null) {
+    return <LoadingPage onRetry={hasFailed ? retry : null} testID="phone-data-loading" />;
   }
-  return (
-    <SafeAreaView
-      style={[styles.page, styles.waiting, { backgroundColor: theme.colors.background }]}
-    >
-      {hasFailed ? (
-        <>
-          <Text variant="bodyLarge" accessibilityRole="alert">
-            {REQUEST_FAILED_MESSAGE}
-          </Text>
-          <Button mode="text" onPress={retry} labelStyle={styles.secondaryLabel}>
-            Try again
-          </Button>
-        </>
-      ) : (
-        <ActivityIndicator testID="phone-data-loading" />
-      )}
-    </SafeAreaView>
-  );
+  return <PhoneSignInForm accountController={accountController} phoneData={phoneData} />;
 }
 
 function PhoneSignInForm({
@@ -203,7 +186,6 @@ function PhoneSignInForm({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  waiting: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'flex-start', gap: 18 },
   entry: { alignSelf: 'stretch', marginTop: 6 },

@@ -4,16 +4,21 @@ import { AccountController, REQUEST_FAILED_MESSAGE } from '../../core/account_co
 import type { PhoneData } from '../../services/phone/phone_data_loader';
 import { FakeAccountGateway } from '../../testing/fakes';
 import { renderWithProviders } from '../../testing/render_with_providers';
+import { LOAD_FAILED_MESSAGE } from '../../widgets/loading_page';
 
 import { PhoneAuthScreen } from './phone_auth_screen';
 
 // The phone data as a network would deliver it: nothing loaded yet, each load answered by
 // the test.
 const mockLoads: { resolve(data: PhoneData): void; reject(error: Error): void }[] = [];
-jest.mock('../../services/phone/phone_data_loader', () => ({
-  loadedPhoneData: () => null,
-  loadPhoneData: () => new Promise((resolve, reject) => mockLoads.push({ resolve, reject })),
-}));
+jest.mock('../../services/phone/phone_data_loader', () => {
+  const load = () => new Promise((resolve, reject) => mockLoads.push({ resolve, reject }));
+  return {
+    loadedPhoneData: () => null,
+    loadPhoneData: load,
+    phoneDataModule: { loaded: () => null, load },
+  };
+});
 const phoneData = jest.requireActual<PhoneData>('../../services/phone/phone_data');
 
 async function settle(): Promise<void> {
@@ -28,7 +33,7 @@ it('waits for the phone data, says so when it cannot load, and shows the form on
   expect(screen.queryByTestId('phone-number-field')).toBeNull();
 
   await act(async () => mockLoads.at(-1)?.reject(new Error('offline')));
-  expect(screen.getByText(REQUEST_FAILED_MESSAGE)).toBeTruthy();
+  expect(screen.getByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
 
   fireEvent.press(screen.getByText('Try again'));
   await settle();

@@ -1,28 +1,22 @@
 // libphonenumber with its full metadata and the country names are an eighth of the web
 // bundle, and the first screens need neither: on the web they come in a bundle of their
-// own, loaded on first use or while the first run is under way. A failed load (a network
-// that dropped the request) is tried again on the next use.
+// own, loaded on first use or while the first run is under way.
+import { deferredModule } from '../../common/deferred_module';
+
 import type * as phoneData from './phone_data';
 
 export type PhoneData = typeof phoneData;
 
-let loaded: PhoneData | null = null;
-let loading: Promise<PhoneData> | null = null;
+/** For a screen that waits for it (useDeferredModule). */
+export const phoneDataModule = deferredModule(() => import('./phone_data'));
 
 export function loadPhoneData(): Promise<PhoneData> {
-  loading ??= import('./phone_data').then(
-    (data) => (loaded = data),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return phoneDataModule.load();
 }
 
 /** The phone data when it has been loaded, else null. */
 export function loadedPhoneData(): PhoneData | null {
-  return loaded;
+  return phoneDataModule.loaded();
 }
 
 /** Starts the load ahead of need; a failure is left to the screen that needs the data. */

@@ -1,39 +1,35 @@
 import { useEffect, useState } from 'react';
 
-import {
-  loadPhoneData,
-  loadedPhoneData,
-  type PhoneData,
-} from '../../services/phone/phone_data_loader';
+import type { DeferredModule } from '../common/deferred_module';
 
-export interface PhoneDataState {
+export interface DeferredModuleState<T> {
   /** Null until loaded. */
-  readonly phoneData: PhoneData | null;
+  readonly module: T | null;
   /** The last load failed; `retry` starts another. */
   readonly hasFailed: boolean;
   retry(): void;
 }
 
-/** The phone data for a screen that cannot be shown without it, loaded when it mounts. */
-export function usePhoneData(): PhoneDataState {
-  const [phoneData, setPhoneData] = useState(loadedPhoneData);
+/** A deferred module for a screen that cannot be shown without it, loaded when it mounts. */
+export function useDeferredModule<T>(deferred: DeferredModule<T>): DeferredModuleState<T> {
+  const [module, setModule] = useState(deferred.loaded);
   const [hasFailed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (phoneData !== null) return;
+    if (module !== null) return;
     let isCurrent = true;
-    loadPhoneData().then(
-      (loaded) => isCurrent && setPhoneData(loaded),
+    deferred.load().then(
+      (loaded) => isCurrent && setModule(() => loaded),
       () => isCurrent && setFailed(true),
     );
     return () => {
       isCurrent = false;
     };
-  }, [phoneData, attempt]);
+  }, [deferred, module, attempt]);
 
   return {
-    phoneData,
+    module,
     hasFailed,
     retry: () => {
       setFailed(false);

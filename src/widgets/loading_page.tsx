@@ -1,0 +1,40 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/app_theme';
+
+export const LOAD_FAILED_MESSAGE =
+  'TAVRO could not load this screen. Check the connection and try again.';
+
+export interface LoadingPageProps {
+  /** Null while only a spinner shows; else the last load failed and this tries again. */
+  readonly onRetry: (() => void) | null;
+  readonly testID?: string;
+}
+
+/** A spinner on an empty page while a screen loads, or why it did not and a way to retry. */
+export function LoadingPage({ onRetry, testID }: LoadingPageProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
+      {onRetry === null ? (
+        <ActivityIndicator />
+      ) : (
+        <>
+          <Text variant="bodyLarge" style={styles.message} accessibilityRole="alert">
+            {LOAD_FAILED_MESSAGE}
+          </Text>
+          <Button mode="text" onPress={onRetry} labelStyle={styles.retryLabel}>
+            Try again
+          </Button>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  message: { textAlign: 'center', maxWidth: 480 },
+  retryLabel: { fontSize: 16, fontWeight: '600' },
+});
