@@ -13,7 +13,7 @@ import type {
   CloudUser,
   DocumentService,
 } from '../services/firebase/cloud_services';
-import { FirestoreDocumentService } from '../services/firebase/firebase_cloud_services';
+import { FirestoreDocumentService } from '../services/firebase/firestore_document_service';
 
 let appSerial = 0;
 

@@ -21,10 +21,17 @@ import {
 } from '../../../devcloud/testing/test_accounts';
 import type { Fields } from '../../../devcloud/wire';
 import { phoneVerification } from '../../platform/firebase_phone_verification';
+import { InMemoryCloud } from '../../testing/in_memory_cloud_services';
 
-import { CloudServiceError, isAuthServiceError, isTimestamp } from './cloud_services';
+import {
+  CloudServiceError,
+  type DocumentService,
+  isAuthServiceError,
+  isTimestamp,
+} from './cloud_services';
 import { FirebaseAuthService } from './firebase_auth_service';
-import { FirestoreDocumentService, toCloudServiceError } from './firebase_cloud_services';
+import { DeferredDocumentService, toCloudServiceError } from './firebase_cloud_services';
+import { FirestoreDocumentService } from './firestore_document_service';
 
 const CLOCK_SHIFT_MS = 90_000;
 
@@ -309,5 +316,32 @@ describe('account errors', () => {
     const coded = Object.assign(new Error('no namespace'), { code: 'auth/internal-error' });
     expect(toCloudServiceError(error)).toBe(error);
     expect(toCloudServiceError(coded)).toBe(coded);
+  });
+});
+
+describe('DeferredDocumentService', () => {
+  it('makes references without loading, fails a call whose load fails, and loads again on the next', async () => {
+    const cloud = new InMemoryCloud();
+    const services = cloud.connect();
+    services.auth.signInAs('alice', '+256712345678');
+    const loads: string[] = [];
+    const documents = new DeferredDocumentService(async (): Promise<DocumentService> => {
+      loads.push(loads.length === 0 ? 'failed' : 'loaded');
+      if (loads.length === 1) throw new Error('The network is gone.');
+      return services.documents;
+    });
+
+    const ref = documents.doc('users', 'alice');
+    expect(ref).toEqual({ collection: 'users', id: 'alice' });
+    expect(documents.serverTimestamp()).toEqual({ kind: 'serverTimestamp' });
+    expect(loads).toEqual([]);
+
+    const failed = documents.get(ref);
+    await expect(failed).rejects.toBeInstanceOf(CloudServiceError);
+    await expect(failed).rejects.toMatchObject({ code: 'unavailable' });
+
+    await documents.set(ref, { discoveryToken: 'token' }, 'merge');
+    await expect(documents.get(ref)).resolves.toEqual({ discoveryToken: 'token' });
+    expect(loads).toEqual(['failed', 'loaded']);
   });
 });

@@ -1,17 +1,9 @@
 // The cloud services over the Firebase SDKs: accounts through the platform's own SDK
-// (connected by the caller) and documents through the REST-based firebase/firestore/lite.
+// (connected by the caller) and documents through firebase/firestore/lite, whose module
+// loads on the first read or write.
 import { type FirebaseApp, FirebaseError } from 'firebase/app';
-import {
-  connectFirestoreEmulator,
-  deleteDoc,
-  doc,
-  type Firestore,
-  getDoc,
-  getFirestore,
-  serverTimestamp,
-  setDoc,
-  Timestamp as SdkTimestamp,
-} from 'firebase/firestore/lite';
+
+import { deferredModule } from '../../common/deferred_module';
 
 import {
   type AuthService,
@@ -22,13 +14,10 @@ import {
   type DocumentRef,
   type DocumentService,
   type DocumentSnapshot,
-  type FieldValue,
-  MAX_IDS_PER_READ,
   type ReadSource,
   type ServerTimestamp,
   type WriteMode,
 } from './cloud_services';
-import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
 
 /** Where the local stand-in of both services listens. */
 export interface LocalCloudAddress {
@@ -92,143 +81,49 @@ export async function mapped<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
-function toSdkValue(value: FieldValue): unknown {
-  if (Array.isArray(value)) return value.map(toSdkValue);
-  if (typeof value === 'object' && value !== null && 'kind' in value) {
-    return value.kind === 'serverTimestamp'
-      ? serverTimestamp()
-      : SdkTimestamp.fromMillis(value.millisecondsSinceEpoch);
-  }
-  return value;
-}
+/**
+ * The document service whose SDK loads on the first call that needs it. References and
+ * timestamps are plain records, so only reads and writes wait for the load; a load that
+ * fails is a failed call ("unavailable"), and the next call loads again.
+ */
+export class DeferredDocumentService implements DocumentService {
+  private readonly _service: { load(): Promise<DocumentService> };
 
-/** Values the program never writes (maps, bytes, references) are left out. */
-function fromSdkValue(value: unknown): FieldValue | undefined {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value;
-  if (value instanceof SdkTimestamp) {
-    return { kind: 'timestamp', millisecondsSinceEpoch: value.toMillis() };
-  }
-  if (Array.isArray(value)) {
-    const items = value.map(fromSdkValue);
-    return items.every((item) => item !== undefined) ? (items as FieldValue[]) : undefined;
-  }
-  return undefined;
-}
-
-function fromSdkFields(data: Record<string, unknown>): DocumentFields {
-  const fields: Record<string, FieldValue> = {};
-  for (const [name, value] of Object.entries(data)) {
-    const converted = fromSdkValue(value);
-    if (converted !== undefined) fields[name] = converted;
-  }
-  return fields;
-}
-
-/** A Proto3 JSON value of the REST API, with the same exclusions as `fromSdkValue`. */
-function fromRestValue(value: unknown): FieldValue | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const wire = value as Record<string, unknown>;
-  if (typeof wire.stringValue === 'string') return wire.stringValue;
-  if (typeof wire.booleanValue === 'boolean') return wire.booleanValue;
-  if ('nullValue' in wire) return null;
-  if (typeof wire.integerValue === 'string' || typeof wire.integerValue === 'number')
-    return Number(wire.integerValue);
-  if (typeof wire.doubleValue === 'number') return wire.doubleValue;
-  if (typeof wire.doubleValue === 'string') return Number(wire.doubleValue);
-  if (typeof wire.timestampValue === 'string') {
-    const millis = millisOfTimestamp(wire.timestampValue);
-    return millis === null ? undefined : { kind: 'timestamp', millisecondsSinceEpoch: millis };
-  }
-  if (typeof wire.arrayValue === 'object' && wire.arrayValue !== null) {
-    const values = (wire.arrayValue as { values?: unknown }).values ?? [];
-    if (!Array.isArray(values)) return undefined;
-    const items = values.map(fromRestValue);
-    return items.every((item) => item !== undefined) ? (items as FieldValue[]) : undefined;
-  }
-  return undefined;
-}
-
-/** RFC 3339 in UTC with up to nine fractional digits, kept to whole milliseconds. */
-function millisOfTimestamp(text: string): number | null {
-  const match = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?Z$/.exec(text);
-  if (match === null) return null;
-  const whole = Date.parse(`${match[1]}Z`);
-  const fraction = (match[2] ?? '').padEnd(3, '0').slice(0, 3);
-  return Number.isNaN(whole) ? null : whole + Number(fraction);
-}
-
-function fromRestFields(fields: Readonly<Record<string, unknown>>): DocumentFields {
-  const converted: Record<string, FieldValue> = {};
-  for (const [name, value] of Object.entries(fields)) {
-    const field = fromRestValue(value);
-    if (field !== undefined) converted[name] = field;
-  }
-  return converted;
-}
-
-export class FirestoreDocumentService implements DocumentService {
-  constructor(private readonly _db: Firestore) {}
-
-  doc(collectionName: string, id: string): DocumentRef {
-    return { collection: collectionName, id };
+  constructor(connect: () => Promise<DocumentService>) {
+    this._service = deferredModule(connect);
   }
 
-  /** The lite SDK keeps no cache, so every read comes from the server whatever the source. */
-  get(ref: DocumentRef, _source?: ReadSource): Promise<DocumentFields | null> {
-    return mapped(async () => {
-      const snapshot = await getDoc(doc(this._db, ref.collection, ref.id));
-      const data = snapshot.data();
-      return data === undefined ? null : fromSdkFields(data);
-    });
-  }
-
-  set(ref: DocumentRef, fields: DocumentFields, mode: WriteMode): Promise<void> {
-    return mapped(async () => {
-      const data: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(fields)) data[name] = toSdkValue(value);
-      await setDoc(doc(this._db, ref.collection, ref.id), data, { merge: mode === 'merge' });
-    });
+  doc(collection: string, id: string): DocumentRef {
+    return { collection, id };
   }
 
   serverTimestamp(): ServerTimestamp {
     return { kind: 'serverTimestamp' };
   }
 
-  delete(ref: DocumentRef): Promise<void> {
-    return mapped(() => deleteDoc(doc(this._db, ref.collection, ref.id)));
+  async get(ref: DocumentRef, source?: ReadSource): Promise<DocumentFields | null> {
+    return (await this._loaded()).get(ref, source);
   }
 
-  /**
-   * One read by name of every id, so the access rules judge each document as a get and
-   * the directory can stay closed to listing. More than thirty ids are refused before
-   * anything is sent: a read stays as small as the lookups it replaces.
-   */
-  getByIds(collectionName: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]> {
-    return mapped(async () => {
-      if (ids.length === 0) return [];
-      if (ids.length > MAX_IDS_PER_READ) {
-        throw new CloudServiceError(
-          'invalid-argument',
-          `A read by id takes at most ${MAX_IDS_PER_READ} ids, not ${ids.length}.`,
-        );
-      }
-      const root = documentsRootOf(this._db);
-      const parent = `${root}/${collectionName}/`;
-      // Paths built by the SDK, so that an id it would refuse for getDoc fails the same way.
-      const names = ids.map((id) => `${root}/${doc(this._db, collectionName, id).path}`);
-      const entries = await batchGetDocuments(this._db, names);
-      return entries.flatMap((entry) =>
-        'found' in entry
-          ? [
-              {
-                id: entry.found.name.slice(parent.length),
-                fields: fromRestFields(entry.found.fields),
-              },
-            ]
-          : [],
-      );
-    });
+  async set(ref: DocumentRef, fields: DocumentFields, mode: WriteMode): Promise<void> {
+    return (await this._loaded()).set(ref, fields, mode);
+  }
+
+  async delete(ref: DocumentRef): Promise<void> {
+    return (await this._loaded()).delete(ref);
+  }
+
+  async getByIds(collection: string, ids: readonly string[]): Promise<readonly DocumentSnapshot[]> {
+    return (await this._loaded()).getByIds(collection, ids);
+  }
+
+  private async _loaded(): Promise<DocumentService> {
+    try {
+      return await this._service.load();
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      throw new CloudServiceError('unavailable', `The document service did not load: ${text}`);
+    }
   }
 }
 
@@ -242,17 +137,8 @@ export async function connectFirebaseCloudServices(
   connectAuthService: ConnectAuthService,
 ): Promise<CloudServices> {
   const auth = await connectAuthService(app, local);
-  const db = getFirestore(app);
-  if (local !== null) {
-    const { hostname, port } = parseHost(local.firestoreHost);
-    connectFirestoreEmulator(db, hostname, port);
-  }
-  return { auth, documents: new FirestoreDocumentService(db) };
-}
-
-function parseHost(host: string): { hostname: string; port: number } {
-  const match = /^([^:]+):(\d{1,5})$/.exec(host);
-  if (match === null)
-    throw new Error(`The local document server address "${host}" is not host:port.`);
-  return { hostname: match[1] as string, port: Number(match[2]) };
+  const documents = new DeferredDocumentService(async () =>
+    (await import('./firestore_document_service')).connectDocumentService(app, local),
+  );
+  return { auth, documents };
 }

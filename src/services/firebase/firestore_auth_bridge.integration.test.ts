@@ -14,7 +14,7 @@ import { bridgeIdTokens, type IdTokenSource } from '../../platform/firestore_aut
 
 import { CloudServiceError } from './cloud_services';
 import { discoveryToken } from './directory_documents';
-import { FirestoreDocumentService } from './firebase_cloud_services';
+import { FirestoreDocumentService } from './firestore_document_service';
 
 // Refused requests are expected here; the SDK would log each one.
 setLogLevel('silent');
