@@ -215,6 +215,7 @@ function RoutedScreen({
   useEffect(() => {
     if (awaitsAdoption) void appController.adoptAccount(uid);
   }, [appController, awaitsAdoption, uid]);
+
   if (!appController.isReady || !accountController.isReady) return <LaunchScreen />;
   if (!appController.onboardingComplete) return <OnboardingScreen appController={appController} />;
   if (accountController.isConfigured && !accountController.isSignedIn) {
