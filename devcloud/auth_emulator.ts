@@ -2,9 +2,11 @@
 // run as a child process in its own process group. Its accounts are imported from the
 // data folder when it starts, copied there whenever they change, and exported by the
 // emulator itself when it stops.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { stopProcessGroup } from '../tools/stop_process_group';
 
 import {
   AccountSnapshots,
@@ -142,7 +144,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       stopping = true;
       // Its own export on exit must not meet a copy of ours half-way.
       await snapshots.stop();
-      await stopGroup(child, exited, () => hasExited);
+      await stopProcessGroup(child, exited, () => hasExited, 30_000);
     },
   };
   const deadline = Date.now() + (options.startTimeoutMs ?? 90_000);
@@ -168,27 +170,6 @@ async function isReady(url: string): Promise<boolean> {
     return body.authEmulator?.ready === true;
   } catch {
     return false;
-  }
-}
-
-async function stopGroup(
-  child: ChildProcess,
-  exited: Promise<number | null>,
-  hasExited: () => boolean,
-): Promise<void> {
-  if (hasExited() || child.pid === undefined) return;
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-(child.pid as number), name);
-    } catch {
-      // The group is already gone.
-    }
-  };
-  signal('SIGINT');
-  const timer = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 30_000).unref());
-  if ((await Promise.race([exited, timer])) === 'late') {
-    signal('SIGKILL');
-    await exited;
   }
 }
 

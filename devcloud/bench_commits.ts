@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { DocumentStore, type StoredDocument } from './document_store';
 import { LOCAL_PROJECT_ID } from './local_cloud';
 import { tokenOfNumber } from './rules';
+import { runCloudScript } from './testing/cloud_script';
 import { signInTestAccount, type TestAccount } from './testing/test_accounts';
 import { documentsRoot, timestampFromMillis } from './wire';
 
@@ -60,29 +61,11 @@ async function seed(dataDir: string, count: number): Promise<void> {
 async function runCloud(
   dataDir: string,
 ): Promise<{ authUrl: string; firestoreHost: string; stop: () => Promise<void> }> {
-  const free = [
-    '--auth-port',
-    '0',
-    '--firestore-port',
-    '0',
-    '--hub-port',
-    '0',
-    '--logging-port',
-    '0',
-  ];
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'start.ts'), '--data', dataDir, ...free],
-    { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  while (!output.includes('Press Ctrl-C')) {
-    if (child.exitCode !== null) throw new Error(`The local cloud did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const script = runCloudScript(dataDir);
+  const exited = new Promise((resolve) => script.child.once('exit', resolve));
+  await script.ready;
+  const output = script.output();
+  const child = script.child;
   const authUrl = /accounts \(Auth emulator\): (\S+)/.exec(output)?.[1];
   const firestoreHost = /documents: +http:\/\/(\S+)/.exec(output)?.[1];
   if (authUrl === undefined || firestoreHost === undefined) {

@@ -12,6 +12,7 @@ import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 
 import { type LocalCloud, startLocalCloud } from './local_cloud';
 import { tokenOfNumber } from './rules';
+import { type CloudScript, runCloudScript } from './testing/cloud_script';
 import { deleteTestApps, testFirestore } from './testing/sdk_clients';
 import { signInTestAccount, uniqueTestNumber } from './testing/test_accounts';
 
@@ -119,32 +120,11 @@ describe('npm run cloud, ended from outside', () => {
   });
 
   /** Runs the cloud's start script on free ports over `folder`, resolving once it is ready. */
-  async function runCloud(folder: string): Promise<{ child: ChildProcess; output: () => string }> {
-    const free = [
-      '--auth-port',
-      '0',
-      '--firestore-port',
-      '0',
-      '--hub-port',
-      '0',
-      '--logging-port',
-      '0',
-    ];
-    // tsx as a loader, so that the child is the cloud itself and SIGKILL reaches it.
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'start.ts'), '--data', folder, ...free],
-      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    started.push(child);
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    while (!text.includes('Local cloud ready')) {
-      if (child.exitCode !== null) throw new Error(`The cloud did not start:\n${text}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return { child, output: () => text };
+  async function runCloud(folder: string): Promise<CloudScript> {
+    const script = runCloudScript(folder);
+    started.push(script.child);
+    await script.ready;
+    return script;
   }
 
   const lockedAuthPid = (folder: string) =>

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { stopOnSignal } from '../tools/stop_on_signal';
 
+import { consoleReports } from './console_reports';
 import { DEFAULT_DATA_DIR, startLocalCloud } from './local_cloud';
 
 function numberOption(value: string | undefined, fallback: number, name: string): number {
@@ -36,16 +37,7 @@ async function main(): Promise<void> {
     hubPort: numberOption(values['hub-port'], 4400, 'hub-port'),
     loggingPort: numberOption(values['logging-port'], 4500, 'logging-port'),
     clockShiftMs: numberOption(values['clock-shift-ms'], 0, 'clock-shift-ms'),
-    onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
-    onAuthEmulatorExit: (code, output) => {
-      console.error(
-        [
-          `The Auth emulator stopped unexpectedly (exit code ${code ?? 'none'}); stopping.`,
-          ...output.slice(-10).map((line) => `  ${line}`),
-        ].join('\n'),
-      );
-      stopAfterFailure();
-    },
+    ...consoleReports(() => stopAfterFailure()),
   });
   console.log(
     [

@@ -3,19 +3,16 @@
 // in-memory hosted project. A long-task observer records every task over 50 ms while the
 // run lasts. Prints the longest task, how many went over 50 ms, the run's time, and whether
 // both ways looked up the same tokens in the same order and matched the same contacts.
-import { chromium } from 'playwright-core';
-
-import { startBundler, stopBundler } from './bench_support/dev_bundler';
+import { harnessBundlePath, openHarnessPage } from './bench_support/harness_page';
 
 const ENTRY = 'scripts/bench_matching_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8198);
-const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CONTACTS = 50_000;
 const GOAL_MS = 50;
 
 const PAGE = `<!DOCTYPE html>
 <html lang="en-US"><head><meta charset="utf-8" /></head>
-<body><script src="/${ENTRY}.bundle?platform=web&dev=false&minify=true"></script></body></html>`;
+<body><script src="${harnessBundlePath(ENTRY)}"></script></body></html>`;
 
 interface Measured {
   readonly ms: number;
@@ -26,27 +23,8 @@ interface Measured {
 }
 
 async function main(): Promise<void> {
-  console.log('Starting the bundler on localhost…');
-  const bundler = await startBundler(PORT);
-  process.on('exit', () => stopBundler(bundler));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => process.exit(130));
-  }
-  const origin = `http://localhost:${PORT}`;
-  console.log('Bundling the harness for the web…');
-  const bundled = await fetch(`${origin}/${ENTRY}.bundle?platform=web&dev=false&minify=true`);
-  if (!bundled.ok) throw new Error(`Bundling failed: ${await bundled.text()}`);
-  await bundled.arrayBuffer();
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: isRoot ? ['--no-sandbox'] : [],
-  });
+  const { origin, page, close } = await openHarnessPage(ENTRY, PORT);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await page.route(`${origin}/bench.html`, (route) =>
       route.fulfill({ contentType: 'text/html', body: PAGE }),
     );
@@ -113,8 +91,7 @@ async function main(): Promise<void> {
     );
     if (!same) process.exitCode = 1;
   } finally {
-    await browser.close();
-    stopBundler(bundler);
+    await close();
   }
 }
 

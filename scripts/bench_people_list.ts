@@ -7,13 +7,12 @@
 //   - how many rows are built on first paint and once the list is idle.
 // Usage: npm run bench:people   (CHROMIUM_PATH=/path/to/chromium to pick another browser)
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startBundler, stopBundler } from './bench_support/dev_bundler';
+import { harnessBundlePath, openHarnessPage } from './bench_support/harness_page';
 
 const ENTRY = 'scripts/bench_people_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8197);
-const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const FILTER_QUERIES = ['', 'a', 'an', 'anna', 'berg', '+46 70', 'zzz'];
 const TYPED_QUERIES = ['a', 'anna', 'berg 1', '+46 70', 'zzz', ''];
 const ITERATIONS = 200;
@@ -24,7 +23,7 @@ const PAGE = `<!DOCTYPE html>
 <meta name="viewport" content="width=device-width, initial-scale=1" />
 <style>html, body { height: 100%; } body { overflow: hidden; margin: 0; }
 #root { display: flex; height: 100%; flex: 1; }</style></head>
-<body><div id="root"></div><script src="/${ENTRY}.bundle?platform=web&dev=false&minify=true"></script></body></html>`;
+<body><div id="root"></div><script src="${harnessBundlePath(ENTRY)}"></script></body></html>`;
 
 interface Stats {
   median: number;
@@ -114,29 +113,8 @@ async function countRows(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  console.log('Starting the bundler on localhost…');
-  const bundler = await startBundler(PORT);
-  // The bundler runs in its own process group; it goes with this script however it ends.
-  process.on('exit', () => stopBundler(bundler));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => process.exit(130));
-  }
-  const origin = `http://localhost:${PORT}`;
-  console.log('Bundling the harness for the web…');
-  const bundled = await fetch(`${origin}/${ENTRY}.bundle?platform=web&dev=false&minify=true`);
-  if (!bundled.ok) throw new Error(`Bundling failed: ${await bundled.text()}`);
-  await bundled.arrayBuffer();
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: isRoot ? ['--no-sandbox'] : [],
-  });
+  const { origin, page, close } = await openHarnessPage(ENTRY, PORT);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    // tsx keeps function names through a helper that the page lacks.
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     // Marks when the search debounce fires and when the field is edited.
     await page.addInitScript(() => {
       const probe = window as unknown as { __appliedAt: number; __editedAt: number };
@@ -212,8 +190,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    stopBundler(bundler);
+    await close();
   }
 }
 

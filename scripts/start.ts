@@ -7,6 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { consoleReports } from '../devcloud/console_reports';
 import { DEFAULT_DATA_DIR, startLocalCloud, type LocalCloud } from '../devcloud/local_cloud';
 import { localBuildSettings } from '../tools/local_build_settings';
 import { exportWebAppUnlessUnchanged } from '../tools/reused_export';
@@ -39,16 +40,7 @@ async function main(): Promise<void> {
     firestorePort: 8085,
     hubPort: 4400,
     loggingPort: 4500,
-    onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
-    onAuthEmulatorExit: (code, output) => {
-      console.error(
-        [
-          `The Auth emulator stopped unexpectedly (exit code ${code ?? 'none'}); stopping.`,
-          ...output.slice(-10).map((line) => `  ${line}`),
-        ].join('\n'),
-      );
-      stopAfterFailure();
-    },
+    ...consoleReports(() => stopAfterFailure()),
   });
   stopAfterFailure = stopOnSignal(async (reason) => {
     if (reason !== 'failure') console.log('\nStopping…');

@@ -1,10 +1,11 @@
 // Firebase's Hosting emulator from the pinned firebase-tools, serving an export with the
 // project's own hosting settings. It runs offline on 127.0.0.1 for a demo project.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { freePorts } from '../../tools/free_ports';
+import { stopProcessGroup } from '../../tools/stop_process_group';
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 
@@ -90,7 +91,10 @@ export async function startHostingEmulator(
   );
 
   const url = `http://${host}:${port}`;
-  const emulator: HostingEmulator = { url, stop: () => stopGroup(child, exited, () => hasExited) };
+  const emulator: HostingEmulator = {
+    url,
+    stop: () => stopProcessGroup(child, exited, () => hasExited, 10_000),
+  };
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   while (!(await answers(url))) {
     if (hasExited || Date.now() > deadline) {
@@ -109,26 +113,5 @@ async function answers(url: string): Promise<boolean> {
     return (await fetch(`${url}/`)).ok;
   } catch {
     return false;
-  }
-}
-
-async function stopGroup(
-  child: ChildProcess,
-  exited: Promise<void>,
-  hasExited: () => boolean,
-): Promise<void> {
-  if (hasExited() || child.pid === undefined) return;
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-(child.pid as number), name);
-    } catch {
-      // The group is already gone.
-    }
-  };
-  signal('SIGINT');
-  const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 10_000).unref());
-  if ((await Promise.race([exited, late])) === 'late') {
-    signal('SIGKILL');
-    await exited;
   }
 }

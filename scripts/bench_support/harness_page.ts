@@ -1,0 +1,60 @@
+// A benchmark harness in headless chromium: Expo's development server bundles the entry
+// once, and a phone-sized page is opened for it. The bundler goes with the script however
+// the script ends.
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { startBundler, stopBundler } from './dev_bundler';
+
+const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export interface HarnessPage {
+  /** Where the bundler serves, e.g. "http://localhost:8198". */
+  readonly origin: string;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/** The bundle's address for a page's script tag. */
+export function harnessBundlePath(entry: string): string {
+  return `/${entry}.bundle?platform=web&dev=false&minify=true`;
+}
+
+export async function openHarnessPage(entry: string, port: number): Promise<HarnessPage> {
+  console.log('Starting the bundler on localhost…');
+  const bundler = await startBundler(port);
+  process.on('exit', () => stopBundler(bundler));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => process.exit(130));
+  }
+  const origin = `http://localhost:${port}`;
+  console.log('Bundling the harness for the web…');
+  const bundled = await fetch(`${origin}${harnessBundlePath(entry)}`);
+  if (!bundled.ok) throw new Error(`Bundling failed: ${await bundled.text()}`);
+  await bundled.arrayBuffer();
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath: CHROMIUM_PATH,
+      headless: true,
+      args: isRoot ? ['--no-sandbox'] : [],
+    });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    // tsx keeps function names through a helper that the page lacks.
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    const opened = browser;
+    return {
+      origin,
+      page,
+      close: async () => {
+        await opened.close();
+        stopBundler(bundler);
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    stopBundler(bundler);
+    throw error;
+  }
+}
