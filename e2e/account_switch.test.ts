@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
 
 // Faith and Gabriel are linked. Faith signs out, and Hana signs in on Faith's phone, in
 // the same browser profile: nothing of Faith's links may show for her at any moment.
@@ -64,14 +64,11 @@ test('Faith and Gabriel link and see the same code', async () => {
   const testInfo = test.info();
   const { hostedUrl } = e2eEnvironment();
   await Promise.all([faith.goto(hostedUrl), gabriel.goto(hostedUrl)]);
-  await faith.finishFirstRun(testInfo, 'faith_contacts.vcf');
-  await faith.signIn(testInfo, faithNumber);
-  await gabriel.finishFirstRun(testInfo, 'gabriel_contacts.vcf');
-  await gabriel.signIn(testInfo, gabrielNumber);
-  await faith.turnOnMatching();
-  await faith.expectNotice('1 TAVRO contact linked.');
-  await gabriel.turnOnMatching();
-  await gabriel.expectNotice('1 TAVRO contact linked.');
+  await linkTwoNewUsers(
+    testInfo,
+    { phone: faith, number: faithNumber, contactsFile: 'faith_contacts.vcf' },
+    { phone: gabriel, number: gabrielNumber, contactsFile: 'gabriel_contacts.vcf' },
+  );
 
   await faith.openContact('Gabriel Osei', 'Ready to verify');
   await gabriel.openContact('Faith Auma', 'Ready to verify');

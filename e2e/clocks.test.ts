@@ -6,6 +6,7 @@ import {
   codeTrace,
   expectNoOutsideTraffic,
   fastForwardClocks,
+  linkTwoNewUsers,
   Phone,
   readCodesTogether,
   startCodeTrace,
@@ -50,14 +51,11 @@ test('after a matching run both show the same code although their clocks disagre
   );
   expect(Math.abs(cleoNow - danNow - AHEAD_MS)).toBeLessThan(1000);
 
-  await cleo.finishFirstRun(testInfo, 'cleo_contacts.vcf');
-  await cleo.signIn(testInfo, cleoNumber);
-  await dan.finishFirstRun(testInfo, 'dan_contacts.vcf');
-  await dan.signIn(testInfo, danNumber);
-  await cleo.turnOnMatching();
-  await cleo.expectNotice('1 TAVRO contact linked.');
-  await dan.turnOnMatching();
-  await dan.expectNotice('1 TAVRO contact linked.');
+  await linkTwoNewUsers(
+    testInfo,
+    { phone: cleo, number: cleoNumber, contactsFile: 'cleo_contacts.vcf' },
+    { phone: dan, number: danNumber, contactsFile: 'dan_contacts.vcf' },
+  );
 
   await cleo.openContact('Dan Hughes', 'Ready to verify');
   await dan.openContact('Cleo Achieng', 'Ready to verify');

@@ -12,7 +12,7 @@ import { serveStatic, type StaticSite } from '../tools/static_server';
 
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
 import { expect, test } from './support/test';
 
 test.describe.configure({ mode: 'serial' });
@@ -100,14 +100,11 @@ test.describe('signed in, then without the app server and the cloud', () => {
     if (!site || !cloud) throw new Error('The offline app is not being served.');
     const appUrl = site.url;
     await Promise.all([cleo.goto(appUrl), dan.goto(appUrl)]);
-    await cleo.finishFirstRun(testInfo, 'cleo_contacts.vcf');
-    await cleo.signIn(testInfo, cleoNumber);
-    await dan.finishFirstRun(testInfo, 'dan_contacts.vcf');
-    await dan.signIn(testInfo, danNumber);
-    await cleo.turnOnMatching();
-    await cleo.expectNotice('1 TAVRO contact linked.');
-    await dan.turnOnMatching();
-    await dan.expectNotice('1 TAVRO contact linked.');
+    await linkTwoNewUsers(
+      testInfo,
+      { phone: cleo, number: cleoNumber, contactsFile: 'cleo_contacts.vcf' },
+      { phone: dan, number: danNumber, contactsFile: 'dan_contacts.vcf' },
+    );
     await dan.openContact('Cleo Achieng', 'Ready to verify');
     await controlledByServiceWorker(cleo.page);
 

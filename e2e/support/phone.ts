@@ -305,6 +305,32 @@ type TracedWindow = Window & {
  * Records every change of the verification screen from now on, in the page itself: the
  * code and the countdown as each render leaves them. Read it back with codeTrace.
  */
+/** One of two people about to link: their phone, number and address book. */
+export interface NewUser {
+  readonly phone: Phone;
+  readonly number: PhoneNumber;
+  readonly contactsFile: string;
+}
+
+/**
+ * Both through the first run and the sign-in, then matching on for each in turn: each
+ * holds the other in the address book, so each links one contact.
+ */
+export async function linkTwoNewUsers(
+  testInfo: TestInfo,
+  first: NewUser,
+  second: NewUser,
+): Promise<void> {
+  for (const user of [first, second]) {
+    await user.phone.finishFirstRun(testInfo, user.contactsFile);
+    await user.phone.signIn(testInfo, user.number);
+  }
+  for (const user of [first, second]) {
+    await user.phone.turnOnMatching();
+    await user.phone.expectNotice('1 TAVRO contact linked.');
+  }
+}
+
 export async function startCodeTrace(phone: Phone): Promise<{ code: string; seconds: number }> {
   return phone.page.evaluate(() => {
     const page = window as TracedWindow;
