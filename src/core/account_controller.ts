@@ -6,7 +6,7 @@ import {
 } from '../services/firebase/cloud_services';
 import {
   loadPhoneData,
-  loadedPhoneData,
+  phoneDataModule,
   type PhoneData,
 } from '../services/phone/phone_data_loader';
 
@@ -228,7 +228,7 @@ export class AccountController extends Observable {
 
   requestCodeForCountry(isoCode: string, nationalNumber: string): Promise<void> {
     // The sign-in screen is shown with the phone data loaded, so this starts at once.
-    const loaded = loadedPhoneData();
+    const loaded = phoneDataModule.loaded();
     if (loaded !== null) {
       return this._requestCode(normalizeNational(loaded.PhoneNumbers, isoCode, nationalNumber));
     }

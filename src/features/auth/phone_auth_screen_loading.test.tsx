@@ -14,7 +14,6 @@ const mockLoads: { resolve(data: PhoneData): void; reject(error: Error): void }[
 jest.mock('../../services/phone/phone_data_loader', () => {
   const load = () => new Promise((resolve, reject) => mockLoads.push({ resolve, reject }));
   return {
-    loadedPhoneData: () => null,
     loadPhoneData: load,
     phoneDataModule: { loaded: () => null, load },
   };

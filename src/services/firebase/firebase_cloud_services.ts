@@ -3,7 +3,7 @@
 // loads on the first read or write.
 import { type FirebaseApp, FirebaseError } from 'firebase/app';
 
-import { deferredModule } from '../../common/deferred_module';
+import { type DeferredModule, deferredModule } from '../../common/deferred_module';
 
 import {
   type AuthService,
@@ -87,7 +87,7 @@ export async function mapped<T>(operation: () => Promise<T>): Promise<T> {
  * fails is a failed call ("unavailable"), and the next call loads again.
  */
 export class DeferredDocumentService implements DocumentService {
-  private readonly _service: { load(): Promise<DocumentService> };
+  private readonly _service: DeferredModule<DocumentService>;
 
   constructor(connect: () => Promise<DocumentService>) {
     this._service = deferredModule(connect);

@@ -1,4 +1,4 @@
-import { loadPhoneData, loadedPhoneData } from './phone_data_loader';
+import { loadPhoneData, phoneDataModule } from './phone_data_loader';
 
 let mockIsReachable = false;
 jest.mock('./phone_data', () => {
@@ -8,11 +8,11 @@ jest.mock('./phone_data', () => {
 
 it('tries again after a failed load, and keeps what the next one loads', async () => {
   await expect(loadPhoneData()).rejects.toThrow('The network is gone.');
-  expect(loadedPhoneData()).toBeNull();
+  expect(phoneDataModule.loaded()).toBeNull();
 
   mockIsReachable = true;
   const loaded = await loadPhoneData();
   expect(loaded.countryByIsoCode('UG').callingCode).toBe('256');
-  expect(loadedPhoneData()).toBe(loaded);
+  expect(phoneDataModule.loaded()).toBe(loaded);
   await expect(loadPhoneData()).resolves.toBe(loaded);
 });

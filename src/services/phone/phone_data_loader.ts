@@ -7,16 +7,11 @@ import type * as phoneData from './phone_data';
 
 export type PhoneData = typeof phoneData;
 
-/** For a screen that waits for it (useDeferredModule). */
+/** The phone data, loaded once; `loaded()` says whether it is there yet. */
 export const phoneDataModule = deferredModule(() => import('./phone_data'));
 
 export function loadPhoneData(): Promise<PhoneData> {
   return phoneDataModule.load();
-}
-
-/** The phone data when it has been loaded, else null. */
-export function loadedPhoneData(): PhoneData | null {
-  return phoneDataModule.loaded();
 }
 
 /** Starts the load ahead of need; a failure is left to the screen that needs the data. */
