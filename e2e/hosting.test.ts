@@ -99,17 +99,32 @@ test('hashed bundles and assets are cached for good; a missing one is not the ap
   expect(gone.status).toBe(404);
 });
 
-test('the first screen’s bundle leaves out the phone data and every icon font but the app’s', async () => {
+test('the first screen’s bundle leaves out the phone data, the page stack and every icon font but the app’s', async () => {
   const bundles = files.filter((file) => /^_expo\/static\/js\/web\/.+\.js$/.test(file.name));
-  const main = bundles.find((file) => /\/index-[0-9a-f]+\.js$/.test(file.name));
-  const phoneData = bundles.find((file) => /\/phone_data-[0-9a-f]+\.js$/.test(file.name));
+  const named = (name: string) =>
+    bundles.find((file) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(file.name));
+  const main = named('index');
   expect(main).toBeDefined();
-  expect(phoneData).toBeDefined();
-  // libphonenumber's metadata names this field; the country list names Afghanistan first.
+  // What two later bundles share would go into a common bundle that the page loads first.
+  const page = await readFile(path.join(exportDir, 'index.html'), 'utf8');
+  const pageBundles = [...page.matchAll(/<script[^>]*\bsrc="\/(_expo\/[^"]+)"/g)].map(
+    ([, src]) => src,
+  );
+  expect(pageBundles).toEqual([main!.name]);
   const text = (file: BuiltFile) => readFile(path.join(exportDir, file.name), 'utf8');
-  for (const marker of ['country_calling_codes', 'Afghanistan']) {
-    expect(await text(main!)).not.toContain(marker);
-    expect(await text(phoneData!)).toContain(marker);
+  const deferred = [
+    // libphonenumber's metadata names this field; the country list names Afghanistan first.
+    { bundle: 'phone_data', markers: ['country_calling_codes', 'Afghanistan'] },
+    // The navigation library's own error text.
+    { bundle: 'signed_in_stack', markers: ["Couldn't find a navigation object"] },
+  ];
+  for (const { bundle, markers } of deferred) {
+    const own = named(bundle);
+    expect(own, bundle).toBeDefined();
+    for (const marker of markers) {
+      expect(await text(main!), marker).not.toContain(marker);
+      expect(await text(own!), marker).toContain(marker);
+    }
   }
   const fonts = files.filter((file) => file.name.endsWith('.ttf'));
   expect(fonts.map((file) => path.basename(file.name).split('.')[0])).toEqual(['app_icons']);

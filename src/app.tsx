@@ -1,18 +1,5 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  useNavigation,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackHeaderBackProps,
-  type NativeStackNavigationProp,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -21,10 +8,7 @@ import { AccountController } from './core/account_controller';
 import { AppController } from './core/app_controller';
 import { useController } from './core/use_controller';
 import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
-import { ContactDetailBackButton } from './features/home/contact_detail_back_button';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
-import { type RootStackParamList, webLinking } from './navigation';
-import { type FocusMemory, rememberFocus, restoreFocus } from './platform/focus';
 import type { AccountGateway } from './services/backend/account_gateway';
 import type { ContactDirectory } from './services/backend/contact_directory';
 import type { DeviceContactsGateway } from './services/device/device_contacts_gateway';
@@ -35,8 +19,6 @@ import { AppTheme } from './theme/app_theme';
 import { PaperIcon } from './widgets/app_icons';
 import { LoadingPage } from './widgets/loading_page';
 import { useDeferredModule } from './widgets/use_deferred_module';
-
-const APP_TITLE = 'TAVRO';
 
 /** The collaborators `main` builds, in this order. */
 export interface TavroAppProps {
@@ -58,32 +40,9 @@ interface RootControllers {
 const theme = AppTheme.light;
 const PAPER_SETTINGS = { icon: PaperIcon };
 
-const navigationTheme: NavigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.background,
-    text: theme.colors.onSurface,
-    border: theme.tavro.hairline,
-    notification: theme.colors.error,
-  },
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Only a signed-in account (or an unconfigured app) sees these: on the web they are a
-// bundle of their own, so that the first-run and sign-in screens show without them.
-const signedInScreens = deferredModule(() => import('./features/home/signed_in_screens'));
-type SignedInScreens = NonNullable<ReturnType<typeof signedInScreens.loaded>>;
-
-/** Shows a signed-in screen once its bundle is loaded. */
-function SignedInScreen({ render }: { render: (screens: SignedInScreens) => ReactElement }) {
-  const { module: screens, hasFailed, retry } = useDeferredModule(signedInScreens);
-  if (screens === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
-  return render(screens);
-}
+// Only a signed-in account (or an unconfigured app) sees these pages: on the web they are
+// a bundle of their own, so that the first-run and sign-in screens show without them.
+const signedInStack = deferredModule(() => import('./signed_in_stack'));
 
 /** The root view: owns the two controllers and shows the screen their state calls for. */
 export function TavroApp(props: TavroAppProps) {
@@ -93,50 +52,7 @@ export function TavroApp(props: TavroAppProps) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
-        <NavigationContainer
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          linking={Platform.OS === 'web' ? webLinking : undefined}
-        >
-          <Stack.Navigator
-            screenOptions={{
-              headerStyle: { backgroundColor: theme.colors.background },
-              headerTintColor: theme.colors.onSurface,
-              headerTitleStyle: {
-                fontFamily: theme.fonts.titleLarge.fontFamily,
-                fontSize: theme.fonts.titleLarge.fontSize,
-                fontWeight: theme.fonts.titleLarge.fontWeight,
-              },
-              headerShadowVisible: false,
-              contentStyle: { backgroundColor: theme.colors.background },
-            }}
-          >
-            <Stack.Screen name="Main" options={{ headerShown: false, title: APP_TITLE }}>
-              {() => <RoutedScreen {...controllers} inviteGateway={inviteGateway} />}
-            </Stack.Screen>
-            <Stack.Screen
-              name="ContactDetail"
-              options={({ navigation }) => ({
-                title: 'Verify contact',
-                // A browser window may be far wider than the centred column: the header
-                // follows the column there. Phones keep their native header.
-                ...(Platform.OS === 'web' && {
-                  headerLeft: (back: NativeStackHeaderBackProps) => (
-                    <ContactDetailBackButton {...back} onPress={navigation.goBack} />
-                  ),
-                }),
-              })}
-            >
-              {(screen) => (
-                <ContactDetailRoute
-                  {...screen}
-                  appController={controllers.appController}
-                  inviteGateway={inviteGateway}
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RoutedScreen {...controllers} inviteGateway={inviteGateway} />
         <ShareSheetHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -193,17 +109,6 @@ function RoutedScreen({
 }: RootControllers & { inviteGateway: InviteGateway }) {
   useController(appController);
   useController(accountController);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Main'>>();
-  // Back from the verification screen hands focus to the tile that opened it.
-  const opener = useRef<FocusMemory>(null);
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        restoreFocus(opener.current);
-        opener.current = null;
-      }),
-    [navigation],
-  );
   // The contact list is shown only to the account it belongs to: another account's links
   // are dropped first, behind the launch screen.
   const uid = accountController.uid;
@@ -223,41 +128,19 @@ function RoutedScreen({
   }
   if (awaitsAdoption) return <LaunchScreen />;
   return (
-    <SignedInScreen
-      render={({ HomeScreen }) => (
-        <HomeScreen
-          appController={appController}
-          accountController={accountController}
-          inviteGateway={inviteGateway}
-          onOpenContact={(contact) => {
-            opener.current = rememberFocus();
-            navigation.navigate('ContactDetail', { contact });
-          }}
-        />
-      )}
+    <SignedInPages
+      appController={appController}
+      accountController={accountController}
+      inviteGateway={inviteGateway}
     />
   );
 }
 
-function ContactDetailRoute({
-  route,
-  appController,
-  inviteGateway,
-}: NativeStackScreenProps<RootStackParamList, 'ContactDetail'> & {
-  appController: AppController;
-  inviteGateway: InviteGateway;
-}) {
-  return (
-    <SignedInScreen
-      render={({ ContactDetailScreen }) => (
-        <ContactDetailScreen
-          appController={appController}
-          inviteGateway={inviteGateway}
-          contact={route.params.contact}
-        />
-      )}
-    />
-  );
+/** The signed-in pages once their bundle is loaded. */
+function SignedInPages(props: RootControllers & { inviteGateway: InviteGateway }) {
+  const { module: pages, hasFailed, retry } = useDeferredModule(signedInStack);
+  if (pages === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
+  return <pages.SignedInStack {...props} />;
 }
 
 /** A spinner on an empty page while the controllers load. */

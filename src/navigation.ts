@@ -2,6 +2,8 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 
 import type { TavroContact } from './models/tavro_contact';
 
+export const APP_TITLE = 'TAVRO';
+
 /** The page stack: the routed root screen, and the verification screen pushed over it. */
 export type RootStackParamList = {
   Main: undefined;

@@ -1,5 +1,12 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme. By that name the import reaches one module
+// of Paper instead of its index, which would pull every component into the first bundle.
+import {
+  DefaultTheme as MD3LightTheme,
+  configureFonts,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 
 import { BRAND_SEED, brandScheme as scheme } from './brand_scheme';
 

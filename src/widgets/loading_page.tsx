@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator as CssSpinner, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
@@ -18,7 +18,7 @@ export function LoadingPage({ onRetry, testID }: LoadingPageProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
       {onRetry === null ? (
-        <ActivityIndicator />
+        <Spinner color={theme.colors.primary} />
       ) : (
         <>
           <Text variant="bodyLarge" style={styles.message} accessibilityRole="alert">
@@ -30,6 +30,20 @@ export function LoadingPage({ onRetry, testID }: LoadingPageProps) {
         </>
       )}
     </View>
+  );
+}
+
+// Paper's "small".
+const SPINNER_SIZE = 24;
+
+// On the web Paper's spinner turns by a JavaScript animation, a style update every frame
+// while the first screen is being prepared behind it; react-native-web's turns by a CSS
+// animation. Phones keep Paper's, which the native driver turns off the JavaScript thread.
+function Spinner({ color }: { color: string }) {
+  return Platform.OS === 'web' ? (
+    <CssSpinner size={SPINNER_SIZE} color={color} />
+  ) : (
+    <ActivityIndicator size={SPINNER_SIZE} color={color} />
   );
 }
 

@@ -2,7 +2,8 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/app_theme';
 
-const MARK = require('../../assets/branding/tavro-mark.png') as number;
+// The largest mark shown is 56 points: 192 pixels stay sharp on a 3× screen.
+const MARK = require('../../assets/branding/tavro-mark-192.png') as number;
 
 export interface TavroMarkProps {
   /** Width and height. */

@@ -7,6 +7,7 @@ import type { PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative_field_icon';
 
 const ROW_HEIGHT = 56;
 const DIVIDER_HEIGHT = 17;
@@ -82,7 +83,7 @@ export function CountrySelectorSheet({
           accessibilityLabel={searchLabel}
           value={query}
           onChangeText={setQuery}
-          left={<TextInput.Icon icon={searchIcon} accessible={false} aria-hidden />}
+          left={<TextInput.Icon icon={searchIcon} {...DECORATIVE_FIELD_ICON} />}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"

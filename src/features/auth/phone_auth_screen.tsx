@@ -8,6 +8,7 @@ import { useController } from '../../core/use_controller';
 import { phoneDataModule, type PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
+import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative_field_icon';
 import { LoadingPage } from '../../widgets/loading_page';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
@@ -113,9 +114,7 @@ function PhoneSignInForm({
                   placeholder="000000"
                   value={codeText}
                   onChangeText={(typed) => setCodeText((previous) => limitCode(previous, typed))}
-                  left={
-                    <TextInput.Icon icon="form-textbox-password" accessible={false} aria-hidden />
-                  }
+                  left={<TextInput.Icon icon="form-textbox-password" {...DECORATIVE_FIELD_ICON} />}
                   error={codeError !== null}
                   keyboardType="number-pad"
                   returnKeyType="done"

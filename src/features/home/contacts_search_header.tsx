@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative_field_icon';
 
 /** One fixed height, so the header neither grows nor shrinks while pinned. */
 export const SEARCH_HEADER_HEIGHT = 76;
@@ -48,12 +49,7 @@ export const ContactsSearchHeader = memo(function ContactsSearchHeader({
         dense
         testID="contacts-search-field"
         left={
-          <TextInput.Icon
-            icon="magnify"
-            forceTextInputFocus={false}
-            accessible={false}
-            aria-hidden
-          />
+          <TextInput.Icon icon="magnify" forceTextInputFocus={false} {...DECORATIVE_FIELD_ICON} />
         }
         right={
           text === '' ? undefined : (

@@ -1,0 +1,140 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderBackProps,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+import type { AccountController } from './core/account_controller';
+import type { AppController } from './core/app_controller';
+import { ContactDetailBackButton } from './features/home/contact_detail_back_button';
+import { ContactDetailScreen } from './features/home/contact_detail_screen';
+import { HomeScreen } from './features/home/home_screen';
+import { APP_TITLE, type RootStackParamList, webLinking } from './navigation';
+import { type FocusMemory, rememberFocus, restoreFocus } from './platform/focus';
+import type { InviteGateway } from './services/device/invite_gateway';
+import { AppTheme } from './theme/app_theme';
+
+export interface SignedInStackProps {
+  appController: AppController;
+  accountController: AccountController;
+  inviteGateway: InviteGateway;
+}
+
+const theme = AppTheme.light;
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.background,
+    text: theme.colors.onSurface,
+    border: theme.tavro.hairline,
+    notification: theme.colors.error,
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The pages of a signed-in account (or of an unconfigured app): home, and the verification
+ * screen pushed over it. Only they navigate, so the page stack and its library come with
+ * them, in a bundle of their own on the web, and the first-run and sign-in screens show
+ * without it.
+ */
+export function SignedInStack({
+  appController,
+  accountController,
+  inviteGateway,
+}: SignedInStackProps) {
+  return (
+    <NavigationContainer
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
+    >
+      <Stack.Navigator
+        screenOptions={{
+          headerStyle: { backgroundColor: theme.colors.background },
+          headerTintColor: theme.colors.onSurface,
+          headerTitleStyle: {
+            fontFamily: theme.fonts.titleLarge.fontFamily,
+            fontSize: theme.fonts.titleLarge.fontSize,
+            fontWeight: theme.fonts.titleLarge.fontWeight,
+          },
+          headerShadowVisible: false,
+          contentStyle: { backgroundColor: theme.colors.background },
+        }}
+      >
+        <Stack.Screen name="Main" options={{ headerShown: false, title: APP_TITLE }}>
+          {(screen) => (
+            <HomeRoute
+              {...screen}
+              appController={appController}
+              accountController={accountController}
+              inviteGateway={inviteGateway}
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen
+          name="ContactDetail"
+          options={({ navigation }) => ({
+            title: 'Verify contact',
+            // A browser window may be far wider than the centred column: the header
+            // follows the column there. Phones keep their native header.
+            ...(Platform.OS === 'web' && {
+              headerLeft: (back: NativeStackHeaderBackProps) => (
+                <ContactDetailBackButton {...back} onPress={navigation.goBack} />
+              ),
+            }),
+          })}
+        >
+          {({ route }) => (
+            <ContactDetailScreen
+              appController={appController}
+              inviteGateway={inviteGateway}
+              contact={route.params.contact}
+            />
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function HomeRoute({
+  navigation,
+  appController,
+  accountController,
+  inviteGateway,
+}: NativeStackScreenProps<RootStackParamList, 'Main'> & SignedInStackProps) {
+  // Back from the verification screen hands focus to the tile that opened it.
+  const opener = useRef<FocusMemory>(null);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        restoreFocus(opener.current);
+        opener.current = null;
+      }),
+    [navigation],
+  );
+  return (
+    <HomeScreen
+      appController={appController}
+      accountController={accountController}
+      inviteGateway={inviteGateway}
+      onOpenContact={(contact) => {
+        opener.current = rememberFocus();
+        navigation.navigate('ContactDetail', { contact });
+      }}
+    />
+  );
+}
