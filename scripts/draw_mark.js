@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Draws the brand mark (a green shield holding two white arcs chasing each other, the
 // rotating code) on a light green square and writes assets/branding/tavro-mark.png, the
-// app icon and favicon, and the web app's install icons tavro-mark-192.png and
-// tavro-mark-512.png. Run: node scripts/draw_mark.js
+// app icon, the web app's install icons tavro-mark-192.png and tavro-mark-512.png (the
+// 192 one is also the mark on screen), and the browser tab's icon public/favicon.ico.
+// Run: node scripts/draw_mark.js
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -144,6 +145,28 @@ function png(raw, size) {
   ]);
 }
 
+// The tab icon's sizes, each kept as a PNG inside the icon file: a tenth of the bytes of the
+// uncompressed bitmaps an icon file holds by default.
+const FAVICON_SIZES = [16, 32, 48];
+
+function ico(images) {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(1, 2); // an icon file
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, data }, index) => {
+    const entry = 6 + 16 * index;
+    header[entry] = size;
+    header[entry + 1] = size;
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...images.map(({ data }) => data)]);
+}
+
 const folder = path.join(__dirname, '..', 'assets', 'branding');
 fs.mkdirSync(folder, { recursive: true });
 for (const size of SIZES) {
@@ -151,3 +174,8 @@ for (const size of SIZES) {
   fs.writeFileSync(target, png(draw(size), size));
   console.log(`wrote ${path.relative(process.cwd(), target)} (${size}x${size})`);
 }
+
+const favicon = path.join(__dirname, '..', 'public', 'favicon.ico');
+fs.mkdirSync(path.dirname(favicon), { recursive: true });
+fs.writeFileSync(favicon, ico(FAVICON_SIZES.map((size) => ({ size, data: png(draw(size), size) }))));
+console.log(`wrote ${path.relative(process.cwd(), favicon)} (${FAVICON_SIZES.join(', ')})`);
