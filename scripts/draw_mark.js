@@ -177,5 +177,8 @@ for (const size of SIZES) {
 
 const favicon = path.join(__dirname, '..', 'public', 'favicon.ico');
 fs.mkdirSync(path.dirname(favicon), { recursive: true });
-fs.writeFileSync(favicon, ico(FAVICON_SIZES.map((size) => ({ size, data: png(draw(size), size) }))));
+fs.writeFileSync(
+  favicon,
+  ico(FAVICON_SIZES.map((size) => ({ size, data: png(draw(size), size) }))),
+);
 console.log(`wrote ${path.relative(process.cwd(), favicon)} (${FAVICON_SIZES.join(', ')})`);
