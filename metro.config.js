@@ -24,8 +24,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // Inline requires: a module runs when its export is first used, not when the bundle starts,
 // so the first screen does not wait for the code of screens it never shows (React Native's
-// usual setting on phones). In web exports, modules with side effects (by their package's
-// `sideEffects`; every module of the app) still run in import order.
+// usual setting on phones). In web exports a module that reaches code with side effects (by
+// its package's `sideEffects`) still runs in import order.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
