@@ -15,6 +15,7 @@ import type { DeviceContactsGateway } from './services/device/device_contacts_ga
 import type { InviteGateway } from './services/device/invite_gateway';
 import type { ContactRepository } from './services/storage/contact_repository';
 import type { PreferencesRepository } from './services/storage/preferences_repository';
+import type { SignedInStackProps } from './signed_in_stack';
 import { AppTheme } from './theme/app_theme';
 import { PaperIcon } from './widgets/app_icons';
 import { LoadingPage } from './widgets/loading_page';
@@ -137,7 +138,7 @@ function RoutedScreen({
 }
 
 /** The signed-in pages once their bundle is loaded. */
-function SignedInPages(props: RootControllers & { inviteGateway: InviteGateway }) {
+function SignedInPages(props: SignedInStackProps) {
   const { module: pages, hasFailed, retry } = useDeferredModule(signedInStack);
   if (pages === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
   return <pages.SignedInStack {...props} />;

@@ -2,9 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 
 import type { TavroContact } from './models/tavro_contact';
 
-export const APP_TITLE = 'TAVRO';
-
-/** The page stack: the routed root screen, and the verification screen pushed over it. */
+/** The page stack of a signed-in account: home, and the verification screen pushed over it. */
 export type RootStackParamList = {
   Main: undefined;
   ContactDetail: { contact: TavroContact };

@@ -16,7 +16,7 @@ import type { AppController } from './core/app_controller';
 import { ContactDetailBackButton } from './features/home/contact_detail_back_button';
 import { ContactDetailScreen } from './features/home/contact_detail_screen';
 import { HomeScreen } from './features/home/home_screen';
-import { APP_TITLE, type RootStackParamList, webLinking } from './navigation';
+import { type RootStackParamList, webLinking } from './navigation';
 import { type FocusMemory, rememberFocus, restoreFocus } from './platform/focus';
 import type { InviteGateway } from './services/device/invite_gateway';
 import { AppTheme } from './theme/app_theme';
@@ -27,6 +27,7 @@ export interface SignedInStackProps {
   inviteGateway: InviteGateway;
 }
 
+const APP_TITLE = 'TAVRO';
 const theme = AppTheme.light;
 
 const navigationTheme: NavigationTheme = {
