@@ -7,8 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppController } from '../src/core/app_controller';
-import { ContactsView } from '../src/features/home/contacts_view';
-import { filterContacts, normalizeQuery } from '../src/features/home/filter_contacts';
+import { ContactsView } from '../src/features/people/contacts_view';
+import { filterContacts, normalizeQuery } from '../src/features/people/filter_contacts';
 import { TavroContact } from '../src/models/tavro_contact';
 import { PreferencesRepository } from '../src/services/storage/preferences_repository';
 import {

@@ -1,4 +1,4 @@
-import { NotAVCardError } from '../platform/vcard.web';
+import { NotAVCardError } from '../services/vcard/vcard_reader';
 import { StateError } from '../services/backend/unconfigured_backend';
 import { AuthServiceError, CloudServiceError } from '../services/firebase/cloud_services';
 import { PhoneNumberError } from '../services/phone/phone_numbers';

@@ -1,7 +1,7 @@
 import { yieldToEventLoop } from '../common/event_loop_slices';
 
 import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
-import { createNameIdAllocator, parseVCards, type ParseOptions } from './vcard.web';
+import { createNameIdAllocator, parseVCards, type ParseOptions } from '../services/vcard/vcard_reader';
 
 // A browser has no address book. What it can offer is the Contact Picker, where the
 // browser has one (the user chooses contacts: `limited`), or else a contacts file the

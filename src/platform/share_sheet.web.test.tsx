@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../testing/render_with_providers';
 
 import type { ShareContent } from './ports';
-import { emailLink, smsLink } from './share_fallback_sheet.web';
+import { emailLink, smsLink } from '../widgets/share_fallback_sheet.web';
 import { createShareSheet } from './share_sheet.web';
 
 const { sheet: shareSheet, Host: ShareSheetHost } = createShareSheet();

@@ -1,5 +1,5 @@
 import type { ShareContent, ShareSheetWithHost } from './ports';
-import { createShareFallback } from './share_fallback_sheet.web';
+import { createShareFallback } from '../widgets/share_fallback_sheet.web';
 
 function isDismissal(error: unknown): boolean {
   return (

@@ -13,9 +13,9 @@ import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { startReported } from '../start_reported';
 
-import { ContactsView } from './contacts_view';
+import { ContactsView } from '../people/contacts_view';
 import { NoticeBanner } from './notice_banner';
-import { PrivacyView } from './privacy_view';
+import { PrivacyView } from '../settings/privacy_view';
 
 export interface HomeScreenProps {
   appController: AppController;

@@ -3,7 +3,7 @@
 import type * as NativeAuth from '@react-native-firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 
-import { bridgeIdTokens, type IdTokenSource } from '../../platform/firestore_auth_bridge';
+import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 import { InMemoryCloud, InMemoryDocumentService } from '../../testing/in_memory_cloud_services';
 
 import { AuthServiceError } from './cloud_services';
@@ -46,7 +46,7 @@ jest.mock('@react-native-firebase/auth', () => {
   return mocked;
 });
 
-jest.mock('../../platform/firestore_auth_bridge', () => ({ bridgeIdTokens: jest.fn() }));
+jest.mock('./firestore_auth_bridge', () => ({ bridgeIdTokens: jest.fn() }));
 
 // Documents are in memory here; the JavaScript SDK behind the real ones is not loaded.
 jest.mock('firebase/app', () => ({ FirebaseError: class FirebaseError extends Error {} }));

@@ -16,7 +16,7 @@ import {
   verifyPhoneNumber,
 } from '@react-native-firebase/auth';
 
-import { bridgeIdTokens } from '../../platform/firestore_auth_bridge';
+import { bridgeIdTokens } from './firestore_auth_bridge';
 
 import {
   type AuthService,

@@ -10,7 +10,7 @@ import {
   type TestAccount,
   uniqueTestNumber,
 } from '../../../devcloud/testing/test_accounts';
-import { bridgeIdTokens, type IdTokenSource } from '../../platform/firestore_auth_bridge';
+import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 
 import { CloudServiceError } from './cloud_services';
 import { discoveryToken } from './directory_documents';

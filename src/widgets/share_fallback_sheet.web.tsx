@@ -7,9 +7,9 @@ import { StyleSheet, type TextProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
-import { BottomSheet } from '../widgets/bottom_sheet';
+import { BottomSheet } from './bottom_sheet';
 
-import type { ShareContent } from './ports';
+import type { ShareContent } from '../platform/ports';
 
 type Presenter = (content: ShareContent) => Promise<void>;
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../theme/app_theme';
+import { useAppTheme } from '../theme/app_theme';
 
 export interface ContactAvatarProps {
   initials: string;

@@ -10,9 +10,9 @@ import { useAppTheme } from '../../theme/app_theme';
 import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
-import { ContactAvatar } from './contact_avatar';
+import { ContactAvatar } from '../../widgets/contact_avatar';
 import { PAGE_GUTTER, columnMaxWidth, isSidewaysPhone } from './contact_detail_layout';
-import { shareOrigin } from './share_origin';
+import { shareOrigin } from '../../widgets/share_origin';
 import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
 
 const TICK_MS = 1000;

@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { yieldToEventLoop } from '../common/event_loop_slices';
-import { UserFacingError } from '../common/user_facing_error';
+import { yieldToEventLoop } from '../../common/event_loop_slices';
+import { UserFacingError } from '../../common/user_facing_error';
 
 // A reader for the contacts files that phones and contact services export: vCard 2.1
 // (Android, older phones: QUOTED-PRINTABLE with CHARSET, soft line breaks, bare type

@@ -1,6 +1,6 @@
 import type { View } from 'react-native';
 
-import type { ScreenRect } from '../../common/screen_rect';
+import type { ScreenRect } from '../common/screen_rect';
 
 // A view that is gone or not laid out may never answer a measurement (the web never
 // calls back for a detached node), so the share sheet then opens without an anchor.

@@ -6,7 +6,7 @@ import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 
-import { ContactAvatar } from './contact_avatar';
+import { ContactAvatar } from '../../widgets/contact_avatar';
 
 export interface ContactTileProps {
   contact: TavroContact;

@@ -14,7 +14,7 @@ import { startReported } from '../start_reported';
 
 import { AccountDeletion } from './account_deletion';
 import { SettingCard, type SettingCardAction } from './setting_card';
-import { shareOrigin } from './share_origin';
+import { shareOrigin } from '../../widgets/share_origin';
 
 const ACCESS_LABELS: Record<ContactAccess, string> = {
   notDetermined: 'Not requested yet',
