@@ -4,7 +4,8 @@
 //   npx tsx scripts/bench_vcard_import.ts [cardCount]
 import { performance } from 'node:perf_hooks';
 
-import { decodeContactsFile, entriesFromContactsFile } from '../src/platform/address_book.web';
+import { decodeContactsFile } from '../src/platform/address_book.web';
+import { entriesFromContactsFile } from '../src/services/vcard/contact_cards';
 
 const CARD_COUNT = Number(process.argv[2] ?? 20000);
 

@@ -13,9 +13,9 @@ import { Platform } from 'react-native';
 
 import type { AccountController } from './core/account_controller';
 import type { AppController } from './core/app_controller';
+import { HomeScreen } from './features/home/home_screen';
 import { ContactDetailBackButton } from './features/verification/contact_detail_back_button';
 import { ContactDetailScreen } from './features/verification/contact_detail_screen';
-import { HomeScreen } from './features/home/home_screen';
 import { type RootStackParamList, webLinking } from './navigation';
 import { type FocusMemory, rememberFocus, restoreFocus } from './platform/focus';
 import type { InviteGateway } from './services/device/invite_gateway';

@@ -1,7 +1,7 @@
-import { NotAVCardError } from '../services/vcard/vcard_reader';
 import { StateError } from '../services/backend/unconfigured_backend';
 import { AuthServiceError, CloudServiceError } from '../services/firebase/cloud_services';
 import { PhoneNumberError } from '../services/phone/phone_numbers';
+import { NotAVCardError } from '../services/vcard/vcard_reader';
 
 import { errorText, errorTypeName } from './error_text';
 import { UserFacingError } from './user_facing_error';

@@ -1,7 +1,7 @@
 import type * as ExpoContacts from 'expo-contacts';
 import { openSettings } from 'expo-linking';
 
-import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
+import type { AddressBook, AddressBookEntry, AddressBookFactory, AddressBookStatus } from './ports';
 
 // expo-contacts binds to its native side as soon as it loads, so it is loaded on first
 // use rather than with everything that imports this file (tests and previews included).
@@ -53,3 +53,6 @@ export const addressBook: AddressBook = {
     await openSettings();
   },
 };
+
+// The phone's own address book has no contacts files to read.
+export const createAddressBook: AddressBookFactory = () => addressBook;

@@ -3,13 +3,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TextDecoder, TextEncoder } from 'node:util';
 
+import { contactCards } from '../services/vcard/contact_cards';
+
 import { chooseContactsFile, createWebAddressBook, decodeContactsFile } from './address_book.web';
 import type { AddressBookEntry } from './ports';
 
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 
 const IPHONE_EXPORT = new Uint8Array(
-  readFileSync(join(__dirname, '__fixtures__', 'iphone_3_0.vcf')),
+  readFileSync(join(__dirname, '../services/vcard/__fixtures__', 'iphone_3_0.vcf')),
 );
 
 /** A picked file as the browser hands it over. */
@@ -20,7 +22,7 @@ function fileOf(bytes: Uint8Array<ArrayBuffer> | string): Blob {
 function setUp(options: { picker?: unknown[] | null; files?: (Blob | null)[] } = {}) {
   const files = [...(options.files ?? [])];
   const selections: unknown[] = [];
-  const book = createWebAddressBook({
+  const book = createWebAddressBook(contactCards, {
     picker: () =>
       options.picker === undefined || options.picker === null
         ? null

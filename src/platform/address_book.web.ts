@@ -1,7 +1,12 @@
 import { yieldToEventLoop } from '../common/event_loop_slices';
 
-import type { AddressBook, AddressBookEntry, AddressBookStatus } from './ports';
-import { createNameIdAllocator, parseVCards, type ParseOptions } from '../services/vcard/vcard_reader';
+import type {
+  AddressBook,
+  AddressBookEntry,
+  AddressBookFactory,
+  AddressBookStatus,
+  ContactCardReader,
+} from './ports';
 
 // A browser has no address book. What it can offer is the Contact Picker, where the
 // browser has one (the user chooses contacts: `limited`), or else a contacts file the
@@ -80,21 +85,11 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** The address-book entries of a contacts file; fails with a readable error if it is none. */
-export async function entriesFromContactsFile(
-  text: string,
-  options?: ParseOptions,
-): Promise<AddressBookEntry[]> {
-  const cards = await parseVCards(text, options);
-  return cards.map((card) => ({
-    id: card.id,
-    name: card.name,
-    phoneNumbers: card.phones.map((phone) => ({ number: phone.number })),
-  }));
-}
-
-function entriesFromPicker(contacts: readonly PickerContact[]): AddressBookEntry[] {
-  const idFor = createNameIdAllocator();
+function entriesFromPicker(
+  contacts: readonly PickerContact[],
+  cards: ContactCardReader,
+): AddressBookEntry[] {
+  const idFor = cards.idAllocator();
   return contacts.map((contact) => {
     const name = contact.name?.find((n) => n.trim() !== '') ?? '';
     return {
@@ -163,6 +158,7 @@ export interface WebAddressBookDevices {
 }
 
 export function createWebAddressBook(
+  cards: ContactCardReader,
   devices: WebAddressBookDevices = { picker: contactPicker, chooseFile: chooseContactsFile },
 ): AddressBook {
   let picked: {
@@ -185,7 +181,7 @@ export function createWebAddressBook(
           wasRefused = picked === null;
           return 'denied';
         }
-        picked = { status: 'limited', entries: entriesFromPicker(chosen) };
+        picked = { status: 'limited', entries: entriesFromPicker(chosen, cards) };
         return 'limited';
       }
       const file = await devices.chooseFile();
@@ -196,7 +192,7 @@ export function createWebAddressBook(
       }
       // A file that is not a contacts file fails here and leaves the earlier pick in place.
       const text = await decodeContactsFile(await readBytes(file));
-      const entries = await entriesFromContactsFile(text);
+      const entries = await cards.entriesOf(text);
       picked = { status: 'granted', entries };
       return 'granted';
     },
@@ -211,4 +207,4 @@ export function createWebAddressBook(
   };
 }
 
-export const addressBook: AddressBook = createWebAddressBook();
+export const createAddressBook: AddressBookFactory = (cards) => createWebAddressBook(cards);

@@ -4,7 +4,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { ComponentType } from 'react';
 
-import type { ScreenRect } from '../common/screen_rect';
+import type { ShareContent } from '../common/share_content';
 
 /** An encrypted key-value store; undecryptable contents read as absent. */
 export interface SecureStore {
@@ -39,6 +39,14 @@ export interface AddressBookEntry {
   readonly phoneNumbers?: readonly AddressBookPhoneNumber[] | null;
 }
 
+/** Reads contacts files and names picked contacts for an address book without one of its own. */
+export interface ContactCardReader {
+  /** The entries of a contacts file; fails with a readable error if it is none. */
+  entriesOf(text: string): Promise<AddressBookEntry[]>;
+  /** Stable ids from names, for contacts that carry none. */
+  idAllocator(): (name: string) => string;
+}
+
 export interface AddressBook {
   /** The current read permission, never prompting. Unknown words are passed on as they are. */
   getPermission(): Promise<AddressBookStatus | string>;
@@ -49,12 +57,7 @@ export interface AddressBook {
   openAppSettings(): Promise<void>;
 }
 
-export interface ShareContent {
-  readonly text: string;
-  readonly subject: string;
-  readonly title: string;
-  readonly anchor: ScreenRect | null;
-}
+export type AddressBookFactory = (cards: ContactCardReader) => AddressBook;
 
 export interface ShareSheet {
   /** Completes when the sheet closes, whatever the user did; fails only when it cannot open. */

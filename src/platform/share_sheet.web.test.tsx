@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { ShareContent } from '../common/share_content';
 import { renderWithProviders } from '../testing/render_with_providers';
-
-import type { ShareContent } from './ports';
 import { emailLink, smsLink } from '../widgets/share_fallback_sheet.web';
+
 import { createShareSheet } from './share_sheet.web';
 
 const { sheet: shareSheet, Host: ShareSheetHost } = createShareSheet();

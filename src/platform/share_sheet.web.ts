@@ -1,5 +1,7 @@
-import type { ShareContent, ShareSheetWithHost } from './ports';
+import type { ShareContent } from '../common/share_content';
 import { createShareFallback } from '../widgets/share_fallback_sheet.web';
+
+import type { ShareSheetWithHost } from './ports';
 
 function isDismissal(error: unknown): boolean {
   return (

@@ -6,10 +6,10 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, type TextProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { ShareContent } from '../common/share_content';
 import { useAppTheme } from '../theme/app_theme';
-import { BottomSheet } from './bottom_sheet';
 
-import type { ShareContent } from '../platform/ports';
+import { BottomSheet } from './bottom_sheet';
 
 type Presenter = (content: ShareContent) => Promise<void>;
 

@@ -11,11 +11,11 @@ import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
+import { ContactsView } from '../people/contacts_view';
+import { PrivacyView } from '../settings/privacy_view';
 import { startReported } from '../start_reported';
 
-import { ContactsView } from '../people/contacts_view';
 import { NoticeBanner } from './notice_banner';
-import { PrivacyView } from '../settings/privacy_view';
 
 export interface HomeScreenProps {
   appController: AppController;

@@ -5,7 +5,6 @@ import { Text } from 'react-native-paper';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
-
 import { ContactAvatar } from '../../widgets/contact_avatar';
 
 export interface ContactTileProps {

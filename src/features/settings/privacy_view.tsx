@@ -9,12 +9,12 @@ import type { ContactAccess } from '../../services/device/device_contacts_gatewa
 import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
+import { shareOrigin } from '../../widgets/share_origin';
 import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 import { startReported } from '../start_reported';
 
 import { AccountDeletion } from './account_deletion';
 import { SettingCard, type SettingCardAction } from './setting_card';
-import { shareOrigin } from '../../widgets/share_origin';
 
 const ACCESS_LABELS: Record<ContactAccess, string> = {
   notDetermined: 'Not requested yet',

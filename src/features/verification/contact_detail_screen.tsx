@@ -7,12 +7,12 @@ import type { TavroContact } from '../../models/tavro_contact';
 import { focusView } from '../../platform/focus';
 import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
+import { ContactAvatar } from '../../widgets/contact_avatar';
+import { shareOrigin } from '../../widgets/share_origin';
 import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
-import { ContactAvatar } from '../../widgets/contact_avatar';
 import { PAGE_GUTTER, columnMaxWidth, isSidewaysPhone } from './contact_detail_layout';
-import { shareOrigin } from '../../widgets/share_origin';
 import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
 
 const TICK_MS = 1000;

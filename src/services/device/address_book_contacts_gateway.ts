@@ -1,6 +1,7 @@
 import { TavroContact } from '../../models/tavro_contact';
-import { addressBook } from '../../platform/address_book';
+import { createAddressBook } from '../../platform/address_book';
 import type { AddressBook, AddressBookEntry } from '../../platform/ports';
+import { contactCards } from '../vcard/contact_cards';
 
 import type { ContactAccess, DeviceContactsGateway } from './device_contacts_gateway';
 
@@ -70,5 +71,5 @@ function toContact(entry: AddressBookEntry): TavroContact | null {
 
 /** The one gateway of the app, over this platform's address book. */
 export const deviceContactsGateway: DeviceContactsGateway = new AddressBookContactsGateway(
-  addressBook,
+  createAddressBook(contactCards),
 );

@@ -1,4 +1,5 @@
-import type { ShareContent, ShareSheet } from '../../platform/ports';
+import type { ShareContent } from '../../common/share_content';
+import type { ShareSheet } from '../../platform/ports';
 
 import { InvitationMessage } from './invite_gateway';
 import { SystemInviteGateway } from './system_invite_gateway';

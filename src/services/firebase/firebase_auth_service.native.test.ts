@@ -3,7 +3,6 @@
 import type * as NativeAuth from '@react-native-firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 
-import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 import { InMemoryCloud, InMemoryDocumentService } from '../../testing/in_memory_cloud_services';
 
 import { AuthServiceError } from './cloud_services';
@@ -14,6 +13,7 @@ import {
   NativeFirebaseAuthService,
   NO_ANSWER_TIMEOUT_MS,
 } from './firebase_auth_service.native';
+import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 
 type NativeAuthModule = typeof NativeAuth;
 type MockedFunctions = Pick<

@@ -16,8 +16,6 @@ import {
   verifyPhoneNumber,
 } from '@react-native-firebase/auth';
 
-import { bridgeIdTokens } from './firestore_auth_bridge';
-
 import {
   type AuthService,
   AuthServiceError,
@@ -26,6 +24,7 @@ import {
   type PhoneVerificationCallbacks,
 } from './cloud_services';
 import { type ConnectAuthService, mapped, toCloudServiceError } from './firebase_cloud_services';
+import { bridgeIdTokens } from './firestore_auth_bridge';
 
 /**
  * Android starts nothing, and calls nothing back, while the app has no current activity;

@@ -10,10 +10,10 @@ import {
   type TestAccount,
   uniqueTestNumber,
 } from '../../../devcloud/testing/test_accounts';
-import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 
 import { CloudServiceError } from './cloud_services';
 import { discoveryToken } from './directory_documents';
+import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 import { FirestoreDocumentService } from './firestore_document_service';
 
 // Refused requests are expected here; the SDK would log each one.

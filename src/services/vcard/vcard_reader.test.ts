@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { NotAVCardError, createNameIdAllocator, parseVCards, type VCardContact } from './vcard_reader';
+import {
+  NotAVCardError,
+  createNameIdAllocator,
+  parseVCards,
+  type VCardContact,
+} from './vcard_reader';
 
 function fixture(name: string): string {
   return readFileSync(join(__dirname, '__fixtures__', name), 'utf8');

@@ -1,0 +1,9 @@
+import type { ScreenRect } from './screen_rect';
+
+/** A message handed to the share sheet, with where on screen it was asked for. */
+export interface ShareContent {
+  readonly text: string;
+  readonly subject: string;
+  readonly title: string;
+  readonly anchor: ScreenRect | null;
+}
