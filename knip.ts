@@ -62,9 +62,9 @@ const config: KnipConfig = {
     'src/platform/firebase_phone_verification.ts',
     'app.config.ts',
     'metro.config.js',
-    'scripts/*.{js,ts,tsx}',
+    'scripts/**/*.{js,ts,tsx}',
     // The start-up benchmark's baseline app, exported as a project of its own.
-    'scripts/bench_start/hello_world/{index.tsx,metro.config.js}',
+    'scripts/bench/bench_start/hello_world/{index.tsx,metro.config.js}',
     'devcloud/testing/commit_loop.ts',
     // Preloaded into the Auth emulator's process by path.
     'devcloud/emulator/*.js',

@@ -25,7 +25,7 @@ type Cleanup = () => Promise<void>;
  * The returned function stops everything again; it also runs when a test has failed.
  */
 export default async function globalSetup(): Promise<Cleanup> {
-  // An environment that is already running (see scripts/serve_e2e.ts) is used as it is.
+  // An environment that is already running (see scripts/browser_tests/serve_e2e.ts) is used as it is.
   if (process.env.TAVRO_E2E_ENVIRONMENT) return async () => undefined;
   const started = Date.now();
   const cleanups: Cleanup[] = [];

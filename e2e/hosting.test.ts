@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { LOCAL_PROJECT_ID } from '../devcloud/local_cloud';
-import { localCloudAddressesIn } from '../scripts/deploy_guard';
-import { type BuiltFile, buildHostedWebApp } from '../scripts/hosted_build';
+import { localCloudAddressesIn } from '../scripts/deploy/deploy_guard';
+import { type BuiltFile, buildHostedWebApp } from '../scripts/deploy/hosted_build';
 import {
   contentSecurityPolicy,
   directiveSources,
   INLINE_STYLE_HASHES,
   inlineHash,
-} from '../scripts/hosting_policy';
+} from '../scripts/deploy/hosting_policy';
 
 import { e2eEnvironment } from './support/environment';
 import {

@@ -4,7 +4,7 @@ import { defineConfig } from '@playwright/test';
 
 const root = path.resolve(__dirname, '..');
 
-// scripts/run_e2e.js finds the browser; without CHROMIUM_PATH Playwright uses its own.
+// scripts/browser_tests/run_e2e.js finds the browser; without CHROMIUM_PATH Playwright uses its own.
 const executablePath = process.env.CHROMIUM_PATH || undefined;
 
 export default defineConfig({

@@ -67,7 +67,7 @@ async function linkFromPage(outputDir: string): Promise<void> {
   const page = await readFile(pageFile, 'utf8');
   if (!page.includes('</head>')) throw new Error(`${pageFile} has no </head> to link from.`);
   const links = [
-    // The tab icon is drawn with the mark (scripts/draw_mark.js) and copied from public/.
+    // The tab icon is drawn with the mark (scripts/assets/draw_mark.js) and copied from public/.
     '<link rel="icon" href="/favicon.ico">',
     `<link rel="manifest" href="/${MANIFEST_FILE}">`,
     `<link rel="apple-touch-icon" href="/${iconName(192)}">`,

@@ -1,5 +1,5 @@
 // The app's one icon family: the Material Community Icons glyphs it uses, in a font of only
-// those glyphs (scripts/build_icon_font.ts), instead of the whole family's 1.3 MB font.
+// those glyphs (scripts/assets/build_icon_font.ts), instead of the whole family's 1.3 MB font.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet } from 'react-native';

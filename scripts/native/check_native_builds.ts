@@ -2,16 +2,16 @@
 // 1. `expo export` bundles both platforms, and their source maps show Hermes bytecode,
 //    the native auth SDK inside, and neither the JavaScript auth SDK nor web-only code;
 // 2. `expo prebuild` in a temporary copy, from the fake platform files in
-//    scripts/fixtures/firebase, writes native projects with the Firebase pieces in place
+//    scripts/native/fixtures/firebase, writes native projects with the Firebase pieces in place
 //    and no blocked permission.
 // Offline throughout: the bare template comes from node_modules. Exits 1 on any failure.
-//   npx tsx scripts/check_native_builds.ts [--export-only | --prebuild-only]
+//   npx tsx scripts/native/check_native_builds.ts [--export-only | --prebuild-only]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 const fixtures = path.join(__dirname, 'fixtures', 'firebase');
 const PLATFORMS = ['android', 'ios'] as const;
 type Platform = (typeof PLATFORMS)[number];

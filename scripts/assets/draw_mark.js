@@ -3,7 +3,7 @@
 // rotating code) on a light green square and writes assets/branding/tavro-mark.png, the
 // app icon, the web app's install icons tavro-mark-192.png and tavro-mark-512.png (the
 // 192 one is also the mark on screen), and the browser tab's icon public/favicon.ico.
-// Run: node scripts/draw_mark.js
+// Run: node scripts/assets/draw_mark.js
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -167,7 +167,7 @@ function ico(images) {
   return Buffer.concat([header, ...images.map(({ data }) => data)]);
 }
 
-const folder = path.join(__dirname, '..', 'assets', 'branding');
+const folder = path.join(__dirname, '..', '..', 'assets', 'branding');
 fs.mkdirSync(folder, { recursive: true });
 for (const size of SIZES) {
   const target = path.join(folder, size === 1024 ? 'tavro-mark.png' : `tavro-mark-${size}.png`);
@@ -175,7 +175,7 @@ for (const size of SIZES) {
   console.log(`wrote ${path.relative(process.cwd(), target)} (${size}x${size})`);
 }
 
-const favicon = path.join(__dirname, '..', 'public', 'favicon.ico');
+const favicon = path.join(__dirname, '..', '..', 'public', 'favicon.ico');
 fs.mkdirSync(path.dirname(favicon), { recursive: true });
 fs.writeFileSync(
   favicon,

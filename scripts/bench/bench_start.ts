@@ -1,5 +1,5 @@
 // npm run bench:start [-- --runs N] — how fast the first screen comes, beside a hello-world
-// of the same stack (scripts/bench_start/hello_world, built with this project's
+// of the same stack (scripts/bench/bench_start/hello_world, built with this project's
 // node_modules). Exports both, serves both from the same gzip-compressing server on
 // 127.0.0.1 and loads each in chromium at 390×844 on a fresh profile, interleaved, at normal
 // speed and with the CPU slowed 4×. Prints min and median of every figure and the ratios.
@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { exportWebApp, runExpoWebExport } from '../tools/web_export';
+import { exportWebApp, runExpoWebExport } from '../../tools/web_export';
 
 import { serveCompressed } from './bench_start/compressing_server';
 

@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { exportWebApp } from '../tools/web_export';
+import { exportWebApp } from '../../tools/web_export';
 
 import { type HostedSettings, localCloudAddressesIn } from './deploy_guard';
 
-const projectRoot = path.resolve(__dirname, '..');
+const projectRoot = path.resolve(__dirname, '..', '..');
 
 /** firebase.json's hosting folder (web-build/); `npm start` builds into dist/, never here. */
 export const HOSTING_FOLDER = path.resolve(

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-const root = path.resolve(__dirname, '..', '..');
+const root = path.resolve(__dirname, '..', '..', '..');
 const family = path.join(
   root,
   'node_modules',

@@ -6,18 +6,18 @@ import { AppRegistry } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppController } from '../src/core/app_controller';
-import { ContactsView } from '../src/features/people/contacts_view';
-import { filterContacts, normalizeQuery } from '../src/features/people/filter_contacts';
-import { TavroContact } from '../src/models/tavro_contact';
-import { PreferencesRepository } from '../src/services/storage/preferences_repository';
+import { AppController } from '../../src/core/app_controller';
+import { ContactsView } from '../../src/features/people/contacts_view';
+import { filterContacts, normalizeQuery } from '../../src/features/people/filter_contacts';
+import { TavroContact } from '../../src/models/tavro_contact';
+import { PreferencesRepository } from '../../src/services/storage/preferences_repository';
 import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
   MemoryKeyValueStore,
-} from '../src/testing/fakes';
-import { AppTheme } from '../src/theme/app_theme';
+} from '../../src/testing/fakes';
+import { AppTheme } from '../../src/theme/app_theme';
 
 const FIRST = [
   'Anna',

@@ -3,7 +3,7 @@
 // as root or with passwordless sudo, Debian's chromium package; else Playwright's download
 // (given at most a minute). The browser reaches the Playwright config through
 // CHROMIUM_PATH. Extra arguments go to `playwright test`.
-require('./ensure_install');
+require('../ensure_install');
 
 const { spawn, spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -11,7 +11,7 @@ const path = require('node:path');
 
 const { chromiumPlan, isDebianLike } = require('./chromium_plan');
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 const config = path.join(root, 'e2e', 'playwright.config.ts');
 const DOWNLOAD_LIMIT_MS = 60_000;
 

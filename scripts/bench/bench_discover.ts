@@ -7,17 +7,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startLocalCloud } from '../devcloud/local_cloud';
-import { signInTestAccount, type TestAccount } from '../devcloud/testing/test_accounts';
-import { TavroContact } from '../src/models/tavro_contact';
-import type { DocumentService } from '../src/services/firebase/cloud_services';
-import { discoveryToken } from '../src/services/firebase/directory_documents';
-import { FirebaseAccountGateway } from '../src/services/firebase/firebase_account_gateway';
-import { FirestoreContactDirectory } from '../src/services/firebase/firestore_contact_directory';
-import { contactPhoneNormalizer } from '../src/services/phone/contact_phone_normalizer';
-import { loadPhoneData } from '../src/services/phone/phone_data_loader';
-import { PhoneNumbers } from '../src/services/phone/phone_numbers';
-import { localCloudSession } from '../src/testing/local_cloud_services';
+import { startLocalCloud } from '../../devcloud/local_cloud';
+import { signInTestAccount, type TestAccount } from '../../devcloud/testing/test_accounts';
+import { TavroContact } from '../../src/models/tavro_contact';
+import type { DocumentService } from '../../src/services/firebase/cloud_services';
+import { discoveryToken } from '../../src/services/firebase/directory_documents';
+import { FirebaseAccountGateway } from '../../src/services/firebase/firebase_account_gateway';
+import { FirestoreContactDirectory } from '../../src/services/firebase/firestore_contact_directory';
+import { contactPhoneNormalizer } from '../../src/services/phone/contact_phone_normalizer';
+import { loadPhoneData } from '../../src/services/phone/phone_data_loader';
+import { PhoneNumbers } from '../../src/services/phone/phone_numbers';
+import { localCloudSession } from '../../src/testing/local_cloud_services';
 
 const CONTACTS = 5000;
 const REGISTERED = 500;

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const projectRoot = path.resolve(__dirname, '..');
+const projectRoot = path.resolve(__dirname, '..', '..');
 
 function environmentWithout(prefix: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };

@@ -1,11 +1,11 @@
 // The page the browser matching benchmark drives: one matching run of a long contact list
 // against an in-memory hosted project, in the page's own event loop.
-import type { Slicing } from '../src/common/event_loop_slices';
-import { TavroContact } from '../src/models/tavro_contact';
-import { discoveryToken } from '../src/services/firebase/directory_documents';
-import { FirestoreContactDirectory } from '../src/services/firebase/firestore_contact_directory';
-import { loadPhoneData } from '../src/services/phone/phone_data_loader';
-import { InMemoryCloud } from '../src/testing/in_memory_cloud_services';
+import type { Slicing } from '../../src/common/event_loop_slices';
+import { TavroContact } from '../../src/models/tavro_contact';
+import { discoveryToken } from '../../src/services/firebase/directory_documents';
+import { FirestoreContactDirectory } from '../../src/services/firebase/firestore_contact_directory';
+import { loadPhoneData } from '../../src/services/phone/phone_data_loader';
+import { InMemoryCloud } from '../../src/testing/in_memory_cloud_services';
 
 const OWN = { uid: 'own', number: '+4915100000001' };
 const REGISTERED_EVERY = 100;

@@ -1,11 +1,11 @@
 // Measures importing a 20,000-card contacts file the way the web app does: decoding the
 // file, then reading the cards in slices that give the event loop back. Prints the
 // total time and the longest stretch during which the page could not respond.
-//   npx tsx scripts/bench_vcard_import.ts [cardCount]
+//   npx tsx scripts/bench/bench_vcard_import.ts [cardCount]
 import { performance } from 'node:perf_hooks';
 
-import { decodeContactsFile } from '../src/platform/address_book.web';
-import { entriesFromContactsFile } from '../src/services/vcard/contact_cards';
+import { decodeContactsFile } from '../../src/platform/address_book.web';
+import { entriesFromContactsFile } from '../../src/services/vcard/contact_cards';
 
 const CARD_COUNT = Number(process.argv[2] ?? 20000);
 

@@ -85,5 +85,5 @@ export function directiveSources(policy: string, directive: string): string[] | 
   return null;
 }
 
-// `npx tsx scripts/hosting_policy.ts` prints the policy for firebase.json.
+// `npx tsx scripts/deploy/hosting_policy.ts` prints the policy for firebase.json.
 if (require.main === module) console.log(contentSecurityPolicy());

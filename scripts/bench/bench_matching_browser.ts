@@ -5,7 +5,7 @@
 // both ways looked up the same tokens in the same order and matched the same contacts.
 import { harnessBundlePath, openHarnessPage } from './bench_support/harness_page';
 
-const ENTRY = 'scripts/bench_matching_harness';
+const ENTRY = 'scripts/bench/bench_matching_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8198);
 const CONTACTS = 50_000;
 const GOAL_MS = 50;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { appIconFont, FONT_FILE, fullGlyphMap, GLYPHS_FILE } from './app_icon_font';
 
 const glyphs = JSON.parse(readFileSync(GLYPHS_FILE, 'utf8')) as Record<string, number>;
-const sourceRoot = path.resolve(__dirname, '..', '..', 'src');
+const sourceRoot = path.resolve(__dirname, '..', '..', '..', 'src');
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

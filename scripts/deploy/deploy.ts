@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { checkHostedSettings, type HostedSettings } from './deploy_guard';
 import { BuildRefused, type BuiltFile, buildHostedWebApp, HOSTING_FOLDER } from './hosted_build';
 
-const projectRoot = path.resolve(__dirname, '..');
+const projectRoot = path.resolve(__dirname, '..', '..');
 const DEPLOY_TARGETS = 'firestore:rules,hosting';
 
 function firebaseCli(): string {

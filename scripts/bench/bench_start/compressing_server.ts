@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { contentTypeOf, exportFileFor } from '../../tools/static_server';
+import { contentTypeOf, exportFileFor } from '../../../tools/static_server';
 
 // Images are compressed already; everything else goes out gzipped, as a hosting CDN does.
 const ALREADY_COMPRESSED = new Set(['.png', '.ico', '.jpg', '.woff2']);

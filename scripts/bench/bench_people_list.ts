@@ -1,6 +1,6 @@
 // Benchmark of the people list with 10,000 contacts in a real browser page.
 //
-// Has Expo's bundler (on localhost only) build scripts/bench_people_harness.tsx for the web,
+// Has Expo's bundler (on localhost only) build scripts/bench/bench_people_harness.tsx for the web,
 // opens it in headless Chromium at phone size and prints:
 //   - filter and sort time per rebuild, for several queries (goal: within 4 ms);
 //   - time from an applied query (the debounce firing) to the painted list;
@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { harnessBundlePath, openHarnessPage } from './bench_support/harness_page';
 
-const ENTRY = 'scripts/bench_people_harness';
+const ENTRY = 'scripts/bench/bench_people_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8197);
 const FILTER_QUERIES = ['', 'a', 'an', 'anna', 'berg', '+46 70', 'zzz'];
 const TYPED_QUERIES = ['a', 'anna', 'berg 1', '+46 70', 'zzz', ''];

@@ -1,4 +1,4 @@
-// npx tsx scripts/build_icon_font.ts NAME… — the app's icon font: the glyphs the app uses,
+// npx tsx scripts/assets/build_icon_font.ts NAME… — the app's icon font: the glyphs the app uses,
 // cut out of Material Community Icons. Writes src/widgets/app_icon_glyphs.json (name →
 // code point, as the full family has them) and assets/fonts/app_icons.ttf (only those
 // glyphs). Without names it rebuilds the font for the glyphs already listed. A new icon

@@ -9,7 +9,7 @@ interface HeaderRule {
 }
 
 const firebaseJson = JSON.parse(
-  readFileSync(path.join(__dirname, '..', 'firebase.json'), 'utf8'),
+  readFileSync(path.join(__dirname, '..', '..', 'firebase.json'), 'utf8'),
 ) as { hosting: { headers: HeaderRule[] } };
 
 function committedHeader(key: string): string | undefined {
@@ -41,7 +41,7 @@ function policyAllows(directive: string, address: string): boolean {
 
 describe('the hosted content security policy', () => {
   it('is in firebase.json as the policy module builds it', () => {
-    // After changing hosting_policy.ts: `npx tsx scripts/hosting_policy.ts` prints the value.
+    // After changing hosting_policy.ts: `npx tsx scripts/deploy/hosting_policy.ts` prints the value.
     expect(POLICY).toBe(contentSecurityPolicy());
   });
 
