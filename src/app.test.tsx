@@ -25,10 +25,13 @@ const mockLinkedCountsShown: number[] = [];
 jest.mock('./features/home/home_screen', () => {
   const { Text } = require('react-native');
   const { TavroContact } = require('./models/tavro_contact');
+  const { useAccountController, useAppController } = require('./app_context');
   return {
-    HomeScreen: ({ appController, accountController, onOpenContact }: HomeScreenProps) => (
-      mockLinkedCountsShown.push(appController.linkedCount),
-      (
+    HomeScreen: function MockHomeScreen({ onOpenContact }: HomeScreenProps) {
+      const appController = useAppController();
+      const accountController = useAccountController();
+      mockLinkedCountsShown.push(appController.linkedCount);
+      return (
         <>
           <Text testID="home" onPress={() => void accountController.signOut()}>
             Sign out
@@ -37,8 +40,8 @@ jest.mock('./features/home/home_screen', () => {
             Open Amara
           </Text>
         </>
-      )
-    ),
+      );
+    },
   };
 });
 

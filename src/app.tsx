@@ -3,10 +3,14 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import {
+  AppServicesProvider,
+  useAccountController,
+  useAppController,
+  useRootControllers,
+} from './app_context';
 import { deferredModule } from './common/deferred_module';
-import { AccountController } from './core/account_controller';
-import { AppController } from './core/app_controller';
-import { useController } from './core/use_controller';
+import { RootControllers } from './core/root_controllers';
 import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import type { AccountGateway } from './services/backend/account_gateway';
@@ -15,7 +19,6 @@ import type { DeviceContactsGateway } from './services/device/device_contacts_ga
 import type { InviteGateway } from './services/device/invite_gateway';
 import type { ContactRepository } from './services/storage/contact_repository';
 import type { PreferencesRepository } from './services/storage/preferences_repository';
-import type { SignedInStackProps } from './signed_in_stack';
 import { AppTheme } from './theme/app_theme';
 import { PaperIcon } from './widgets/app_icons';
 import { LoadingPage } from './widgets/loading_page';
@@ -33,11 +36,6 @@ export interface TavroAppProps {
   ShareSheetHost: ComponentType;
 }
 
-interface RootControllers {
-  readonly accountController: AccountController;
-  readonly appController: AppController;
-}
-
 const theme = AppTheme.light;
 const PAPER_SETTINGS = { icon: PaperIcon };
 
@@ -45,15 +43,18 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 // a bundle of their own, so that the first-run and sign-in screens show without them.
 const signedInStack = deferredModule(() => import('./signed_in_stack'));
 
-/** The root view: owns the two controllers and shows the screen their state calls for. */
+/** The root view: owns the controllers and shows the screen their state calls for. */
 export function TavroApp(props: TavroAppProps) {
-  const controllers = useRootControllers(props);
+  const controllers = useOwnedControllers(props);
   const { inviteGateway, ShareSheetHost } = props;
+  const [services] = useState(() => ({ controllers, inviteGateway }));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
-        <RoutedScreen {...controllers} inviteGateway={inviteGateway} />
+        <AppServicesProvider services={services}>
+          <RoutedScreen />
+        </AppServicesProvider>
         <ShareSheetHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -61,40 +62,21 @@ export function TavroApp(props: TavroAppProps) {
 }
 
 /**
- * Creates both controllers once for this mounted root and starts their loading side by
- * side. Disposal waits a microtask: React's development double-mount runs the cleanup and
- * mounts again at once, and must not be left holding disposed controllers.
+ * Creates the controllers once for this mounted root and starts their loading. Disposal
+ * waits a microtask: React's development double-mount runs the cleanup and mounts again
+ * at once, and must not be left holding disposed controllers.
  */
-function useRootControllers(props: TavroAppProps): RootControllers {
-  const [controllers] = useState<RootControllers>(() => {
-    const appController = new AppController(
-      props.contactRepository,
-      props.deviceContactsGateway,
-      props.contactDirectory,
-      props.preferencesRepository,
-    );
-    // The app controller holds what an account deletion clears from the device.
-    return {
-      accountController: new AccountController(props.accountGateway, appController),
-      appController,
-    };
-  });
-  const isStarted = useRef(false);
+function useOwnedControllers(props: TavroAppProps): RootControllers {
+  const [controllers] = useState(() => new RootControllers(props));
   const isMounted = useRef(false);
 
   useEffect(() => {
     isMounted.current = true;
-    if (!isStarted.current) {
-      isStarted.current = true;
-      void controllers.accountController.initialize();
-      void controllers.appController.initialize();
-    }
+    void controllers.start();
     return () => {
       isMounted.current = false;
       queueMicrotask(() => {
-        if (isMounted.current) return;
-        controllers.accountController.dispose();
-        controllers.appController.dispose();
+        if (!isMounted.current) controllers.dispose();
       });
     };
   }, [controllers]);
@@ -103,45 +85,23 @@ function useRootControllers(props: TavroAppProps): RootControllers {
 }
 
 /** The top-level screen follows the controllers alone; the first test that holds wins. */
-function RoutedScreen({
-  appController,
-  accountController,
-  inviteGateway,
-}: RootControllers & { inviteGateway: InviteGateway }) {
-  useController(appController);
-  useController(accountController);
-  // The contact list is shown only to the account it belongs to: another account's links
-  // are dropped first, behind the launch screen.
-  const uid = accountController.uid;
-  const awaitsAdoption =
-    appController.isReady &&
-    accountController.isReady &&
-    uid !== null &&
-    appController.contactsOwner !== uid;
-  useEffect(() => {
-    if (awaitsAdoption) void appController.adoptAccount(uid);
-  }, [appController, awaitsAdoption, uid]);
+function RoutedScreen() {
+  const appController = useAppController();
+  const accountController = useAccountController();
+  const controllers = useRootControllers();
 
   if (!appController.isReady || !accountController.isReady) return <LaunchScreen />;
-  if (!appController.onboardingComplete) return <OnboardingScreen appController={appController} />;
-  if (accountController.isConfigured && !accountController.isSignedIn) {
-    return <PhoneAuthScreen accountController={accountController} />;
-  }
-  if (awaitsAdoption) return <LaunchScreen />;
-  return (
-    <SignedInPages
-      appController={appController}
-      accountController={accountController}
-      inviteGateway={inviteGateway}
-    />
-  );
+  if (!appController.onboardingComplete) return <OnboardingScreen />;
+  if (accountController.isConfigured && !accountController.isSignedIn) return <PhoneAuthScreen />;
+  if (controllers.awaitsAdoption) return <LaunchScreen />;
+  return <SignedInPages />;
 }
 
 /** The signed-in pages once their bundle is loaded. */
-function SignedInPages(props: SignedInStackProps) {
+function SignedInPages() {
   const { module: pages, hasFailed, retry } = useDeferredModule(signedInStack);
   if (pages === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
-  return <pages.SignedInStack {...props} />;
+  return <pages.SignedInStack />;
 }
 
 /** A spinner on an empty page while the controllers load. */

@@ -1,18 +1,16 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import type { TavroContact } from './models/tavro_contact';
-
 /** The page stack of a signed-in account: home, and the verification screen pushed over it. */
 export type RootStackParamList = {
   Main: undefined;
-  ContactDetail: { contact: TavroContact };
+  ContactDetail: { contactId: string };
 };
 
 const PATHS: Record<keyof RootStackParamList, string> = { Main: '/', ContactDetail: '/verify' };
 
 /**
  * Browser history for the page stack. The address names the page only, never the contact:
- * the contact travels in memory, so a reload (or a shared address) lands on the home page,
+ * the contact's id travels in memory, so a reload (or a shared address) lands on the home page,
  * while Back and Forward within the open page restore the stack kept in memory.
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {

@@ -11,21 +11,12 @@ import {
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import type { AccountController } from './core/account_controller';
-import type { AppController } from './core/app_controller';
 import { HomeScreen } from './features/home/home_screen';
 import { ContactDetailBackButton } from './features/verification/contact_detail_back_button';
 import { ContactDetailScreen } from './features/verification/contact_detail_screen';
 import { type RootStackParamList, webLinking } from './navigation';
 import { type FocusMemory, rememberFocus, restoreFocus } from './platform/focus';
-import type { InviteGateway } from './services/device/invite_gateway';
 import { AppTheme } from './theme/app_theme';
-
-export interface SignedInStackProps {
-  appController: AppController;
-  accountController: AccountController;
-  inviteGateway: InviteGateway;
-}
 
 const APP_TITLE = 'TAVRO';
 const theme = AppTheme.light;
@@ -51,11 +42,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * them, in a bundle of their own on the web, and the first-run and sign-in screens show
  * without it.
  */
-export function SignedInStack({
-  appController,
-  accountController,
-  inviteGateway,
-}: SignedInStackProps) {
+export function SignedInStack() {
   return (
     <NavigationContainer
       theme={navigationTheme}
@@ -75,16 +62,11 @@ export function SignedInStack({
           contentStyle: { backgroundColor: theme.colors.background },
         }}
       >
-        <Stack.Screen name="Main" options={{ headerShown: false, title: APP_TITLE }}>
-          {(screen) => (
-            <HomeRoute
-              {...screen}
-              appController={appController}
-              accountController={accountController}
-              inviteGateway={inviteGateway}
-            />
-          )}
-        </Stack.Screen>
+        <Stack.Screen
+          name="Main"
+          component={HomeRoute}
+          options={{ headerShown: false, title: APP_TITLE }}
+        />
         <Stack.Screen
           name="ContactDetail"
           options={({ navigation }) => ({
@@ -98,25 +80,14 @@ export function SignedInStack({
             }),
           })}
         >
-          {({ route }) => (
-            <ContactDetailScreen
-              appController={appController}
-              inviteGateway={inviteGateway}
-              contact={route.params.contact}
-            />
-          )}
+          {({ route }) => <ContactDetailScreen contactId={route.params.contactId} />}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
-function HomeRoute({
-  navigation,
-  appController,
-  accountController,
-  inviteGateway,
-}: NativeStackScreenProps<RootStackParamList, 'Main'> & SignedInStackProps) {
+function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
   // Back from the verification screen hands focus to the tile that opened it.
   const opener = useRef<FocusMemory>(null);
   useEffect(
@@ -129,12 +100,9 @@ function HomeRoute({
   );
   return (
     <HomeScreen
-      appController={appController}
-      accountController={accountController}
-      inviteGateway={inviteGateway}
       onOpenContact={(contact) => {
         opener.current = rememberFocus();
-        navigation.navigate('ContactDetail', { contact });
+        navigation.navigate('ContactDetail', { contactId: contact.id });
       }}
     />
   );

@@ -6,12 +6,14 @@ import { AppRegistry } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppController } from '../../src/core/app_controller';
+import { AppServicesProvider } from '../../src/app_context';
+import { RootControllers } from '../../src/core/root_controllers';
 import { ContactsView } from '../../src/features/people/contacts_view';
 import { filterContacts, normalizeQuery } from '../../src/features/people/filter_contacts';
 import { TavroContact } from '../../src/models/tavro_contact';
 import { PreferencesRepository } from '../../src/services/storage/preferences_repository';
 import {
+  FakeAccountGateway,
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
@@ -101,20 +103,24 @@ declare global {
 
 async function start(): Promise<void> {
   const contacts = makeContacts(10_000);
-  const controller = new AppController(
-    new MemoryContactRepository({ contacts }),
-    new FakeDeviceContactsGateway({ access: 'granted', book: contacts }),
-    new FakeContactDirectory(),
-    new PreferencesRepository(new MemoryKeyValueStore()),
-  );
-  await controller.initialize();
-  window.__bench = { contacts: controller.contacts, filterContacts, normalizeQuery };
+  const controllers = new RootControllers({
+    accountGateway: new FakeAccountGateway(),
+    contactRepository: new MemoryContactRepository({ contacts }),
+    deviceContactsGateway: new FakeDeviceContactsGateway({ access: 'granted', book: contacts }),
+    contactDirectory: new FakeContactDirectory(),
+    preferencesRepository: new PreferencesRepository(new MemoryKeyValueStore()),
+  });
+  await controllers.start();
+  const services = { controllers, inviteGateway: { shareInvitation: async () => undefined } };
+  window.__bench = { contacts: controllers.appController.contacts, filterContacts, normalizeQuery };
 
   function Harness() {
     return (
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.light}>
-          <ContactsView controller={controller} onOpenContact={() => undefined} />
+          <AppServicesProvider services={services}>
+            <ContactsView onOpenContact={() => undefined} />
+          </AppServicesProvider>
         </PaperProvider>
       </SafeAreaProvider>
     );

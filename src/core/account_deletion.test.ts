@@ -19,7 +19,7 @@ import { captureLog } from '../testing/log_capture';
 
 import { AccountController, INVALID_CODE_MESSAGE } from './account_controller';
 import { DELETION_FAILED_MESSAGE } from './account_deletion_texts';
-import { AppController } from './app_controller';
+import { RootControllers } from './root_controllers';
 
 captureLog();
 
@@ -75,17 +75,19 @@ function start(
   secureStore: MemoryKeyValueStore,
   preferencesStore: MemoryKeyValueStore,
 ) {
-  const appController = new AppController(
-    new SecureContactRepository(secureStore),
-    new FakeDeviceContactsGateway({ access: 'granted' }),
-    new FirestoreContactDirectory(services, loadPhoneData, () => services.cloud.serverTime),
-    new PreferencesRepository(preferencesStore),
-  );
-  const accountController = new AccountController(
-    new FirebaseAccountGateway(services),
-    appController,
-  );
-  return { appController, accountController };
+  const controllers = new RootControllers({
+    accountGateway: new FirebaseAccountGateway(services),
+    contactRepository: new SecureContactRepository(secureStore),
+    deviceContactsGateway: new FakeDeviceContactsGateway({ access: 'granted' }),
+    contactDirectory: new FirestoreContactDirectory(
+      services,
+      loadPhoneData,
+      () => services.cloud.serverTime,
+    ),
+    preferencesRepository: new PreferencesRepository(preferencesStore),
+  });
+  const { appController, accountController } = controllers;
+  return { controllers, appController, accountController };
 }
 
 type World = ReturnType<typeof world>;
@@ -275,7 +277,7 @@ describe('deleteAccount', () => {
     const again = start(w.services, w.secureStore, w.preferencesStore);
     await Promise.all([again.accountController.initialize(), again.appController.initialize()]);
     await again.appController.adoptAccount(ALICE.uid);
-    await again.appController.matchIfEnabled(true);
+    await again.controllers.matchIfEnabled();
     await again.appController.syncContacts();
     expect(requestsSince(w, from)).toEqual([]);
     expect(again.accountController.isDeletionPending).toBe(true);

@@ -628,41 +628,29 @@ describe('small operations', () => {
 });
 
 describe('operations the screens start', () => {
-  it.each([
-    ['signed in, matching on', { isSignedIn: true, syncEnabled: true }, 1],
-    ['signed out', { isSignedIn: false, syncEnabled: true }, 0],
-    ['matching off', { isSignedIn: true, syncEnabled: false }, 0],
-  ])('matchIfEnabled runs a matching run only when %s', async (_, when, runs) => {
-    const { controller, directory } = await loaded({
+  it('reads a watched secret again after every busy operation that ended, failed ones too', async () => {
+    const { controller, directory, repository } = await loaded({
       stored: [person('a', '+1')],
-      syncEnabled: when.syncEnabled,
+      secrets: { a: 'first' },
     });
-    await controller.matchIfEnabled(when.isSignedIn);
-    expect(directory.calls).toHaveLength(runs);
-  });
-
-  it('matchIfEnabled starts nothing while another operation runs', async () => {
-    const { controller, addressBook, directory } = await loaded({
-      stored: [person('a', '+1')],
-      syncEnabled: true,
-      answer: 'granted',
+    const { matching } = controller;
+    const stopWatching = matching.watchSecret('a');
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    await settle();
+    expect(matching.secretRead('a')).toEqual({ state: 'done', secret: 'first' });
+    const readsStarted: string[] = [];
+    matching.addListener(() => {
+      if (matching.secretRead('a').state === 'pending') readsStarted.push('a');
     });
-    const release = addressBook.faults.hold('requestAccess');
-    const importing = controller.importContacts();
-    await controller.matchIfEnabled(true);
-    expect(directory.calls).toHaveLength(0);
-    release();
-    await importing;
-  });
-
-  it('runsEnded counts every busy operation that ended, failed ones too', async () => {
-    const { controller, directory } = await loaded({ stored: [person('a', '+1')] });
-    const before = controller.runsEnded;
+    repository.secrets.set('a', 'second');
     await controller.syncContacts();
     directory.faults.fail('discover');
     await expect(controller.syncContacts()).rejects.toThrow('discover failed');
     await controller.finishOnboarding();
-    expect(controller.runsEnded).toBe(before + 2);
+    await settle();
+    expect(readsStarted).toEqual(['a', 'a']);
+    expect(matching.secretRead('a')).toEqual({ state: 'done', secret: 'second' });
+    stopWatching();
   });
 
   it.each([

@@ -11,6 +11,7 @@ import type { ContactRepository } from '../services/storage/contact_repository';
 import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
 import type { AccountDeletionDevice } from './account_controller';
+import { MatchingController } from './matching_controller';
 import { Observable } from './observable';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
@@ -21,7 +22,7 @@ export interface AppControllerOptions {
   now?: () => number;
 }
 
-/** App-wide state apart from the account: contacts, permission, flags, clock offset, notice. */
+/** App-wide state apart from the account: contacts, permission, flags, busy flag, notice. */
 export class AppController extends Observable implements AccountDeletionDevice {
   private _isReady = false;
   private _isBusy = false;
@@ -30,13 +31,12 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _contactAccess: ContactAccess = 'notDetermined';
   private _contacts: readonly TavroContact[] = [];
   private _notice: string | null = null;
-  private _clockOffset = 0;
   private _contactsOwner: string | null = null;
   private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
-  private _runsEnded = 0;
   private _isAccountDeletionPending = false;
   private _initialization: Promise<void> | null = null;
-  private readonly _now: () => number;
+  /** Runs, links, secrets and the clock offset. */
+  readonly matching: MatchingController;
 
   constructor(
     readonly contactRepository: ContactRepository,
@@ -46,7 +46,12 @@ export class AppController extends Observable implements AccountDeletionDevice {
     options: AppControllerOptions = {},
   ) {
     super();
-    this._now = options.now ?? Date.now;
+    this.matching = new MatchingController(
+      contactRepository,
+      contactDirectory,
+      preferencesRepository,
+      options.now ?? Date.now,
+    );
   }
 
   get isReady(): boolean {
@@ -80,7 +85,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
 
   /** Server clock minus device clock, in milliseconds. */
   get clockOffset(): number {
-    return this._clockOffset;
+    return this.matching.clockOffset;
   }
 
   /** The account whose links the contact list holds, once `adoptAccount` has run; else null. */
@@ -97,17 +102,9 @@ export class AppController extends Observable implements AccountDeletionDevice {
     return this._contacts.filter((contact) => contact.isLinked).length;
   }
 
-  /**
-   * How many busy operations have ended. Each may have stored a new secret or measured a
-   * new clock offset, so a view that holds either reads it again when this changes.
-   */
-  get runsEnded(): number {
-    return this._runsEnded;
-  }
-
   /** The moment verification codes are computed for: device time corrected by the server offset. */
   get verificationTime(): Date {
-    return new Date(this._now() + this._clockOffset);
+    return this.matching.verificationTime;
   }
 
   initialize(): Promise<void> {
@@ -117,7 +114,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
 
   private async _initialize(): Promise<void> {
     // The clock offset is a hint only: unreadable counts as zero and fails nothing else.
-    const storedOffset = attempt(() => this.preferencesRepository.clockOffset()).catch(() => 0);
+    const offsetLoaded = this.matching.loadClockOffset();
     const deletionPending = this.readAccountDeletionPending();
     // All four start before any is awaited; a load that throws at the call counts as failed.
     const loads = await Promise.allSettled([
@@ -143,7 +140,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._logFailure('initialize', error, stackOf(error));
       this._notice = LOAD_FAILED_NOTICE;
     }
-    this._clockOffset = await storedOffset;
+    await offsetLoaded;
     this._isAccountDeletionPending = await deletionPending;
     this._isReady = true;
     this.notifyListeners();
@@ -230,15 +227,15 @@ export class AppController extends Observable implements AccountDeletionDevice {
     this._contactsOwner = null;
     this._contactSyncEnabled = false;
     this._onboardingComplete = false;
-    this._clockOffset = 0;
+    this.matching.forgetClockOffset();
     this._notice = null;
     this._isAccountDeletionPending = false;
-    this._runsEnded += 1;
     this.notifyListeners();
+    this.matching.operationEnded();
   }
 
   secretFor(contactId: string): Promise<string | null> {
-    return this.contactRepository.readSecret(contactId);
+    return this.matching.secretFor(contactId);
   }
 
   clearNotice(): void {
@@ -284,13 +281,6 @@ export class AppController extends Observable implements AccountDeletionDevice {
     return this._run(() => this._syncWithDirectory());
   }
 
-  /** A matching run, but only for a signed-in account with matching on and nothing else running. */
-  async matchIfEnabled(isSignedIn: boolean): Promise<void> {
-    if (!isSignedIn || !this._contactSyncEnabled || this._isBusy) return;
-    if (this._isAccountDeletionPending) return;
-    await this.syncContacts();
-  }
-
   /**
    * The first run's import: a refused or failed import still ends the first run (its
    * notice waits on the home screen), unless `signal` was aborted meanwhile because the
@@ -331,26 +321,14 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._notice = 'Import contacts before turning on automatic matching.';
       return;
     }
-    const result = await this.contactDirectory.discover(this._contacts);
-    if (!result.isAvailable) {
+    const outcome = await this.matching.run(this._contacts);
+    if (!outcome.isAvailable) {
       this._notice = 'Contact matching needs a TAVRO server connection.';
       return;
     }
-    const matchedIds = new Set(result.matches.map((match) => match.contactId));
-    // Only a measured offset replaces the one in use: a failed probe says nothing of the clock.
-    const measuredOffset = result.clockOffset;
-    if (measuredOffset !== null) this._clockOffset = measuredOffset;
-    const newlyLinked = this._contacts.filter(
-      (contact) => !contact.isLinked && matchedIds.has(contact.id),
-    ).length;
-    for (const match of result.matches) {
-      await this.contactRepository.saveSecret(match.contactId, match.sharedSecret);
-    }
-    this._contacts = this._contacts.map((contact) =>
-      contact.copyWith({ isLinked: matchedIds.has(contact.id) }),
-    );
+    const { newlyLinked } = outcome;
+    this._contacts = outcome.contacts;
     await this.contactRepository.saveContacts(this._contacts);
-    if (measuredOffset !== null) await this.preferencesRepository.setClockOffset(measuredOffset);
     this._notice =
       newlyLinked === 0
         ? null
@@ -367,16 +345,16 @@ export class AppController extends Observable implements AccountDeletionDevice {
     try {
       const result = await operation();
       this._isBusy = false;
-      this._runsEnded += 1;
       this.notifyListeners();
+      this.matching.operationEnded();
       return result;
     } catch (error) {
       this._logFailure('operation', error, stackOf(error));
       // A failure that explains itself (a file that is not a contacts file) keeps its own words.
       this._notice = error instanceof UserFacingError ? error.message : OPERATION_FAILED_NOTICE;
       this._isBusy = false;
-      this._runsEnded += 1;
       this.notifyListeners();
+      this.matching.operationEnded();
       throw error;
     }
   }

@@ -1,7 +1,7 @@
 // A small world for the home screens: real controllers over the in-memory fakes.
+import type { AppServices } from '../app_context';
 import type { ScreenRect } from '../common/screen_rect';
-import { AccountController } from '../core/account_controller';
-import { AppController } from '../core/app_controller';
+import { RootControllers } from '../core/root_controllers';
 import { TavroContact } from '../models/tavro_contact';
 import type { ContactAccess } from '../services/device/device_contacts_gateway';
 import type { InviteGateway } from '../services/device/invite_gateway';
@@ -56,23 +56,32 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
   const directory = new FakeContactDirectory();
   const accountGateway = new FakeAccountGateway({ signedInNumber: options.signedInNumber });
   accountGateway.isConfigured = options.isConfigured ?? true;
-  const appController = new AppController(
-    repository,
-    addressBook,
-    directory,
-    new PreferencesRepository(preferences),
+  const controllers = new RootControllers(
+    {
+      accountGateway,
+      contactRepository: repository,
+      deviceContactsGateway: addressBook,
+      contactDirectory: directory,
+      preferencesRepository: new PreferencesRepository(preferences),
+    },
     { now: options.now ?? (() => Date.now()) },
   );
-  const accountController = new AccountController(accountGateway, appController);
-  await Promise.all([appController.initialize(), accountController.initialize()]);
+  await controllers.start();
+  const { appController, accountController } = controllers;
+  // The signed-in account takes the list over, as it does behind the launch screen.
+  if (accountController.uid !== null) await appController.adoptAccount(accountController.uid);
+  const inviteGateway = new FakeInviteGateway();
+  const services: AppServices = { controllers, inviteGateway };
   return {
+    controllers,
+    services,
     appController,
     accountController,
     repository,
     addressBook,
     directory,
     accountGateway,
-    inviteGateway: new FakeInviteGateway(),
+    inviteGateway,
   };
 }
 

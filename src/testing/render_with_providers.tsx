@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { AppServicesProvider, type AppServices } from '../app_context';
 import { AppTheme } from '../theme/app_theme';
 
 // A phone-sized frame with no insets, so layouts that read the safe area render.
@@ -16,25 +17,35 @@ const PHONE_METRICS: Metrics = {
 type TestStack = { Screen: undefined };
 const Stack = createNativeStackNavigator<TestStack>();
 
-/** The app's providers: safe area, theme and, unless turned off, a page stack holding the view. */
+/**
+ * The app's providers: safe area, theme, the app's services when given and, unless
+ * turned off, a page stack holding the view.
+ */
 function Providers({
   children,
+  services,
   withNavigation = true,
 }: {
   children: ReactNode;
+  services?: AppServices;
   withNavigation?: boolean;
 }) {
+  const page = withNavigation ? (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Screen">{() => children}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  ) : (
+    children
+  );
   return (
     <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <PaperProvider theme={AppTheme.light}>
-        {withNavigation ? (
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Screen">{() => children}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
+        {services === undefined ? (
+          page
         ) : (
-          children
+          <AppServicesProvider services={services}>{page}</AppServicesProvider>
         )}
       </PaperProvider>
     </SafeAreaProvider>
@@ -42,6 +53,8 @@ function Providers({
 }
 
 export interface RenderWithProvidersOptions extends Omit<RenderOptions, 'wrapper'> {
+  /** The controllers and gateways the screens take from the app's provider. */
+  services?: AppServices;
   /** False renders without a navigation container (for views that bring their own). */
   withNavigation?: boolean;
 }
@@ -49,10 +62,14 @@ export interface RenderWithProvidersOptions extends Omit<RenderOptions, 'wrapper
 /** `render` inside the providers the app root sets up; `rerender` keeps them. */
 export function renderWithProviders(
   ui: ReactElement,
-  { withNavigation = true, ...options }: RenderWithProvidersOptions = {},
+  { services, withNavigation = true, ...options }: RenderWithProvidersOptions = {},
 ) {
   return render(ui, {
     ...options,
-    wrapper: ({ children }) => <Providers withNavigation={withNavigation}>{children}</Providers>,
+    wrapper: ({ children }) => (
+      <Providers services={services} withNavigation={withNavigation}>
+        {children}
+      </Providers>
+    ),
   });
 }

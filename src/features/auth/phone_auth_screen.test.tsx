@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AccountController } from '../../core/account_controller';
 import { VERIFIER_ELEMENT_ID } from '../../platform/ports';
 import { loadPhoneData } from '../../services/phone/phone_data_loader';
 import { countryByIsoCode } from '../../services/phone/phone_numbers';
-import { FakeAccountGateway } from '../../testing/fakes';
+import { homeWorld } from '../../testing/home_world';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { FOOTNOTE, PhoneAuthScreen } from './phone_auth_screen';
@@ -15,11 +14,9 @@ const UGANDA_NUMBER = '712345678';
 beforeAll(() => loadPhoneData());
 
 async function setUp() {
-  const gateway = new FakeAccountGateway();
-  const controller = new AccountController(gateway);
-  await controller.initialize();
-  renderWithProviders(<PhoneAuthScreen accountController={controller} />);
-  return { gateway, controller };
+  const world = await homeWorld();
+  renderWithProviders(<PhoneAuthScreen />, { services: world.services });
+  return { gateway: world.accountGateway, controller: world.accountController };
 }
 
 const numberField = () => screen.getByTestId('phone-number-field');
@@ -115,10 +112,8 @@ describe('PhoneAuthScreen, number stage', () => {
 
 describe('PhoneAuthScreen, bot check element', () => {
   it('shows the element the verifier draws into', async () => {
-    const gateway = new FakeAccountGateway();
-    const view = renderWithProviders(
-      <PhoneAuthScreen accountController={new AccountController(gateway)} />,
-    );
+    const world = await homeWorld();
+    const view = renderWithProviders(<PhoneAuthScreen />, { services: world.services });
     expect(view.UNSAFE_getByProps({ nativeID: VERIFIER_ELEMENT_ID })).toBeTruthy();
   });
 });

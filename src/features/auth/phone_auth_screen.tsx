@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AccountController } from '../../core/account_controller';
-import { useController } from '../../core/use_controller';
+import { useAccountController } from '../../app_context';
 import { phoneDataModule, type PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
@@ -36,24 +35,17 @@ function validateCode(text: string | null | undefined): string | null {
   return text == null || text.length !== CODE_LENGTH ? CODE_REQUIRED : null;
 }
 
-export interface PhoneAuthScreenProps {
-  accountController: AccountController;
-}
-
 /** Sign-in by phone number: the number and its country, then the SMS code. */
-export function PhoneAuthScreen({ accountController }: PhoneAuthScreenProps) {
+export function PhoneAuthScreen() {
   const { module: phoneData, hasFailed, retry } = useDeferredModule(phoneDataModule);
   if (phoneData === null) {
     return <LoadingPage onRetry={hasFailed ? retry : null} testID="phone-data-loading" />;
   }
-  return <PhoneSignInForm accountController={accountController} phoneData={phoneData} />;
+  return <PhoneSignInForm phoneData={phoneData} />;
 }
 
-function PhoneSignInForm({
-  accountController,
-  phoneData,
-}: PhoneAuthScreenProps & { phoneData: PhoneData }) {
-  useController(accountController);
+function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
+  const accountController = useAccountController();
   const theme = useAppTheme();
   const [numberText, setNumberText] = useState('');
   const [codeText, setCodeText] = useState('');

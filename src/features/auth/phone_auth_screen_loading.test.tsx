@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccountController, REQUEST_FAILED_MESSAGE } from '../../core/account_controller';
 import type { PhoneData } from '../../services/phone/phone_data_loader';
 import { FakeAccountGateway } from '../../testing/fakes';
+import { homeWorld } from '../../testing/home_world';
 import { renderWithProviders } from '../../testing/render_with_providers';
 import { LOAD_FAILED_MESSAGE } from '../../widgets/loading_page';
 
@@ -25,9 +26,8 @@ async function settle(): Promise<void> {
 }
 
 it('waits for the phone data, says so when it cannot load, and shows the form once it has', async () => {
-  const controller = new AccountController(new FakeAccountGateway());
-  await controller.initialize();
-  renderWithProviders(<PhoneAuthScreen accountController={controller} />);
+  const world = await homeWorld();
+  renderWithProviders(<PhoneAuthScreen />, { services: world.services });
   expect(screen.getByTestId('phone-data-loading')).toBeTruthy();
   expect(screen.queryByTestId('phone-number-field')).toBeNull();
 

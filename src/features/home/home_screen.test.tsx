@@ -29,15 +29,10 @@ const READY: HomeWorldOptions = {
 
 async function renderHome(options: HomeWorldOptions) {
   const world = await homeWorld(options);
-  const view = renderWithProviders(
-    <HomeScreen
-      appController={world.appController}
-      accountController={world.accountController}
-      inviteGateway={world.inviteGateway}
-      onOpenContact={() => undefined}
-    />,
-    { withNavigation: false },
-  );
+  const view = renderWithProviders(<HomeScreen onOpenContact={() => undefined} />, {
+    services: world.services,
+    withNavigation: false,
+  });
   // The bar takes touches once it has been laid out.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },

@@ -1,26 +1,19 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AccountController } from '../../core/account_controller';
-import type { AppController } from '../../core/app_controller';
-import { useController } from '../../core/use_controller';
+import { useAppController, useRootControllers } from '../../app_context';
 import type { TavroContact } from '../../models/tavro_contact';
-import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { ContactsView } from '../people/contacts_view';
 import { PrivacyView } from '../settings/privacy_view';
-import { startReported } from '../start_reported';
 
 import { NoticeBanner } from './notice_banner';
 
 export interface HomeScreenProps {
-  appController: AppController;
-  accountController: AccountController;
-  inviteGateway: InviteGateway;
   onOpenContact: (contact: TavroContact) => void;
 }
 
@@ -44,33 +37,25 @@ const ROUTES = [
 ];
 
 /** The main screen: header, notice banner, the People and Settings tabs kept alive. */
-export function HomeScreen({
-  appController,
-  accountController,
-  inviteGateway,
-  onOpenContact,
-}: HomeScreenProps) {
-  useController(appController);
+export function HomeScreen({ onOpenContact }: HomeScreenProps) {
+  const appController = useAppController();
+  const controllers = useRootControllers();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(0);
 
-  const runSync = useCallback(
-    () => void startReported(appController.matchIfEnabled(accountController.isSignedIn)),
-    [appController, accountController],
-  );
-
   useEffect(() => {
     // After the first drawn frame, and on every return to the foreground.
-    const frame = requestAnimationFrame(runSync);
+    const matchIfEnabled = () => void controllers.matchIfEnabled();
+    const frame = requestAnimationFrame(matchIfEnabled);
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') runSync();
+      if (state === 'active') matchIfEnabled();
     });
     return () => {
       cancelAnimationFrame(frame);
       subscription.remove();
     };
-  }, [runSync]);
+  }, [controllers]);
 
   const notice = appController.notice;
 
@@ -100,14 +85,10 @@ export function HomeScreen({
       )}
       <View style={styles.tabs}>
         <TabPane active={selectedIndex === 0}>
-          <ContactsView controller={appController} onOpenContact={onOpenContact} />
+          <ContactsView onOpenContact={onOpenContact} />
         </TabPane>
         <TabPane active={selectedIndex === 1}>
-          <PrivacyView
-            controller={appController}
-            accountController={accountController}
-            inviteGateway={inviteGateway}
-          />
+          <PrivacyView />
         </TabPane>
       </View>
       <BottomNavigation.Bar

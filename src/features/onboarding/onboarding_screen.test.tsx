@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppController } from '../../core/app_controller';
+import { RootControllers } from '../../core/root_controllers';
 import { TavroContact } from '../../models/tavro_contact';
 import { PreferencesRepository } from '../../services/storage/preferences_repository';
 import {
+  FakeAccountGateway,
   FakeContactDirectory,
   FakeDeviceContactsGateway,
   MemoryContactRepository,
@@ -19,13 +20,17 @@ function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
     book: [new TavroContact('1', 'Amara Okello', '+256712345678', false)],
   });
   const preferences = new MemoryKeyValueStore();
-  const controller = new AppController(
-    new MemoryContactRepository(),
-    book,
-    new FakeContactDirectory(),
-    new PreferencesRepository(preferences),
-  );
-  const view = renderWithProviders(<OnboardingScreen appController={controller} />);
+  const controllers = new RootControllers({
+    accountGateway: new FakeAccountGateway(),
+    contactRepository: new MemoryContactRepository(),
+    deviceContactsGateway: book,
+    contactDirectory: new FakeContactDirectory(),
+    preferencesRepository: new PreferencesRepository(preferences),
+  });
+  const controller = controllers.appController;
+  const view = renderWithProviders(<OnboardingScreen />, {
+    services: { controllers, inviteGateway: { shareInvitation: async () => undefined } },
+  });
   return { book, preferences, controller, view };
 }
 

@@ -3,8 +3,7 @@ import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppController } from '../../core/app_controller';
-import { useController } from '../../core/use_controller';
+import { useAppController } from '../../app_context';
 import { preloadPhoneData } from '../../services/phone/phone_data_loader';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -15,15 +14,11 @@ import { OnboardingContactsContent, OnboardingIntroContent } from './onboarding_
 
 const PAGE_FADE_MS = 250;
 
-export interface OnboardingScreenProps {
-  appController: AppController;
-}
-
 type Page = 0 | 1;
 
 /** The first run: what TAVRO is for, then read access to the address book. */
-export function OnboardingScreen({ appController }: OnboardingScreenProps) {
-  useController(appController);
+export function OnboardingScreen() {
+  const appController = useAppController();
   const theme = useAppTheme();
   const [page, setPage] = useState<Page>(0);
   const [isIntroFadedOut, setIntroFadedOut] = useState(false);

@@ -13,10 +13,10 @@ afterEach(() => jest.useRealTimers());
 async function renderView(options: HomeWorldOptions = {}) {
   const world = await homeWorld(options);
   const opened: TavroContact[] = [];
-  const view = renderWithProviders(
-    <ContactsView controller={world.appController} onOpenContact={(c) => opened.push(c)} />,
-    { withNavigation: false },
-  );
+  const view = renderWithProviders(<ContactsView onOpenContact={(c) => opened.push(c)} />, {
+    services: world.services,
+    withNavigation: false,
+  });
   // Lets the icon font settle.
   await act(async () => undefined);
   return { ...world, opened, view };

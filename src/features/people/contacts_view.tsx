@@ -10,8 +10,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AppController } from '../../core/app_controller';
-import { useController } from '../../core/use_controller';
+import { useAppController } from '../../app_context';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import { startReported } from '../start_reported';
@@ -41,13 +40,12 @@ function columnWidthFor(availableWidth: number): number {
 const rowKey = (row: ContactRow) => row.key;
 
 export interface ContactsViewProps {
-  controller: AppController;
   onOpenContact: (contact: TavroContact) => void;
 }
 
 /** The People tab: counts, pinned search, matching card and the sorted list of people. */
-export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
-  useController(controller);
+export function ContactsView({ onOpenContact }: ContactsViewProps) {
+  const controller = useAppController();
   const theme = useAppTheme();
   const listRef = useRef<FlatList<ContactRow>>(null);
   const [query, handleSearchChanged] = useDebouncedQuery(SEARCH_DEBOUNCE_MS);

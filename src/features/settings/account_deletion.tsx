@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useAccountController, useAppController } from '../../app_context';
 import type { AccountController } from '../../core/account_controller';
 import {
   CANCEL_DELETION_ACTION,
@@ -16,24 +17,17 @@ import {
   REVERIFY_TITLE,
   reverifyMessage,
 } from '../../core/account_deletion_texts';
-import type { AppController } from '../../core/app_controller';
-import { useController } from '../../core/use_controller';
 import { useAppTheme } from '../../theme/app_theme';
 
 const CODE_LENGTH = 6;
-
-export interface AccountDeletionProps {
-  accountController: AccountController;
-  appController: AppController;
-}
 
 /**
  * The account card's "Delete account": a confirmation first, and the fresh code step
  * over Settings when the service wants the number proved again.
  */
-export function AccountDeletion({ accountController, appController }: AccountDeletionProps) {
-  useController(accountController);
-  useController(appController);
+export function AccountDeletion() {
+  const accountController = useAccountController();
+  const appController = useAppController();
   const theme = useAppTheme();
   const [isConfirming, setConfirming] = useState(false);
   const [hasStarted, setStarted] = useState(false);

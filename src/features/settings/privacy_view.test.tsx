@@ -11,14 +11,10 @@ afterEach(() => jest.useRealTimers());
 
 async function renderPrivacy(options: HomeWorldOptions = {}) {
   const world = await homeWorld({ contacts: people('Anna'), ...options });
-  const view = renderWithProviders(
-    <PrivacyView
-      controller={world.appController}
-      accountController={world.accountController}
-      inviteGateway={world.inviteGateway}
-    />,
-    { withNavigation: false },
-  );
+  const view = renderWithProviders(<PrivacyView />, {
+    services: world.services,
+    withNavigation: false,
+  });
   await act(async () => undefined);
   return { ...world, view };
 }

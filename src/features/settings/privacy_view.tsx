@@ -2,16 +2,12 @@ import { useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { AccountController } from '../../core/account_controller';
-import type { AppController } from '../../core/app_controller';
-import { useController } from '../../core/use_controller';
+import { useAccountController, useAppController } from '../../app_context';
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
-import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
-import { shareOrigin } from '../../widgets/share_origin';
-import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 import { startReported } from '../start_reported';
+import { useInvite } from '../use_invite';
 
 import { AccountDeletion } from './account_deletion';
 import { SettingCard, type SettingCardAction } from './setting_card';
@@ -33,28 +29,13 @@ const CLOSING_NOTE =
   'Verification codes are unique to each linked contact and rotate every 30 seconds. ' +
   'TAVRO will never ask you to share a code outside a live verification.';
 
-export interface PrivacyViewProps {
-  controller: AppController;
-  accountController: AccountController;
-  inviteGateway: InviteGateway;
-}
-
 /** The Settings tab: account, matching, address-book access, invitations, local protection. */
-export function PrivacyView({ controller, accountController, inviteGateway }: PrivacyViewProps) {
-  useController(controller);
-  useController(accountController);
+export function PrivacyView() {
+  const controller = useAppController();
+  const accountController = useAccountController();
   const theme = useAppTheme();
   const inviteCard = useRef<View>(null);
-  const transient = useTransientMessage();
-
-  const invite = async () => {
-    try {
-      const origin = await shareOrigin(inviteCard.current);
-      await inviteGateway.shareInvitation(origin, { recipientName: null });
-    } catch {
-      transient.show(SHARE_FAILED_MESSAGE);
-    }
-  };
+  const { invite, messageElement } = useInvite();
 
   const access = controller.contactAccess;
   const isPermitted = access === 'granted' || access === 'limited';
@@ -99,7 +80,7 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
             />
           )}
 
-          <AccountDeletion accountController={accountController} appController={controller} />
+          <AccountDeletion />
 
           <Card {...theme.tavro.card}>
             <View style={styles.switchRow}>
@@ -159,7 +140,10 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
               icon="account-plus-outline"
               title="Invite people to TAVRO"
               message="Help people you trust verify calls and protect each other from impersonation scams."
-              action={{ label: 'Share invite', onAction: () => void invite() }}
+              action={{
+                label: 'Share invite',
+                onAction: () => void invite(inviteCard.current, null),
+              }}
               testID="invite-card"
             />
           </View>
@@ -175,7 +159,7 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
           </Text>
         </View>
       </ScrollView>
-      {transient.element}
+      {messageElement}
     </View>
   );
 }

@@ -24,14 +24,10 @@ afterEach(() => jest.useRealTimers());
 async function renderDetail(contact: TavroContact, options: HomeWorldOptions = {}) {
   const now = jest.fn(() => Date.now());
   const world = await homeWorld({ contacts: [contact], now, ...options });
-  const view = renderWithProviders(
-    <ContactDetailScreen
-      appController={world.appController}
-      inviteGateway={world.inviteGateway}
-      contact={contact}
-    />,
-    { withNavigation: false },
-  );
+  const view = renderWithProviders(<ContactDetailScreen contactId={contact.id} />, {
+    services: world.services,
+    withNavigation: false,
+  });
   await act(async () => undefined);
   return { ...world, now, view };
 }
@@ -128,14 +124,10 @@ describe('ContactDetailScreen, linked', () => {
     act(() => {
       run = world.appController.syncContacts();
     });
-    renderWithProviders(
-      <ContactDetailScreen
-        appController={world.appController}
-        inviteGateway={world.inviteGateway}
-        contact={linked}
-      />,
-      { withNavigation: false },
-    );
+    renderWithProviders(<ContactDetailScreen contactId={linked.id} />, {
+      services: world.services,
+      withNavigation: false,
+    });
     await act(async () => undefined);
     expect(screen.getByText('Code unavailable')).toBeOnTheScreen();
     await act(async () => {

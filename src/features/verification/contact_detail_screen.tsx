@@ -1,104 +1,48 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { AppController } from '../../core/app_controller';
+import { useAppController } from '../../app_context';
 import type { TavroContact } from '../../models/tavro_contact';
 import { focusView } from '../../platform/focus';
-import type { InviteGateway } from '../../services/device/invite_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import { ContactAvatar } from '../../widgets/contact_avatar';
-import { shareOrigin } from '../../widgets/share_origin';
-import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
+import { useInvite } from '../use_invite';
 
 import { PAGE_GUTTER, columnMaxWidth, isSidewaysPhone } from './contact_detail_layout';
-import { PENDING_SECRET, type SecretRead, VerificationPanel } from './verification_panel';
+import { useVerificationCode } from './use_verification_code';
+import { VerificationPanel } from './verification_panel';
 
-const TICK_MS = 1000;
 const TITLE_ID = 'contact-detail-title';
 
 export interface ContactDetailScreenProps {
-  appController: AppController;
-  inviteGateway: InviteGateway;
-  /** The contact as it was when opened; the screen keeps showing this record. */
-  contact: TavroContact;
+  contactId: string;
 }
 
-/** The verification screen: the pair's live code for a linked contact, an invite otherwise. */
-export function ContactDetailScreen({
-  appController,
-  inviteGateway,
-  contact,
-}: ContactDetailScreenProps) {
+/**
+ * The verification screen: the pair's live code for a linked contact, an invite otherwise.
+ * It shows the contact as it was when opened, and nothing for an id no longer in the list.
+ */
+export function ContactDetailScreen({ contactId }: ContactDetailScreenProps) {
+  const appController = useAppController();
+  const [contact] = useState(() => appController.contacts.find(({ id }) => id === contactId));
+  if (contact === undefined) return null;
+  return <ContactDetail contact={contact} />;
+}
+
+function ContactDetail({ contact }: { contact: TavroContact }) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const isSideways = isSidewaysPhone(window);
-  const [now, setNow] = useState(() => appController.verificationTime);
-  const [secret, setSecret] = useState<SecretRead>(PENDING_SECRET);
-  // Bumped when a finished operation may have measured a new clock offset.
-  const [clockEpoch, setClockEpoch] = useState(0);
-  const latestRead = useRef(0);
-  const runsRead = useRef(appController.runsEnded);
-  const inviteButton = useRef<View>(null);
-  const transient = useTransientMessage();
   const isLinked = contact.isLinked;
-  const contactId = contact.id;
+  // The secret is read for every contact; only a linked one shows a code.
+  const code = useVerificationCode(contact.id, isLinked);
+  const inviteButton = useRef<View>(null);
+  const { invite, messageElement } = useInvite();
 
-  // A fresh read replaces the one still pending: only the latest result is shown.
   // Opening the screen moves focus to its title, as a new page would.
   useEffect(() => focusView(TITLE_ID), []);
-
-  const readSecret = useCallback(() => {
-    const read = ++latestRead.current;
-    const settle = (value: string | null) => {
-      if (read === latestRead.current) setSecret({ state: 'done', secret: value });
-    };
-    appController.secretFor(contactId).then(settle, () => settle(null));
-  }, [appController, contactId]);
-
-  useEffect(() => {
-    readSecret();
-    const unsubscribe = appController.subscribe(() => {
-      if (appController.runsEnded === runsRead.current) return;
-      runsRead.current = appController.runsEnded;
-      setSecret(PENDING_SECRET);
-      readSecret();
-      setNow(appController.verificationTime);
-      setClockEpoch((epoch) => epoch + 1);
-    });
-    return () => {
-      unsubscribe();
-      // Results that arrive after the screen has gone change nothing.
-      latestRead.current += 1;
-    };
-  }, [appController, readSecret]);
-
-  useEffect(() => {
-    if (!isLinked) return undefined;
-    // Each tick lands on a whole second of the corrected clock, so a new code shows as
-    // soon as its window starts; a new offset re-aligns the ticks.
-    let timer: ReturnType<typeof setTimeout>;
-    const schedule = () => {
-      const elapsed = appController.verificationTime.getTime() % TICK_MS;
-      timer = setTimeout(tick, TICK_MS - ((elapsed + TICK_MS) % TICK_MS));
-    };
-    const tick = () => {
-      setNow(appController.verificationTime);
-      schedule();
-    };
-    schedule();
-    return () => clearTimeout(timer);
-  }, [appController, isLinked, clockEpoch]);
-
-  const invite = async () => {
-    try {
-      const origin = await shareOrigin(inviteButton.current);
-      await inviteGateway.shareInvitation(origin, { recipientName: contact.displayName });
-    } catch {
-      transient.show(SHARE_FAILED_MESSAGE);
-    }
-  };
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -138,7 +82,7 @@ export function ContactDetailScreen({
           </View>
           {isLinked ? (
             <View style={isSideways ? styles.sideways : styles.stretched}>
-              <VerificationPanel secret={secret} now={now} />
+              <VerificationPanel code={code} />
             </View>
           ) : (
             <View style={[styles.unlinked, isSideways && styles.sideways]}>
@@ -151,7 +95,7 @@ export function ContactDetailScreen({
                 <Button
                   {...theme.tavro.filledButton}
                   icon="share-variant"
-                  onPress={() => void invite()}
+                  onPress={() => void invite(inviteButton.current, contact.displayName)}
                   testID="invite-contact"
                 >
                   Invite to TAVRO
@@ -161,7 +105,7 @@ export function ContactDetailScreen({
           )}
         </View>
       </ScrollView>
-      {transient.element}
+      {messageElement}
     </View>
   );
 }

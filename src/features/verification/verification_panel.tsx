@@ -6,11 +6,7 @@ import { totp } from '../../core/totp';
 import { useAppTheme } from '../../theme/app_theme';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
-/** The latest read of the pair's secret: still pending, or done with the secret or none. */
-export type SecretRead =
-  { readonly state: 'pending' } | { readonly state: 'done'; readonly secret: string | null };
-
-export const PENDING_SECRET: SecretRead = { state: 'pending' };
+import type { VerificationCode } from './use_verification_code';
 
 const CODE_FONT_SIZE = 64;
 const CODE_SPACING = 0.12;
@@ -24,23 +20,22 @@ function groupCode(code: string): string {
 }
 
 export interface VerificationPanelProps {
-  secret: SecretRead;
-  now: Date;
+  code: VerificationCode;
 }
 
 /** The live code of a linked pair with its countdown, or why there is none. */
-export function VerificationPanel({ secret, now }: VerificationPanelProps) {
+export function VerificationPanel({ code: verification }: VerificationPanelProps) {
   const theme = useAppTheme();
   const [width, setWidth] = useState(0);
 
-  if (secret.state === 'pending') {
+  if (verification.state === 'pending') {
     return (
       <View style={styles.pending}>
         <ActivityIndicator size="large" color={theme.tavro.brand} testID="secret-pending" />
       </View>
     );
   }
-  if (secret.secret === null) {
+  if (verification.state === 'unavailable') {
     return (
       <VerificationStatusCard
         icon="alert-circle-outline"
@@ -50,8 +45,7 @@ export function VerificationPanel({ secret, now }: VerificationPanelProps) {
     );
   }
 
-  const code = totp.generate(secret.secret, now);
-  const seconds = totp.secondsRemaining(now);
+  const { code, secondsRemaining: seconds } = verification;
   const windowSeconds = totp.period / 1000;
   // Scaled down, never up, to fit the width.
   const fontSize = width > 0 ? Math.min(CODE_FONT_SIZE, width / CODE_WIDTH_EMS) : CODE_FONT_SIZE;

@@ -1,0 +1,164 @@
+import type { TavroContact } from '../models/tavro_contact';
+import type { ContactDirectory } from '../services/backend/contact_directory';
+import type { ContactRepository } from '../services/storage/contact_repository';
+import type { PreferencesRepository } from '../services/storage/preferences_repository';
+
+import { Observable } from './observable';
+
+/** The latest read of a pair's secret: still pending, or done with the secret or none. */
+export type SecretRead =
+  { readonly state: 'pending' } | { readonly state: 'done'; readonly secret: string | null };
+
+const PENDING: SecretRead = { state: 'pending' };
+
+/** What a matching run found: nothing without a directory, else the list with its new links. */
+export type MatchingOutcome =
+  | { readonly isAvailable: false }
+  | {
+      readonly isAvailable: true;
+      /** Every contact, linked exactly when the directory matched it. */
+      readonly contacts: readonly TavroContact[];
+      /** Contacts linked by this run that were not linked before it. */
+      readonly newlyLinked: number;
+    };
+
+interface WatchedSecret {
+  readonly watchers: number;
+  readonly read: SecretRead;
+  /** The number of the latest read started, so that only that read lands. */
+  readonly generation: number;
+}
+
+/**
+ * Matching against the directory: the runs, the pair secrets they store, the links they
+ * give and the server clock offset they measure. It also keeps the latest secret read of
+ * every contact a verification screen shows, and reads them again when told that an
+ * operation which may have changed them has ended.
+ */
+export class MatchingController extends Observable {
+  private _clockOffset = 0;
+  private _watched: ReadonlyMap<string, WatchedSecret> = new Map();
+  private _readsStarted = 0;
+
+  constructor(
+    private readonly _contactRepository: ContactRepository,
+    private readonly _contactDirectory: ContactDirectory,
+    private readonly _preferencesRepository: PreferencesRepository,
+    private readonly _now: () => number,
+  ) {
+    super();
+  }
+
+  /** Server clock minus device clock, in milliseconds. */
+  get clockOffset(): number {
+    return this._clockOffset;
+  }
+
+  /** The moment verification codes are computed for: device time corrected by the server offset. */
+  get verificationTime(): Date {
+    return new Date(this._now() + this._clockOffset);
+  }
+
+  /** Takes the stored offset; it is a hint only, so an unreadable one counts as zero. */
+  async loadClockOffset(): Promise<void> {
+    try {
+      this._clockOffset = await this._preferencesRepository.clockOffset();
+    } catch {
+      this._clockOffset = 0;
+    }
+  }
+
+  /** Back to a device that has never matched: no offset. */
+  forgetClockOffset(): void {
+    this._clockOffset = 0;
+  }
+
+  secretFor(contactId: string): Promise<string | null> {
+    return this._contactRepository.readSecret(contactId);
+  }
+
+  /**
+   * Looks the whole list up in the directory, stores the secret of every match under its
+   * contact id, one write after the other, and keeps a measured clock offset.
+   */
+  async run(contacts: readonly TavroContact[]): Promise<MatchingOutcome> {
+    const result = await this._contactDirectory.discover(contacts);
+    if (!result.isAvailable) return { isAvailable: false };
+    const matchedIds = new Set(result.matches.map((match) => match.contactId));
+    // Only a measured offset replaces the one in use: a failed probe says nothing of the clock.
+    const measuredOffset = result.clockOffset;
+    if (measuredOffset !== null) this._clockOffset = measuredOffset;
+    const newlyLinked = contacts.filter(
+      (contact) => !contact.isLinked && matchedIds.has(contact.id),
+    ).length;
+    for (const match of result.matches) {
+      await this._contactRepository.saveSecret(match.contactId, match.sharedSecret);
+    }
+    if (measuredOffset !== null) await this._preferencesRepository.setClockOffset(measuredOffset);
+    return {
+      isAvailable: true,
+      contacts: contacts.map((contact) =>
+        contact.copyWith({ isLinked: matchedIds.has(contact.id) }),
+      ),
+      newlyLinked,
+    };
+  }
+
+  /** The latest read of a watched contact's secret; pending until the first one lands. */
+  secretRead(contactId: string): SecretRead {
+    return this._watched.get(contactId)?.read ?? PENDING;
+  }
+
+  /** Reads the contact's secret now and after every ended operation; returns the unwatch. */
+  watchSecret(contactId: string): () => void {
+    const entry = this._watched.get(contactId);
+    if (entry === undefined) {
+      this._setWatched(contactId, { watchers: 1, read: PENDING, generation: 0 });
+      this._read(contactId);
+    } else {
+      this._setWatched(contactId, { ...entry, watchers: entry.watchers + 1 });
+    }
+    let isWatching = true;
+    return () => {
+      if (!isWatching) return;
+      isWatching = false;
+      const current = this._watched.get(contactId);
+      if (current === undefined) return;
+      if (current.watchers > 1) {
+        this._setWatched(contactId, { ...current, watchers: current.watchers - 1 });
+        return;
+      }
+      const rest = new Map(this._watched);
+      rest.delete(contactId);
+      this._watched = rest;
+    };
+  }
+
+  /**
+   * An import, a matching run or a switch of the setting has ended (or the device was
+   * cleared): it may have stored a first or a new secret, so every watched one is read again.
+   */
+  operationEnded(): void {
+    for (const contactId of this._watched.keys()) this._read(contactId);
+  }
+
+  private _read(contactId: string): void {
+    const entry = this._watched.get(contactId);
+    if (entry === undefined) return;
+    const generation = ++this._readsStarted;
+    this._setWatched(contactId, { ...entry, read: PENDING, generation });
+    this.notifyListeners();
+    const settle = (secret: string | null) => {
+      const current = this._watched.get(contactId);
+      // A read replaced by a later one, or of a screen that has gone, changes nothing.
+      if (current?.generation !== generation) return;
+      this._setWatched(contactId, { ...current, read: { state: 'done', secret } });
+      this.notifyListeners();
+    };
+    this.secretFor(contactId).then(settle, () => settle(null));
+  }
+
+  private _setWatched(contactId: string, entry: WatchedSecret): void {
+    this._watched = new Map(this._watched).set(contactId, entry);
+  }
+}
