@@ -1,5 +1,5 @@
+import { AuthServiceError, CloudServiceError } from '../services/backend/service_errors';
 import { StateError } from '../services/backend/unconfigured_backend';
-import { AuthServiceError, CloudServiceError } from '../services/firebase/cloud_services';
 import { PhoneNumberError } from '../services/phone/phone_numbers';
 import { NotAVCardError } from '../services/vcard/vcard_reader';
 

@@ -1,5 +1,5 @@
+import { AuthServiceError, CloudServiceError } from '../services/backend/service_errors';
 import { UnconfiguredAccountGateway } from '../services/backend/unconfigured_backend';
-import { AuthServiceError, CloudServiceError } from '../services/firebase/cloud_services';
 import { FakeAccountGateway } from '../testing/fakes';
 
 import {

@@ -3,7 +3,7 @@ import {
   isAuthServiceError,
   REQUIRES_RECENT_LOGIN,
   type AuthServiceError,
-} from '../services/firebase/cloud_services';
+} from '../services/backend/service_errors';
 import {
   loadPhoneData,
   phoneDataModule,
@@ -27,34 +27,6 @@ export const REGISTRATION_REFRESH_FAILED =
 export const INVALID_NUMBER_MESSAGE = 'Enter a valid phone number for the selected country.';
 export const INVALID_CODE_MESSAGE = 'Enter the six-digit code sent to your phone.';
 export const REQUEST_FAILED_MESSAGE = 'TAVRO could not complete that request. Please try again.';
-
-const BILLING_MESSAGE =
-  'Real verification SMS requires Firebase Blaze. On Spark, use a configured Firebase test phone number.';
-const CONFIGURATION_MESSAGE =
-  'Firebase Phone Authentication is not fully configured. Enable the Phone provider and add this Android app’s SHA fingerprints.';
-
-/**
- * Phrases looked for in the lower-cased service message, then exact service codes. The
- * server says CONFIGURATION_NOT_FOUND; the web SDK passes it on as configuration-not-found.
- */
-const MESSAGE_PHRASES: readonly (readonly [string, string])[] = [
-  [
-    'region enabled',
-    'SMS is blocked for this country. Add it under Firebase Authentication → Settings → SMS region policy.',
-  ],
-  ['configuration_not_found', CONFIGURATION_MESSAGE],
-  ['configuration-not-found', CONFIGURATION_MESSAGE],
-  ['billing', BILLING_MESSAGE],
-];
-
-const ERROR_CODES: readonly (readonly [string, string])[] = [
-  ['billing-not-enabled', BILLING_MESSAGE],
-  ['invalid-phone-number', 'That phone number is not valid.'],
-  ['invalid-verification-code', 'That verification code is incorrect.'],
-  ['operation-not-allowed', 'Phone sign-in is disabled. Enable it in Firebase Authentication.'],
-  ['too-many-requests', 'Too many attempts. Please wait before trying again.'],
-  ['quota-exceeded', 'SMS verification is temporarily unavailable.'],
-];
 
 const FALLBACK_MESSAGE = 'Phone verification failed. Please try again.';
 
@@ -306,16 +278,9 @@ export class AccountController extends Observable {
     this.notifyListeners();
   }
 
+  /** The backend words the errors of its own service; the rest take `fallback`. */
   private _messageFor(error: AuthServiceError, fallback: string): string {
-    const message = (error.serviceMessage ?? '').toLowerCase();
-    for (const [phrase, text] of MESSAGE_PHRASES) {
-      if (message.includes(phrase)) return text;
-    }
-    if (error.code === 'configuration-not-found') return CONFIGURATION_MESSAGE;
-    for (const [code, text] of ERROR_CODES) {
-      if (error.code === code) return text;
-    }
-    return fallback;
+    return this.accountGateway.messageFor(error) ?? fallback;
   }
 }
 

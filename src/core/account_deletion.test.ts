@@ -1,8 +1,8 @@
 // Deleting an account end to end over the in-memory cloud: the real gateway, directory
 // and stores, so each case reads back what is left in the cloud and on the device.
 import { TavroContact } from '../models/tavro_contact';
+import { AuthServiceError, CloudServiceError } from '../services/backend/service_errors';
 import { UnconfiguredAccountGateway } from '../services/backend/unconfigured_backend';
-import { AuthServiceError, CloudServiceError } from '../services/firebase/cloud_services';
 import { discoveryToken, relationshipId } from '../services/firebase/directory_documents';
 import { FirebaseAccountGateway } from '../services/firebase/firebase_account_gateway';
 import { FirestoreContactDirectory } from '../services/firebase/firestore_contact_directory';

@@ -6,7 +6,7 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 
-import type { FirebaseAuthHandle } from './ports';
+import type { FirebaseAuthHandle } from './firebase_ports';
 
 /**
  * The authentication handle of the app's project, without the popup and redirect

@@ -3,7 +3,7 @@
 import { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 
-import type { PhoneVerification } from './ports';
+import type { PhoneVerification } from './firebase_ports';
 
 async function requestVerificationId(_auth: Auth, _phoneNumber: string): Promise<string> {
   throw new FirebaseError(

@@ -3,7 +3,8 @@
 // the sign-in screen shows.
 import { type Auth, PhoneAuthProvider, RecaptchaVerifier } from 'firebase/auth';
 
-import { type PhoneVerification, VERIFIER_ELEMENT_ID } from './ports';
+import { type PhoneVerification } from './firebase_ports';
+import { VERIFIER_ELEMENT_ID } from './ports';
 
 const FALLBACK_CONTAINER_ID = 'tavro-recaptcha';
 

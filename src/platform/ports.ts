@@ -1,7 +1,5 @@
 // The contracts of the device services. Each has a web implementation (`*.web.ts`)
 // and a native one (`*.native.ts`) that the bundler picks; tests use in-memory ones.
-import type { FirebaseApp } from 'firebase/app';
-import type { Auth } from 'firebase/auth';
 import type { ComponentType } from 'react';
 
 import type { ShareContent } from '../common/share_content';
@@ -75,16 +73,5 @@ export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
 
-/** The authentication handle of the app's Firebase project. */
-export interface FirebaseAuthHandle {
-  authFor(app: FirebaseApp): Auth;
-}
-
 /** The page element the browser's bot check draws into while the sign-in screen shows it. */
 export const VERIFIER_ELEMENT_ID = 'tavro-sign-in-verifier';
-
-/** Phone sign-in's first step: the SMS with the code. */
-export interface PhoneVerification {
-  /** Sends the code and completes with the verification id. */
-  requestVerificationId(auth: Auth, phoneNumber: string): Promise<string>;
-}

@@ -9,11 +9,12 @@ import type {
   ContactMatch,
   DirectorySyncResult,
 } from '../services/backend/contact_directory';
+import { AuthServiceError } from '../services/backend/service_errors';
 import type {
   ContactAccess,
   DeviceContactsGateway,
 } from '../services/device/device_contacts_gateway';
-import { AuthServiceError } from '../services/firebase/cloud_services';
+import { firebaseAuthMessage } from '../services/firebase/firebase_auth_messages';
 import type { ContactRepository } from '../services/storage/contact_repository';
 
 type Condition = (args: readonly unknown[]) => boolean;
@@ -350,5 +351,10 @@ export class FakeAccountGateway implements AccountGateway {
     }
     this._pending.delete(verificationId);
     this.demandsRecentLogin = false;
+  }
+
+  /** Its errors are those of Firebase Authentication, worded as the app words them. */
+  messageFor(error: AuthServiceError): string | null {
+    return firebaseAuthMessage(error);
   }
 }

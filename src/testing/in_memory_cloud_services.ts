@@ -16,9 +16,8 @@
 //   device has proved its number again (`reauthenticateWithCredential`).
 //
 // Test code only; nothing in the app imports this file.
+import { AuthServiceError, CloudServiceError } from '../services/backend/service_errors';
 import {
-  AuthServiceError,
-  CloudServiceError,
   MAX_IDS_PER_READ,
   type AuthService,
   type CloudServices,

@@ -1,3 +1,5 @@
+import type { AuthServiceError } from './service_errors';
+
 /** The outcome of a successful code request: a code was sent, or the number was verified automatically. */
 export type VerificationSession =
   | { readonly verificationId: string; readonly isAutoVerified: false }
@@ -26,4 +28,6 @@ export interface AccountGateway {
    */
   requestReverification(): Promise<VerificationSession>;
   reverifyCode(code: string, verificationId: string): Promise<void>;
+  /** The user-facing text for an error of the authentication service, or null for none. */
+  messageFor(error: AuthServiceError): string | null;
 }

@@ -4,6 +4,7 @@ import type { TavroContact } from '../../models/tavro_contact';
 
 import type { AccountGateway, VerificationSession } from './account_gateway';
 import type { ContactDirectory, DirectorySyncResult } from './contact_directory';
+import type { AuthServiceError } from './service_errors';
 
 /** An operation called in a state that does not allow it. */
 export class StateError extends Error {
@@ -45,6 +46,11 @@ export class UnconfiguredAccountGateway implements AccountGateway {
 
   reverifyCode(_code: string, _verificationId: string): Promise<void> {
     throw new StateError(notConfigured);
+  }
+
+  /** Without an authentication service there are no errors of its own to word. */
+  messageFor(_error: AuthServiceError): string | null {
+    return null;
   }
 }
 

@@ -1,4 +1,6 @@
-import { CloudServiceError, isCloudServiceError, isTimestamp } from './cloud_services';
+import { CloudServiceError, isCloudServiceError } from '../backend/service_errors';
+
+import { isTimestamp } from './cloud_services';
 
 describe('isCloudServiceError', () => {
   it.each([

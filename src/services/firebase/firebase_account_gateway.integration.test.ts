@@ -7,9 +7,9 @@ import {
 } from '../../../devcloud/testing/test_accounts';
 import { TavroContact } from '../../models/tavro_contact';
 import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
+import { CloudServiceError } from '../backend/service_errors';
 import { loadPhoneData } from '../phone/phone_data_loader';
 
-import { CloudServiceError } from './cloud_services';
 import { discoveryToken } from './directory_documents';
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 import { FirestoreContactDirectory } from './firestore_contact_directory';

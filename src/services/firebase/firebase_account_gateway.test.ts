@@ -4,8 +4,8 @@ import {
   type InMemoryCloudServices,
   type PendingVerification,
 } from '../../testing/in_memory_cloud_services';
+import { CloudServiceError } from '../backend/service_errors';
 
-import { CloudServiceError } from './cloud_services';
 import { discoveryToken } from './directory_documents';
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 

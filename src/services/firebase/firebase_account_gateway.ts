@@ -1,13 +1,14 @@
 import type { AccountGateway, VerificationSession } from '../backend/account_gateway';
+import { AuthServiceError } from '../backend/service_errors';
 
 import {
   type AuthService,
-  AuthServiceError,
   type CloudServices,
   type DocumentService,
   type PhoneCredential,
 } from './cloud_services';
 import { discoveryToken, PHONE_DIRECTORY, USERS, writeRegistration } from './directory_documents';
+import { firebaseAuthMessage } from './firebase_auth_messages';
 
 /** How long the platform may try to read the SMS code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
@@ -87,6 +88,10 @@ export class FirebaseAccountGateway implements AccountGateway {
 
   async reverifyCode(code: string, verificationId: string): Promise<void> {
     await this._auth.reauthenticateWithCredential(this._auth.phoneCredential(verificationId, code));
+  }
+
+  messageFor(error: AuthServiceError): string | null {
+    return firebaseAuthMessage(error);
   }
 
   private _signedInUser() {

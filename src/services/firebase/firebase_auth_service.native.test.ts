@@ -4,8 +4,8 @@ import type * as NativeAuth from '@react-native-firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 
 import { InMemoryCloud, InMemoryDocumentService } from '../../testing/in_memory_cloud_services';
+import { AuthServiceError } from '../backend/service_errors';
 
-import { AuthServiceError } from './cloud_services';
 import { discoveryToken } from './directory_documents';
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 import {

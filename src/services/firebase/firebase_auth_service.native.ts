@@ -16,14 +16,16 @@ import {
   verifyPhoneNumber,
 } from '@react-native-firebase/auth';
 
+import { AuthServiceError } from '../backend/service_errors';
+
 import {
   type AuthService,
-  AuthServiceError,
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
 } from './cloud_services';
-import { type ConnectAuthService, mapped, toCloudServiceError } from './firebase_cloud_services';
+import { type ConnectAuthService } from './firebase_cloud_services';
+import { mapped, toCloudServiceError } from './firebase_errors';
 import { bridgeIdTokens } from './firestore_auth_bridge';
 
 /**

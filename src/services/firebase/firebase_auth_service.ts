@@ -13,15 +13,16 @@ import {
 
 import { firebaseAuthHandle } from '../../platform/firebase_auth_handle';
 import { phoneVerification } from '../../platform/firebase_phone_verification';
+import { AuthServiceError } from '../backend/service_errors';
 
 import {
   type AuthService,
-  AuthServiceError,
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
 } from './cloud_services';
-import { type ConnectAuthService, mapped, toCloudServiceError } from './firebase_cloud_services';
+import { type ConnectAuthService } from './firebase_cloud_services';
+import { mapped, toCloudServiceError } from './firebase_errors';
 
 export class FirebaseAuthService implements AuthService {
   constructor(private readonly _auth: Auth) {}

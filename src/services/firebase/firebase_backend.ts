@@ -15,8 +15,9 @@ import { loadPhoneData } from '../phone/phone_data_loader';
 
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 import { connectAuthService } from './firebase_auth_service';
-import { connectFirebaseCloudServices, type LocalCloudAddress } from './firebase_cloud_services';
+import { connectFirebaseCloudServices } from './firebase_cloud_services';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
+import { type LocalCloudAddress } from './local_cloud_address';
 
 const SETTING_NAMES: readonly (keyof FirebaseSettings)[] = [
   'apiKey',

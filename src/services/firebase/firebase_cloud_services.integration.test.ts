@@ -22,15 +22,12 @@ import {
 import type { Fields } from '../../../devcloud/wire';
 import { phoneVerification } from '../../platform/firebase_phone_verification';
 import { InMemoryCloud } from '../../testing/in_memory_cloud_services';
+import { CloudServiceError, isAuthServiceError } from '../backend/service_errors';
 
-import {
-  CloudServiceError,
-  type DocumentService,
-  isAuthServiceError,
-  isTimestamp,
-} from './cloud_services';
+import { type DocumentService, isTimestamp } from './cloud_services';
 import { FirebaseAuthService } from './firebase_auth_service';
-import { DeferredDocumentService, toCloudServiceError } from './firebase_cloud_services';
+import { DeferredDocumentService } from './firebase_cloud_services';
+import { toCloudServiceError } from './firebase_errors';
 import { FirestoreDocumentService } from './firestore_document_service';
 
 const CLOCK_SHIFT_MS = 90_000;

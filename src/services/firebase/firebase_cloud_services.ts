@@ -1,14 +1,13 @@
 // The cloud services over the Firebase SDKs: accounts through the platform's own SDK
 // (connected by the caller) and documents through firebase/firestore/lite, whose module
 // loads on the first read or write.
-import { type FirebaseApp, FirebaseError } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 
 import { type DeferredModule, deferredModule } from '../../common/deferred_module';
+import { CloudServiceError } from '../backend/service_errors';
 
 import {
   type AuthService,
-  AuthServiceError,
-  CloudServiceError,
   type CloudServices,
   type DocumentFields,
   type DocumentRef,
@@ -18,68 +17,13 @@ import {
   type ServerTimestamp,
   type WriteMode,
 } from './cloud_services';
-
-/** Where the local stand-in of both services listens. */
-export interface LocalCloudAddress {
-  /** e.g. "http://127.0.0.1:9099" */
-  readonly authUrl: string;
-  /** e.g. "127.0.0.1:8085" */
-  readonly firestoreHost: string;
-}
+import type { LocalCloudAddress } from './local_cloud_address';
 
 /** Connects the accounts of the app's project, restoring an earlier session first. */
 export type ConnectAuthService = (
   app: FirebaseApp,
   local: LocalCloudAddress | null,
 ) => Promise<AuthService>;
-
-/** The shape of the native SDK's errors: "auth/…" codes, and the service's text apart. */
-interface NativeSdkError extends Error {
-  readonly code: string;
-  readonly namespace: string;
-  readonly userInfo?: { readonly message?: unknown } | null;
-}
-
-function isNativeSdkError(error: unknown): error is NativeSdkError {
-  if (!(error instanceof Error)) return false;
-  const { code, namespace } = error as Partial<NativeSdkError>;
-  return typeof code === 'string' && typeof namespace === 'string';
-}
-
-/** The code and the service's own message of an error of either SDK, or null for others. */
-function sdkErrorParts(error: unknown): { code: string; message: string } | null {
-  if (error instanceof FirebaseError) return { code: error.code, message: error.message };
-  if (!isNativeSdkError(error)) return null;
-  // The native SDK's message repeats the code in brackets; the service's text is apart.
-  const serviceText = error.userInfo?.message;
-  return {
-    code: error.code,
-    message: typeof serviceText === 'string' ? serviceText : error.message,
-  };
-}
-
-/**
- * The one place where SDK errors become cloud-service errors. Authentication codes come
- * as "auth/invalid-verification-code" from both SDKs and lose their prefix; Firestore
- * codes are bare already. Anything that is not an SDK error is returned unchanged.
- */
-export function toCloudServiceError(error: unknown): unknown {
-  if (error instanceof CloudServiceError) return error;
-  const parts = sdkErrorParts(error);
-  if (parts === null) return error;
-  const message = parts.message === '' ? null : parts.message;
-  return parts.code.startsWith('auth/')
-    ? new AuthServiceError(parts.code.slice('auth/'.length), message)
-    : new CloudServiceError(parts.code, message);
-}
-
-export async function mapped<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    throw toCloudServiceError(error);
-  }
-}
 
 /**
  * The document service whose SDK loads on the first call that needs it. References and

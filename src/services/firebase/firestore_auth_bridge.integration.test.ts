@@ -10,8 +10,8 @@ import {
   type TestAccount,
   uniqueTestNumber,
 } from '../../../devcloud/testing/test_accounts';
+import { CloudServiceError } from '../backend/service_errors';
 
-import { CloudServiceError } from './cloud_services';
 import { discoveryToken } from './directory_documents';
 import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 import { FirestoreDocumentService } from './firestore_document_service';

@@ -7,9 +7,10 @@ import {
 } from '../../testing/in_memory_cloud_services';
 import { captureLog } from '../../testing/log_capture';
 import type { DirectorySyncResult } from '../backend/contact_directory';
+import { CloudServiceError } from '../backend/service_errors';
 import { loadPhoneData } from '../phone/phone_data_loader';
 
-import { CloudServiceError, type DocumentFields } from './cloud_services';
+import { type DocumentFields } from './cloud_services';
 import { discoveryToken } from './directory_documents';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
 

@@ -7,14 +7,13 @@ import type {
   ContactMatch,
   DirectorySyncResult,
 } from '../backend/contact_directory';
+import { isCloudServiceError, type CloudServiceError } from '../backend/service_errors';
 import type { PhoneData } from '../phone/phone_data_loader';
 
 import {
   MAX_IDS_PER_READ,
-  isCloudServiceError,
   isTimestamp,
   type AuthService,
-  type CloudServiceError,
   type CloudServices,
   type DocumentFields,
   type DocumentService,

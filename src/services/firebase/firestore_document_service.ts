@@ -14,8 +14,9 @@ import {
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore/lite';
 
+import { CloudServiceError } from '../backend/service_errors';
+
 import {
-  CloudServiceError,
   type DocumentFields,
   type DocumentRef,
   type DocumentService,
@@ -26,8 +27,9 @@ import {
   type ServerTimestamp,
   type WriteMode,
 } from './cloud_services';
-import { type LocalCloudAddress, mapped } from './firebase_cloud_services';
+import { mapped } from './firebase_errors';
 import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
+import { type LocalCloudAddress } from './local_cloud_address';
 
 function toSdkValue(value: FieldValue): unknown {
   if (Array.isArray(value)) return value.map(toSdkValue);
