@@ -221,6 +221,25 @@ describe('changePhoneNumber and signOut', () => {
     expect(seen.map((s) => s.isBusy)).toEqual([true, false]);
   });
 
+  it('names its stage in one flow value as the sign-in moves on', async () => {
+    const { controller, gateway } = build();
+    const stages = [controller.flow];
+    await controller.requestCodeForCountry('UG', '712345678');
+    stages.push(controller.flow);
+    controller.changePhoneNumber();
+    stages.push(controller.flow);
+    await controller.requestCodeForCountry('UG', '712345678');
+    await controller.verifyCode(gateway.smsCode);
+    stages.push(controller.flow);
+    expect(stages).toEqual([
+      { stage: 'number' },
+      { stage: 'code', verificationId: 'verification-1' },
+      { stage: 'number' },
+      { stage: 'number' },
+    ]);
+    expect(controller.isSignedIn).toBe(true);
+  });
+
   it('a failed signOut keeps the account and shows the general text', async () => {
     const { controller, gateway } = build(new FakeAccountGateway({ signedInNumber: UGANDA }));
     gateway.faults.fail('signOut');

@@ -32,15 +32,25 @@ const FALLBACK_MESSAGE = 'Phone verification failed. Please try again.';
 
 const SIX_DIGITS = /^\d{6}$/;
 
+/**
+ * Where the account flow stands: typing a number, typing the SMS code of a sign-in, or
+ * typing the fresh code that proves the number again before a deletion.
+ */
+export type AccountFlow =
+  | { readonly stage: 'number' }
+  | { readonly stage: 'code'; readonly verificationId: string }
+  | { readonly stage: 'deletionCode'; readonly verificationId: string };
+
+const NUMBER_STAGE: AccountFlow = { stage: 'number' };
+
 /** The account and a phone sign-in in progress; every failure ends as one error text. */
 export class AccountController extends Observable {
   private _isReady = false;
   private _isBusy = false;
-  private _verificationId: string | null = null;
+  private _flow: AccountFlow = NUMBER_STAGE;
   private _pendingPhoneNumber: string | null = null;
   private _errorMessage: string | null = null;
   private _isDeletionPending = false;
-  private _deletionVerificationId: string | null = null;
 
   /** Without a `device`, accounts cannot be deleted from here. */
   constructor(
@@ -58,9 +68,13 @@ export class AccountController extends Observable {
     return this._isBusy;
   }
 
+  get flow(): AccountFlow {
+    return this._flow;
+  }
+
   /** Set while the sign-in waits for the SMS code. */
   get verificationId(): string | null {
-    return this._verificationId;
+    return this._flow.stage === 'code' ? this._flow.verificationId : null;
   }
 
   /** International form of the number a code was last requested for. */
@@ -101,7 +115,7 @@ export class AccountController extends Observable {
 
   /** Set while a deletion waits for the fresh SMS code that proves the number again. */
   get deletionVerificationId(): string | null {
-    return this._deletionVerificationId;
+    return this._flow.stage === 'deletionCode' ? this._flow.verificationId : null;
   }
 
   async initialize(): Promise<void> {
@@ -148,7 +162,7 @@ export class AccountController extends Observable {
 
   /** Proves the number with the fresh code, then finishes the deletion. */
   async confirmDeletionCode(code: string): Promise<void> {
-    const verificationId = this._deletionVerificationId;
+    const verificationId = this.deletionVerificationId;
     if (verificationId === null || !SIX_DIGITS.test(code)) {
       this._errorMessage = INVALID_CODE_MESSAGE;
       this.notifyListeners();
@@ -156,7 +170,7 @@ export class AccountController extends Observable {
     }
     await this._run(async () => {
       await this.accountGateway.reverifyCode(code, verificationId);
-      this._deletionVerificationId = null;
+      this._leaveDeletionCode();
       await this.accountGateway.deleteAccount();
       await this._finishOnDevice();
     }, DELETION_FAILED_MESSAGE);
@@ -164,7 +178,7 @@ export class AccountController extends Observable {
 
   /** Leaves the code step; the deletion stays pending. */
   cancelDeletionCode(): void {
-    this._deletionVerificationId = null;
+    this._leaveDeletionCode();
     this._errorMessage = null;
     this.notifyListeners();
   }
@@ -179,7 +193,7 @@ export class AccountController extends Observable {
     }
     const session = await this.accountGateway.requestReverification();
     if (!session.isAutoVerified) {
-      this._deletionVerificationId = session.verificationId;
+      this._flow = { stage: 'deletionCode', verificationId: session.verificationId };
       return false;
     }
     await this.accountGateway.deleteAccount();
@@ -189,8 +203,12 @@ export class AccountController extends Observable {
   private async _finishOnDevice(): Promise<void> {
     await this._requireDevice().clearDevice();
     this._isDeletionPending = false;
-    this._verificationId = null;
+    this._leaveSignInCode();
     this._pendingPhoneNumber = null;
+  }
+
+  private _leaveDeletionCode(): void {
+    if (this._flow.stage === 'deletionCode') this._flow = NUMBER_STAGE;
   }
 
   private _requireDevice(): AccountDeletionDevice {
@@ -221,7 +239,7 @@ export class AccountController extends Observable {
   }
 
   async verifyCode(code: string): Promise<void> {
-    const verificationId = this._verificationId;
+    const verificationId = this.verificationId;
     if (verificationId === null || !SIX_DIGITS.test(code)) {
       this._errorMessage = INVALID_CODE_MESSAGE;
       this.notifyListeners();
@@ -229,13 +247,13 @@ export class AccountController extends Observable {
     }
     await this._run(async () => {
       await this.accountGateway.verifyCode(code, verificationId);
-      this._verificationId = null;
+      this._leaveSignInCode();
     });
   }
 
   /** Back to the number stage; allowed while busy. */
   changePhoneNumber(): void {
-    this._verificationId = null;
+    this._leaveSignInCode();
     this._pendingPhoneNumber = null;
     this._errorMessage = null;
     this.notifyListeners();
@@ -244,7 +262,7 @@ export class AccountController extends Observable {
   signOut(): Promise<void> {
     return this._run(async () => {
       await this.accountGateway.signOut();
-      this._verificationId = null;
+      this._leaveSignInCode();
       this._pendingPhoneNumber = null;
     });
   }
@@ -258,8 +276,14 @@ export class AccountController extends Observable {
     this._pendingPhoneNumber = phoneNumber;
     await this._run(async () => {
       const session = await this.accountGateway.requestCode(phoneNumber);
-      this._verificationId = session.verificationId ?? null;
+      // An automatic verification signed the user in: there is no code to type.
+      if (session.isAutoVerified) this._leaveSignInCode();
+      else this._flow = { stage: 'code', verificationId: session.verificationId };
     });
+  }
+
+  private _leaveSignInCode(): void {
+    if (this._flow.stage === 'code') this._flow = NUMBER_STAGE;
   }
 
   /** `fallback` replaces both general texts, for operations that are not a sign-in. */

@@ -237,7 +237,7 @@ export class PendingVerification {
   ) {}
 
   sendCode(): void {
-    this.callbacks.codeSent(this.verificationId, null);
+    this.callbacks.codeSent(this.verificationId);
   }
 
   timeOut(): void {

@@ -55,7 +55,7 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
   const [numberError, setNumberError] = useState<string | null>(null);
   const [codeError, setCodeError] = useState<string | null>(null);
 
-  const isCodeStage = accountController.verificationId !== null;
+  const isCodeStage = accountController.flow.stage === 'code';
   const { isBusy, errorMessage } = accountController;
 
   // A field's message lasts from one press to the next, whichever button that is.
@@ -66,7 +66,7 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
 
   async function submit(): Promise<void> {
     clearFieldMessages();
-    if (accountController.verificationId === null) {
+    if (accountController.flow.stage !== 'code') {
       const problem = validatePhoneNumberText(numberText);
       setNumberError(problem);
       if (problem !== null) return;

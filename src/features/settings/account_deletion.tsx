@@ -37,7 +37,7 @@ export function AccountDeletion() {
   // A matching run still going could store secrets again after the device is cleared.
   const canStart = !accountController.isBusy && !appController.isBusy;
   const error =
-    accountController.deletionVerificationId === null ? accountController.errorMessage : null;
+    accountController.flow.stage === 'deletionCode' ? null : accountController.errorMessage;
 
   const confirm = () => {
     setConfirming(false);
@@ -92,7 +92,7 @@ export function AccountDeletion() {
             </Button>
           </Dialog.Actions>
         </Dialog>
-        {accountController.deletionVerificationId !== null ? (
+        {accountController.flow.stage === 'deletionCode' ? (
           <ReverifyDialog accountController={accountController} />
         ) : null}
       </Portal>

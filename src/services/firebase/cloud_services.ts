@@ -15,7 +15,8 @@ export interface PhoneCredential {
 }
 
 export interface PhoneVerificationCallbacks {
-  codeSent(verificationId: string, resendToken: number | null): void;
+  /** A request always starts afresh, so the service's resend token is not taken. */
+  codeSent(verificationId: string): void;
   codeAutoRetrievalTimeout(verificationId: string): void;
   verificationCompleted(credential: PhoneCredential): void;
   /** A service error arrives as a `CloudServiceError`; anything else as it was thrown. */

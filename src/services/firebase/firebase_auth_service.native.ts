@@ -112,7 +112,7 @@ export class NativeFirebaseAuthService implements AuthService {
   private _deliver(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallbacks): void {
     switch (snapshot.state) {
       case 'sent':
-        callbacks.codeSent(snapshot.verificationId, null);
+        callbacks.codeSent(snapshot.verificationId);
         return;
       case 'timeout':
         callbacks.codeAutoRetrievalTimeout(snapshot.verificationId);

@@ -45,7 +45,7 @@ export class FirebaseAuthService implements AuthService {
       callbacks.verificationFailed(toCloudServiceError(error));
       return;
     }
-    callbacks.codeSent(verificationId, null);
+    callbacks.codeSent(verificationId);
   }
 
   phoneCredential(verificationId: string, code: string): PhoneCredential {
