@@ -43,7 +43,7 @@ export function checkHostedSettings(
       ok: false,
       reason:
         `the hosted settings are missing: ${missing.join(', ')}. ` +
-        'Set them for the Firebase project to deploy to (README, "Deploying").',
+        'Set them for the Firebase project to deploy to (docs/deployment.md).',
     };
   }
   const localCloud = LOCAL_CLOUD_SETTINGS.filter((name) => env[name]);
