@@ -14,12 +14,12 @@ const sensitiveLogArgument = {
 };
 
 // getRandomBytes falls back to Math.random in development builds without the old
-// bridge's sync hook; keys, nonces and secrets come from secureRandomBytes instead.
+// bridge's sync hook; keys, nonces and secrets come from the platform's secureRandom instead.
 const weakRandomSource = {
   name: 'expo-crypto',
   importNames: ['getRandomBytes'],
   message:
-    'Use secureRandomBytes from services/secure_random: getRandomBytes may fall back to Math.random.',
+    'Use secureRandom from platform/secure_random: getRandomBytes may fall back to Math.random.',
 };
 
 module.exports = defineConfig([

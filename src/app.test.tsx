@@ -5,6 +5,7 @@ import { TavroApp, type TavroAppProps } from './app';
 import type { HomeScreenProps } from './features/home/home_screen';
 import { TavroContact } from './models/tavro_contact';
 import { PreferencesRepository } from './services/storage/preferences_repository';
+import { PREFERENCE_KEYS } from './services/storage/storage_keys';
 import {
   FakeAccountGateway,
   FakeContactDirectory,
@@ -60,7 +61,7 @@ function world(
   });
   account.isConfigured = options.configured ?? true;
   const preferences = new MemoryKeyValueStore();
-  if (options.onboarded) preferences.values.set('tavro.onboarding-complete', 'true');
+  if (options.onboarded) preferences.values.set(PREFERENCE_KEYS.onboardingComplete, 'true');
   const contacts = new MemoryContactRepository();
   return {
     account,

@@ -9,6 +9,7 @@ import { FirestoreContactDirectory } from '../services/firebase/firestore_contac
 import { loadPhoneData } from '../services/phone/phone_data_loader';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 import { SecureContactRepository } from '../services/storage/secure_contact_repository';
+import { PREFERENCE_KEYS, SECURE_KEYS, contactSecretKey } from '../services/storage/storage_keys';
 import { FakeDeviceContactsGateway, MemoryKeyValueStore } from '../testing/fakes';
 import {
   InMemoryCloud,
@@ -29,8 +30,8 @@ const ALICE_ENTRY = discoveryToken(ALICE.number);
 const BOB_ENTRY = discoveryToken(BOB.number);
 const PAIR = relationshipId(ALICE.uid, BOB.uid);
 const SECRET = 'A'.repeat(42) + 'w';
-const SYNC_KEY = 'tavro.contact-sync-enabled';
-const PENDING_KEY = 'tavro.account-deletion-pending';
+const SYNC_KEY = PREFERENCE_KEYS.contactSyncEnabled;
+const PENDING_KEY = PREFERENCE_KEYS.accountDeletionPending;
 
 /** Alice's phone, linked with Bob, matching on; both listed in the directory. */
 function world() {
@@ -52,14 +53,14 @@ function world() {
   const secureStore = new MemoryKeyValueStore();
   const preferencesStore = new MemoryKeyValueStore();
   secureStore.values.set(
-    'tavro.contacts.v1',
+    SECURE_KEYS.contacts,
     JSON.stringify([new TavroContact('bob', 'Bob', BOB.number, true).toJson()]),
   );
-  secureStore.values.set('tavro.contact-secret.v1.bob', SECRET);
-  secureStore.values.set('tavro.contacts-owner.v1', ALICE.uid);
-  preferencesStore.values.set('tavro.onboarding-complete', 'true');
+  secureStore.values.set(contactSecretKey('bob'), SECRET);
+  secureStore.values.set(SECURE_KEYS.contactsOwner, ALICE.uid);
+  preferencesStore.values.set(PREFERENCE_KEYS.onboardingComplete, 'true');
   preferencesStore.values.set(SYNC_KEY, 'true');
-  preferencesStore.values.set('tavro.clock-offset', '1200');
+  preferencesStore.values.set(PREFERENCE_KEYS.clockOffset, '1200');
   return {
     cloud,
     services,
@@ -142,7 +143,7 @@ describe('deleteAccount', () => {
       seenAtDocuments.push(
         `sync=${w.preferencesStore.values.get(SYNC_KEY)}`,
         `pending=${w.preferencesStore.values.get(PENDING_KEY)}`,
-        `contacts=${w.secureStore.values.has('tavro.contacts.v1')}`,
+        `contacts=${w.secureStore.values.has(SECURE_KEYS.contacts)}`,
       );
     });
     w.cloud.beforeRequest(of('deleteUser'), () => {

@@ -2,6 +2,7 @@ import { UserFacingError } from '../common/user_facing_error';
 import { TavroContact } from '../models/tavro_contact';
 import type { ContactAccess } from '../services/device/device_contacts_gateway';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
+import { PREFERENCE_KEYS } from '../services/storage/storage_keys';
 import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
@@ -13,9 +14,9 @@ import { captureLog } from '../testing/log_capture';
 import { AppController, LOAD_FAILED_NOTICE, OPERATION_FAILED_NOTICE } from './app_controller';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
-const ONBOARDING_KEY = 'tavro.onboarding-complete';
-const SYNC_KEY = 'tavro.contact-sync-enabled';
-const OFFSET_KEY = 'tavro.clock-offset';
+const ONBOARDING_KEY = PREFERENCE_KEYS.onboardingComplete;
+const SYNC_KEY = PREFERENCE_KEYS.contactSyncEnabled;
+const OFFSET_KEY = PREFERENCE_KEYS.clockOffset;
 
 function person(id: string, phoneNumber: string, isLinked = false): TavroContact {
   return new TavroContact(id, `Person ${id}`, phoneNumber, isLinked);

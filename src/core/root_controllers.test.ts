@@ -1,5 +1,6 @@
 import { TavroContact } from '../models/tavro_contact';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
+import { PREFERENCE_KEYS } from '../services/storage/storage_keys';
 import {
   FakeAccountGateway,
   FakeContactDirectory,
@@ -14,7 +15,7 @@ const ANNA = new TavroContact('a', 'Anna', '+46700000001', true);
 
 async function started(options: { isSignedIn: boolean; syncEnabled: boolean; owner?: string }) {
   const preferences = new MemoryKeyValueStore();
-  preferences.values.set('tavro.contact-sync-enabled', String(options.syncEnabled));
+  preferences.values.set(PREFERENCE_KEYS.contactSyncEnabled, String(options.syncEnabled));
   const repository = new MemoryContactRepository({
     contacts: [ANNA],
     secrets: { a: 'secret-a' },

@@ -6,6 +6,7 @@ import { TavroContact } from '../models/tavro_contact';
 import type { ContactAccess } from '../services/device/device_contacts_gateway';
 import type { InviteGateway } from '../services/device/invite_gateway';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
+import { PREFERENCE_KEYS } from '../services/storage/storage_keys';
 
 import {
   FakeAccountGateway,
@@ -47,8 +48,8 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
     secrets: options.secrets,
   });
   const preferences = new MemoryKeyValueStore();
-  preferences.values.set('tavro.onboarding-complete', 'true');
-  if (options.syncEnabled) preferences.values.set('tavro.contact-sync-enabled', 'true');
+  preferences.values.set(PREFERENCE_KEYS.onboardingComplete, 'true');
+  if (options.syncEnabled) preferences.values.set(PREFERENCE_KEYS.contactSyncEnabled, 'true');
   const addressBook = new FakeDeviceContactsGateway({
     access: options.access ?? 'granted',
     book: options.book,

@@ -18,7 +18,7 @@ const BODY_TEXT = '#43515A';
 const DEEP_GREEN = '#10291F';
 const MARK_TILE = '#E4F3EA';
 
-/** `hex` at the given opacity, for shadows and scrims. */
+/** `hex` at the given opacity, for shadows, scrims and disabled states. */
 function translucent(hex: string, opacity: number): string {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
@@ -55,11 +55,6 @@ function mix(base: string, color: string, opacity: number): string {
   return `rgb(${parts.join(', ')})`;
 }
 
-function withAlpha(hex: string, alpha: number): string {
-  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
 const primary = scheme.primary;
 const onSurface = scheme.onSurface;
 
@@ -94,9 +89,9 @@ const colors: MD3Theme['colors'] = {
   inversePrimary: scheme.inversePrimary,
   shadow: scheme.shadow,
   scrim: scheme.scrim,
-  surfaceDisabled: withAlpha(onSurface, 0.12),
-  onSurfaceDisabled: withAlpha(onSurface, 0.38),
-  backdrop: withAlpha(scheme.neutralVariant20, 0.4),
+  surfaceDisabled: translucent(onSurface, 0.12),
+  onSurfaceDisabled: translucent(onSurface, 0.38),
+  backdrop: translucent(scheme.neutralVariant20, 0.4),
   // Opaque tints keep shadows on the surface itself rather than on its children.
   elevation: {
     level0: 'transparent',

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RootControllers } from '../../core/root_controllers';
 import { TavroContact } from '../../models/tavro_contact';
 import { PreferencesRepository } from '../../services/storage/preferences_repository';
+import { PREFERENCE_KEYS } from '../../services/storage/storage_keys';
 import {
   FakeAccountGateway,
   FakeContactDirectory,
@@ -80,7 +81,7 @@ describe('OnboardingScreen', () => {
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
-    expect(preferences.values.get('tavro.onboarding-complete')).toBe('true');
+    expect(preferences.values.get(PREFERENCE_KEYS.onboardingComplete)).toBe('true');
     expect(book.access).toBe('notDetermined');
     expect(controller.contacts).toHaveLength(0);
   });
@@ -124,6 +125,6 @@ describe('OnboardingScreen', () => {
     view.unmount();
     await act(async () => release());
 
-    expect(preferences.values.has('tavro.onboarding-complete')).toBe(false);
+    expect(preferences.values.has(PREFERENCE_KEYS.onboardingComplete)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { MemoryKeyValueStore } from '../../testing/fakes';
 
 import { PreferencesRepository } from './preferences_repository';
+import { PREFERENCE_KEYS } from './storage_keys';
 
 function setUp() {
   const store = new MemoryKeyValueStore();
@@ -17,7 +18,7 @@ describe('PreferencesRepository', () => {
   it('stores onboarding completion as true under its own key', async () => {
     const { store, preferences } = setUp();
     await preferences.setOnboardingComplete();
-    expect([...store.values]).toEqual([['tavro.onboarding-complete', 'true']]);
+    expect([...store.values]).toEqual([[PREFERENCE_KEYS.onboardingComplete, 'true']]);
     await expect(preferences.hasCompletedOnboarding()).resolves.toBe(true);
     await expect(preferences.isContactSyncEnabled()).resolves.toBe(false);
   });
@@ -26,7 +27,7 @@ describe('PreferencesRepository', () => {
     const { store, preferences } = setUp();
     await preferences.setContactSyncEnabled(!isEnabled);
     await preferences.setContactSyncEnabled(isEnabled);
-    expect(store.values.get('tavro.contact-sync-enabled')).toBe(String(isEnabled));
+    expect(store.values.get(PREFERENCE_KEYS.contactSyncEnabled)).toBe(String(isEnabled));
     await expect(preferences.isContactSyncEnabled()).resolves.toBe(isEnabled);
   });
 
@@ -39,7 +40,7 @@ describe('PreferencesRepository', () => {
     const repository = new PreferencesRepository(store);
     await expect(repository.clockOffset()).resolves.toBe(0);
     await repository.setClockOffset(offset);
-    expect(store.values.get('tavro.clock-offset')).toBe(text);
+    expect(store.values.get(PREFERENCE_KEYS.clockOffset)).toBe(text);
     await expect(repository.clockOffset()).resolves.toBe(offset);
   });
 
@@ -62,10 +63,10 @@ describe('PreferencesRepository', () => {
     store.faults.fail(
       'removeItem',
       new Error('disk full'),
-      ([key]) => key === 'tavro.account-deletion-pending',
+      ([key]) => key === PREFERENCE_KEYS.accountDeletionPending,
     );
     await expect(preferences.clear()).rejects.toThrow('disk full');
-    expect([...store.values.keys()]).toEqual(['tavro.account-deletion-pending']);
+    expect([...store.values.keys()]).toEqual([PREFERENCE_KEYS.accountDeletionPending]);
     store.faults.clear();
     await preferences.clear();
     expect(store.values.size).toBe(0);

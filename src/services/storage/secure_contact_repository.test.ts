@@ -2,8 +2,9 @@ import { TavroContact } from '../../models/tavro_contact';
 import { MemoryKeyValueStore } from '../../testing/fakes';
 
 import { SecureContactRepository } from './secure_contact_repository';
+import { SECURE_KEYS, contactSecretKey } from './storage_keys';
 
-const CONTACTS_KEY = 'tavro.contacts.v1';
+const CONTACTS_KEY = SECURE_KEYS.contacts;
 
 function setUp() {
   const store = new MemoryKeyValueStore();
@@ -69,8 +70,8 @@ describe('SecureContactRepository', () => {
     await repository.saveSecret('42', 'second');
     await repository.saveSecret('a/b c', 'other');
     expect([...store.values]).toEqual([
-      ['tavro.contact-secret.v1.42', 'second'],
-      ['tavro.contact-secret.v1.a/b c', 'other'],
+      [contactSecretKey('42'), 'second'],
+      [contactSecretKey('a/b c'), 'other'],
     ]);
     await expect(repository.readSecret('42')).resolves.toBe('second');
   });
@@ -87,8 +88,8 @@ describe('SecureContactRepository', () => {
 
     expect(Object.fromEntries(store.values)).toEqual({
       [CONTACTS_KEY]: '[{"id":"a","displayName":"Ann","phoneNumber":"+1","isLinked":true}]',
-      'tavro.contacts-owner.v1': 'uid-1',
-      'tavro.contact-secret.v1.b': 's-b',
+      [SECURE_KEYS.contactsOwner]: 'uid-1',
+      [contactSecretKey('b')]: 's-b',
     });
     await expect(repository.loadOwner()).resolves.toBe('uid-1');
   });

@@ -2,11 +2,7 @@ import { TavroContact } from '../../models/tavro_contact';
 import type { SecureStore } from '../../platform/ports';
 
 import type { ContactRepository } from './contact_repository';
-
-const CONTACTS_KEY = 'tavro.contacts.v1';
-const SECRET_KEY_PREFIX = 'tavro.contact-secret.v1.';
-// Beside the list rather than inside it, so the list stays the bare array it always was.
-const OWNER_KEY = 'tavro.contacts-owner.v1';
+import { contactSecretKey, SECURE_KEYS } from './storage_keys';
 
 /**
  * The contact list and the per-contact secrets in the encrypted store. Holds nothing
@@ -16,7 +12,7 @@ export class SecureContactRepository implements ContactRepository {
   constructor(private readonly store: SecureStore) {}
 
   async loadContacts(): Promise<readonly TavroContact[]> {
-    const text = await this.store.getItem(CONTACTS_KEY);
+    const text = await this.store.getItem(SECURE_KEYS.contacts);
     if (text === null || text === '') return [];
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) {
@@ -27,28 +23,28 @@ export class SecureContactRepository implements ContactRepository {
   }
 
   async saveContacts(contacts: readonly TavroContact[]): Promise<void> {
-    await this.store.setItem(CONTACTS_KEY, JSON.stringify(contacts.map((c) => c.toJson())));
+    await this.store.setItem(SECURE_KEYS.contacts, JSON.stringify(contacts.map((c) => c.toJson())));
   }
 
   async readSecret(contactId: string): Promise<string | null> {
-    return this.store.getItem(SECRET_KEY_PREFIX + contactId);
+    return this.store.getItem(contactSecretKey(contactId));
   }
 
   async saveSecret(contactId: string, secret: string): Promise<void> {
-    await this.store.setItem(SECRET_KEY_PREFIX + contactId, secret);
+    await this.store.setItem(contactSecretKey(contactId), secret);
   }
 
   async deleteSecret(contactId: string): Promise<void> {
-    await this.store.removeItem(SECRET_KEY_PREFIX + contactId);
+    await this.store.removeItem(contactSecretKey(contactId));
   }
 
   async loadOwner(): Promise<string | null> {
-    const uid = await this.store.getItem(OWNER_KEY);
+    const uid = await this.store.getItem(SECURE_KEYS.contactsOwner);
     return uid === null || uid === '' ? null : uid;
   }
 
   async saveOwner(uid: string): Promise<void> {
-    await this.store.setItem(OWNER_KEY, uid);
+    await this.store.setItem(SECURE_KEYS.contactsOwner, uid);
   }
 
   async clear(alsoSecretsOf: readonly string[]): Promise<void> {
@@ -56,7 +52,7 @@ export class SecureContactRepository implements ContactRepository {
     const stored = await this.loadContacts().catch(() => []);
     const ids = new Set([...stored.map((contact) => contact.id), ...alsoSecretsOf]);
     for (const id of ids) await this.deleteSecret(id);
-    await this.store.removeItem(CONTACTS_KEY);
-    await this.store.removeItem(OWNER_KEY);
+    await this.store.removeItem(SECURE_KEYS.contacts);
+    await this.store.removeItem(SECURE_KEYS.contactsOwner);
   }
 }

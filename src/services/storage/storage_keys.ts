@@ -1,0 +1,23 @@
+// Every key the app stores under, named once. A missing preference reads as false (or,
+// for the clock offset, zero); a missing contact list reads as empty.
+
+/** Keys of the plain preferences store. */
+export const PREFERENCE_KEYS = {
+  onboardingComplete: 'tavro.onboarding-complete',
+  contactSyncEnabled: 'tavro.contact-sync-enabled',
+  clockOffset: 'tavro.clock-offset',
+  accountDeletionPending: 'tavro.account-deletion-pending',
+} as const;
+
+/** Keys of the encrypted store. */
+export const SECURE_KEYS = {
+  contacts: 'tavro.contacts.v1',
+  // Beside the list rather than inside it, so the list stays the bare array it always was.
+  contactsOwner: 'tavro.contacts-owner.v1',
+  contactSecretPrefix: 'tavro.contact-secret.v1.',
+} as const;
+
+/** The encrypted store's key of one contact's shared secret. */
+export function contactSecretKey(contactId: string): string {
+  return SECURE_KEYS.contactSecretPrefix + contactId;
+}
