@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
@@ -13,6 +15,10 @@ import {
   MemoryContactRepository,
   MemoryKeyValueStore,
 } from './testing/fakes';
+import { captureLog } from './testing/log_capture';
+
+// Failure paths write their log lines; they are read where a test is about them.
+captureLog();
 
 // Without a native view to measure, the safe area needs the package's own stand-in.
 jest.mock(
@@ -168,6 +174,8 @@ describe('TavroApp routing', () => {
 
   it('survives the development double mount: loads once and keeps routing', async () => {
     const w = world({ signedIn: true });
+    // Paper's spinner starts its animation through findNodeHandle, which StrictMode reports.
+    const reports = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
       <StrictMode>
         <TavroApp {...w.props} />
@@ -177,5 +185,7 @@ describe('TavroApp routing', () => {
     fireEvent.press(screen.getByText('Not now'));
     expect(await screen.findByTestId('home')).toBeTruthy();
     expect(w.account.registrations).toBe(1);
+    const messages = reports.mock.calls.map((call) => format(...call));
+    expect(messages.filter((m) => !m.includes('findNodeHandle is deprecated'))).toEqual([]);
   });
 });

@@ -8,8 +8,12 @@ import {
   MemoryContactRepository,
   MemoryKeyValueStore,
 } from '../testing/fakes';
+import { captureLog } from '../testing/log_capture';
 
 import { RootControllers } from './root_controllers';
+
+// Failure paths write their log lines; they are read where a test is about them.
+captureLog();
 
 const ANNA = new TavroContact('a', 'Anna', '+46700000001', true);
 

@@ -7,6 +7,10 @@ import { renderWithProviders } from '../../testing/render_with_providers';
 import { CountrySelectorSheet } from './country_selector_sheet';
 import { COUNTRY_SEARCH_LABEL, FAVOURITE_COUNTRIES } from './phone_number_field';
 
+// The list renders its later rows from a timer; these tests read only what it shows at once.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function open() {
   const picked: Country[] = [];
   const dismissed: true[] = [];

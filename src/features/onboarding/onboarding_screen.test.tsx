@@ -11,9 +11,16 @@ import {
   MemoryContactRepository,
   MemoryKeyValueStore,
 } from '../../testing/fakes';
+import { captureLog } from '../../testing/log_capture';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { OnboardingScreen } from './onboarding_screen';
+
+// Failure paths write their log lines; they are read where a test is about them.
+captureLog();
+
+// A little over the page fade of the screen.
+const FADE_END_MS = 300;
 
 function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
   const book = new FakeDeviceContactsGateway({
@@ -35,9 +42,10 @@ function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
   return { book, preferences, controller, view };
 }
 
+/** Moves on and lets the intro page's fade-out end, which updates the screen once more. */
 async function toContactsPage() {
   fireEvent.press(screen.getByText('Get started'));
-  await act(async () => undefined);
+  await act(() => new Promise((resolve) => setTimeout(resolve, FADE_END_MS)));
 }
 
 describe('OnboardingScreen', () => {

@@ -3,9 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { TavroContact } from '../../models/tavro_contact';
 import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
+import { captureLog } from '../../testing/log_capture';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { ContactsView } from './contacts_view';
+
+// Failure paths write their log lines; they are read where a test is about them.
+captureLog();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
