@@ -1,0 +1,68 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { AppServicesProvider } from '../../app_context';
+import { totp } from '../../core/totp';
+import { TavroContact } from '../../models/tavro_contact';
+import { homeWorld } from '../../testing/home_world';
+
+import { useVerificationCode } from './use_verification_code';
+
+const SECRET = 'Xq3vN0b2sQ9kLwZ1mT7pYc4RfE8uHjA6dG5iKoVnBxS';
+const WINDOW = 30_000;
+const T0 = 1_800_000_000 * 1000 - ((1_800_000_000 * 1000) % WINDOW);
+const ADA = new TavroContact('c1', 'Ada Lovelace', '+44 20 7946 0018', true);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0);
+});
+afterEach(() => jest.useRealTimers());
+
+async function renderCode(secrets: Record<string, string>, isTicking = true) {
+  const world = await homeWorld({ contacts: [ADA], secrets });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppServicesProvider services={world.services}>{children}</AppServicesProvider>
+  );
+  const hook = renderHook(() => useVerificationCode(ADA.id, isTicking), { wrapper });
+  return { ...world, hook };
+}
+
+describe('useVerificationCode', () => {
+  it.each([
+    [
+      'a stored secret',
+      { c1: SECRET },
+      { state: 'ready', code: totp.generate(SECRET, T0), secondsRemaining: 30 },
+    ],
+    ['no secret', {}, { state: 'unavailable' }],
+  ])('is pending first, then follows %s', async (_, secrets, settled) => {
+    const { hook } = await renderCode(secrets);
+    expect(hook.result.current).toEqual({ state: 'pending' });
+    await act(async () => undefined);
+    expect(hook.result.current).toEqual(settled);
+  });
+
+  it('counts down with the clock while ticking, and stands still otherwise', async () => {
+    const ticking = await renderCode({ c1: SECRET });
+    await act(async () => undefined);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(ticking.hook.result.current).toMatchObject({ state: 'ready', secondsRemaining: 25 });
+    ticking.hook.unmount();
+
+    const still = await renderCode({ c1: SECRET }, false);
+    await act(async () => undefined);
+    const shown = still.hook.result.current;
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(still.hook.result.current).toBe(shown);
+  });
+
+  it('reads the secret again when an operation ends', async () => {
+    const { hook, repository, appController } = await renderCode({});
+    await act(async () => undefined);
+    expect(hook.result.current).toEqual({ state: 'unavailable' });
+    repository.secrets.set('c1', SECRET);
+    await act(async () => appController.setContactSyncEnabled(false));
+    expect(hook.result.current).toMatchObject({ state: 'ready', code: totp.generate(SECRET, T0) });
+  });
+});
