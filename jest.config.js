@@ -5,6 +5,7 @@ const appProject = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$'],
+  // Native module stand-ins, and a console error failing its test (as in the cloud project).
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|@scure/.*|libphonenumber-js|idb|@material/.*))',
@@ -21,6 +22,7 @@ const cloudProject = {
     '<rootDir>/tools/**/*.test.ts',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  setupFilesAfterEnv: ['<rootDir>/src/testing/fail_on_console_errors.ts'],
   // expo/virtual: babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of it.
   transformIgnorePatterns: [
     'node_modules/(?!(@noble/.*|@scure/.*|libphonenumber-js|expo/virtual))',

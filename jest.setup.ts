@@ -1,4 +1,4 @@
-import { recordConsoleErrors } from './src/testing/console_errors';
+import './src/testing/fail_on_console_errors';
 
 // Native modules the app imports have no implementation under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -11,18 +11,3 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
-
-// A console error during a test fails it, React's act() warnings among them, as the
-// browser tests fail on the page's console errors. A test that expects one replaces
-// console.error itself for that moment.
-let consoleErrors: { stop(): string[] } | null = null;
-beforeEach(() => {
-  consoleErrors = recordConsoleErrors();
-});
-afterEach(() => {
-  const reports = consoleErrors?.stop() ?? [];
-  consoleErrors = null;
-  if (reports.length > 0) {
-    throw new Error(`console.error was called during the test:\n${reports.join('\n\n')}`);
-  }
-});
