@@ -62,6 +62,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await deleteTestApps();
   await server.close();
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -176,6 +177,7 @@ describe('documents', () => {
       'overwrite',
     );
     await server.close();
+    await store.close();
     await startServer();
     expect((await documents.get(ownEntry()))?.uid).toBe(account.uid);
   });
