@@ -88,17 +88,14 @@ const clients = new Map<string, Client>();
 
 function restClient(host: string, idToken: string | null): Client['rest'] {
   return async (method, body) => {
-    const response = await fetch(
-      `http://${host}/v1/${documentsRoot(LOCAL_PROJECT_ID)}:${method}`,
-      {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(idToken === null ? {} : { authorization: `Bearer ${idToken}` }),
-        },
-        body: JSON.stringify(body),
+    const response = await fetch(`http://${host}/v1/${documentsRoot(LOCAL_PROJECT_ID)}:${method}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(idToken === null ? {} : { authorization: `Bearer ${idToken}` }),
       },
-    );
+      body: JSON.stringify(body),
+    });
     const answer: unknown = await response.json();
     if (response.ok) return answer;
     throw Object.assign(new Error(JSON.stringify(answer)), {
@@ -200,8 +197,7 @@ const lookup = (db: Firestore, ids: string[], bound: number | null) => {
 const deletionRecord = (uid: string): Record<string, Fields> => ({
   [`deletedAccounts/${uid}`]: { deletedAt: { timestampValue: STAMP } },
 });
-const ownPair = (w: World, secret: string) =>
-  relationship(w.sorted(w.alice, w.bob), secret);
+const ownPair = (w: World, secret: string) => relationship(w.sorted(w.alice, w.bob), secret);
 const storedPair = (w: World, secret: string): Record<string, Fields> => ({
   [`relationships/${w.pairId(w.alice, w.bob)}`]: {
     participants: { arrayValue: { values: w.sorted(w.alice, w.bob).map(text) } },
@@ -214,7 +210,8 @@ const allowed: [string, Case][] = [
     'publishing its own entry',
     {
       actor: 'alice',
-      request: ({ db }, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
     },
   ],
   [
@@ -375,7 +372,10 @@ const refused: [string, Case][] = [
     {
       actor: 'alice',
       request: ({ db }, w) =>
-        setDoc(doc(db, 'relationships', `${w.pairId(w.alice, w.bob)}${suffix}`), ownPair(w, SECRET)),
+        setDoc(
+          doc(db, 'relationships', `${w.pairId(w.alice, w.bob)}${suffix}`),
+          ownPair(w, SECRET),
+        ),
     },
   ]),
   [
@@ -399,7 +399,8 @@ const refused: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => deletionRecord(w.alice.uid),
-      request: ({ db }, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
     },
   ],
   [
@@ -549,7 +550,8 @@ const refused: [string, Case][] = [
     'adding another field to its user document',
     {
       actor: 'alice',
-      request: ({ db }, w) => setDoc(doc(db, 'users', w.alice.uid), { admin: true }, { merge: true }),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'users', w.alice.uid), { admin: true }, { merge: true }),
     },
   ],
   [
@@ -557,7 +559,8 @@ const refused: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => ({ [`users/${w.alice.uid}`]: { nickname: text('kept') } }),
-      request: ({ db }, w) => setDoc(doc(db, 'users', w.alice.uid), { clockProbe: serverTimestamp() }),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'users', w.alice.uid), { clockProbe: serverTimestamp() }),
     },
   ],
   [
@@ -683,7 +686,10 @@ const refused: [string, Case][] = [
   ],
   [
     'listing relationships',
-    { actor: 'alice', request: ({ db }) => getDocs(query(collection(db, 'relationships'), limit(1))) },
+    {
+      actor: 'alice',
+      request: ({ db }) => getDocs(query(collection(db, 'relationships'), limit(1))),
+    },
   ],
   [
     'another collection',
@@ -701,7 +707,8 @@ const refused: [string, Case][] = [
     'publishing an entry without sign-in',
     {
       actor: 'nobody',
-      request: ({ db }, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
     },
   ],
   [
