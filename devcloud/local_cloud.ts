@@ -8,8 +8,8 @@ import path from 'node:path';
 import { freePort } from '../tools/free_ports';
 
 import { type AuthEmulator, isAuthEmulatorProcess, startAuthEmulator } from './auth_emulator';
-import { startDocumentServer, type DocumentServer } from './document_server';
 import { DataFolderInUse, type DataFolderLock, lockDataFolder } from './data_folder_lock';
+import { startDocumentServer, type DocumentServer } from './document_server';
 import { DocumentStore } from './document_store';
 import { describePortHolder } from './port_holder';
 

@@ -31,7 +31,7 @@ export interface WriteRequest {
   exists(path: string): boolean;
 }
 
-export const DELETED_ACCOUNTS = 'deletedAccounts';
+const DELETED_ACCOUNTS = 'deletedAccounts';
 
 export function tokenOfNumber(phoneNumber: string): string {
   return createHash('sha256').update(phoneNumber, 'utf8').digest('hex');

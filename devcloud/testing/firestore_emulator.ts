@@ -11,7 +11,7 @@ import { freePort } from '../../tools/free_ports';
 import { stopProcessGroup } from '../../tools/stop_process_group';
 import { LOCAL_PROJECT_ID } from '../local_cloud';
 
-export const RULES_FILE = path.join(__dirname, '..', '..', 'firestore.rules');
+const RULES_FILE = path.join(__dirname, '..', '..', 'firestore.rules');
 
 const DEBIAN_LAUNCHER =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
