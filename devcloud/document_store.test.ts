@@ -137,8 +137,9 @@ describe('on a full disk', () => {
 
   beforeAll(() => {
     if (mountFailure !== null) return;
-    small = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-full-'));
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', small], { stdio: 'pipe' });
+    const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', mountPoint], { stdio: 'pipe' });
+    small = mountPoint;
   });
 
   afterAll(() => {
