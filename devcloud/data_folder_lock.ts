@@ -2,11 +2,13 @@
 // the kernel frees when the process ends, however it ends: there is no stale lock to take
 // over, so two starts cannot both take one over. On Linux the socket is in the abstract
 // namespace (no file), named after the folder's real path; elsewhere it is a socket file
-// in the folder, which a crashed run leaves behind and which is reused once nothing
-// answers on it.
+// of that name in the temp folder, which a crashed run leaves behind and which is reused
+// once nothing answers on it (two starts racing over such a leftover can still both
+// win there).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface DataFolderLock {
@@ -17,11 +19,10 @@ export class DataFolderInUse extends Error {}
 
 function socketAddress(dataDir: string): string {
   const real = fs.realpathSync(dataDir);
-  if (process.platform === 'linux') {
-    const digest = createHash('sha256').update(real).digest('hex').slice(0, 32);
-    return `\0tavro-cloud-${digest}`;
-  }
-  return path.join(real, '.lock.sock');
+  const digest = createHash('sha256').update(real).digest('hex').slice(0, 32);
+  if (process.platform === 'linux') return `\0tavro-cloud-${digest}`;
+  // Socket paths are short (104 bytes on macOS): the temp folder's is, a data folder's may not be.
+  return path.join(os.tmpdir(), `tavro-lock-${digest}.sock`);
 }
 
 function listen(address: string): Promise<net.Server> {
