@@ -202,9 +202,18 @@ function followLog(file: string, onLine: (line: string) => void): { stop(): void
       fs.closeSync(handle);
     }
   };
-  const timer = setInterval(readNew, 100);
+  // The emulator writes a code's line before it answers the request that sent it; a watch
+  // of the file hands the line over at once, the timer covers systems without one.
+  let watcher: fs.FSWatcher | null = null;
+  try {
+    watcher = fs.watch(file, readNew);
+  } catch {
+    watcher = null;
+  }
+  const timer = setInterval(readNew, 250);
   return {
     stop: () => {
+      watcher?.close();
       clearInterval(timer);
       readNew();
     },
