@@ -85,6 +85,8 @@ const config: KnipConfig = {
     'expo-template-bare-minimum',
     ...otherPlatformPackages(),
   ],
+  // The full-disk test mounts a small filesystem with the system's own tools.
+  ignoreBinaries: ['mount', 'umount'],
   // Its own answer to the pairs counts every platform file as an entry, whose unused
   // exports would then go unreported; the two runs above replace it.
   metro: false,

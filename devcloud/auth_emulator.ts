@@ -1,11 +1,14 @@
 // The account half of the local cloud: the Firebase Auth emulator of firebase-tools,
 // run as a child process in its own process group. Its accounts are imported from the
 // data folder when it starts, copied there whenever they change, and exported by the
-// emulator itself when it stops.
+// emulator itself when it stops. It writes its output to a file rather than to a pipe of
+// ours, so that its export on the way out still runs when we were killed. It listens on a
+// private port; the advertised one is a proxy that answers the app's own pages only.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { freePort } from '../tools/free_ports';
 import { stopProcessGroup } from '../tools/stop_process_group';
 
 import {
@@ -14,6 +17,7 @@ import {
   METADATA,
   recoverInterruptedExport,
 } from './account_snapshots';
+import { startOriginGuard } from './origin_guard';
 
 export interface AuthEmulatorOptions {
   readonly projectId: string;
@@ -59,11 +63,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   recoverInterruptedExport(options.dataDir);
   const exportDir = path.join(options.dataDir, EXPORT_FOLDER);
   const configFile = path.join(options.workDir, 'firebase.json');
+  const privatePort = await freePort();
   fs.writeFileSync(
     configFile,
     JSON.stringify({
       emulators: {
-        auth: { host, port: options.port },
+        auth: { host, port: privatePort },
         hub: { host, port: options.hubPort },
         logging: { host, port: options.loggingPort },
         ui: { enabled: false },
@@ -89,10 +94,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     'keep_valid_since.js',
     'keep_idle_connections.js',
   ].flatMap((name) => ['--require', path.join(__dirname, 'emulator', name)]);
+  const logFile = path.join(options.workDir, 'auth-emulator.log');
+  const log = fs.openSync(logFile, 'a');
   const child = spawn(process.execPath, [...preloads, ...args], {
     cwd: options.dataDir,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log, log],
     // A private TMPDIR keeps two runs for the same project from finding each other's hub.
     env: {
       ...process.env,
@@ -110,6 +117,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   let stopping = false;
   void exited.then((code) => {
     hasExited = true;
+    // Its last lines first, for the report.
+    follower.stop();
     if (!stopping) options.onUnexpectedExit?.(code, [...output]);
   });
   let allReady = false;
@@ -121,46 +130,94 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     const sms = SMS_LINE.exec(line);
     if (sms !== null) options.onSmsCode?.(sms[1] as string, sms[2] as string);
   };
-  // A chunk can end in the middle of a line.
-  const collect = (stream: NodeJS.ReadableStream | null) => {
-    let partial = '';
-    stream?.setEncoding('utf8');
-    stream?.on('data', (chunk: string) => {
-      const lines = (partial + chunk).split('\n');
-      partial = lines.pop() ?? '';
-      lines.forEach(collectLine);
-    });
-  };
-  collect(child.stdout);
-  collect(child.stderr);
+  fs.closeSync(log);
+  const follower = followLog(logFile, collectLine);
 
-  const url = `http://${host}:${options.port}`;
-  const snapshots = new AccountSnapshots(url, options.projectId, options.dataDir, tools.version);
+  const privateUrl = `http://${host}:${privatePort}`;
+  const snapshots = new AccountSnapshots(
+    privateUrl,
+    options.projectId,
+    options.dataDir,
+    tools.version,
+  );
+  let guard: { close(): Promise<void> } | null = null;
   const emulator: AuthEmulator = {
-    url,
+    url: `http://${host}:${options.port}`,
     port: options.port,
     pid: child.pid ?? -1,
     stop: async () => {
       stopping = true;
+      await guard?.close();
       // Its own export on exit must not meet a copy of ours half-way.
       await snapshots.stop();
       await stopProcessGroup(child, exited, () => hasExited, 30_000);
+      follower.stop();
     },
   };
   const deadline = Date.now() + (options.startTimeoutMs ?? 90_000);
   // It answers on its port before it has imported the accounts, and says it is ready after.
-  while (!allReady || !(await isReady(url))) {
+  while (!allReady || !(await isReady(privateUrl))) {
     if (hasExited || Date.now() > deadline) {
       stopping = true;
       await emulator.stop();
       throw new Error(
-        `The Auth emulator did not start on ${url}${hasExited ? ' (it exited)' : ''}:\n${output.join('\n')}`,
+        `The Auth emulator did not start on ${emulator.url}${hasExited ? ' (it exited)' : ''}:\n${output.join('\n')}`,
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+  try {
+    guard = await startOriginGuard(options.port, privatePort);
+  } catch (error) {
+    await emulator.stop();
+    throw error;
+  }
   snapshots.start(options.snapshotIntervalMs ?? 1000);
   return emulator;
+}
+
+/** Calls `onLine` for every whole line appended to `file`, until stopped. */
+function followLog(file: string, onLine: (line: string) => void): { stop(): void } {
+  let offset = 0;
+  let partial = '';
+  const readNew = () => {
+    let handle: number;
+    try {
+      handle = fs.openSync(file, 'r');
+    } catch {
+      return;
+    }
+    try {
+      const buffer = Buffer.alloc(64 * 1024);
+      for (;;) {
+        const read = fs.readSync(handle, buffer, 0, buffer.length, offset);
+        if (read === 0) break;
+        offset += read;
+        // A chunk can end in the middle of a line (or of a character).
+        const lines = (partial + buffer.toString('latin1', 0, read)).split('\n');
+        partial = lines.pop() ?? '';
+        for (const line of lines) onLine(Buffer.from(line, 'latin1').toString('utf8'));
+      }
+    } finally {
+      fs.closeSync(handle);
+    }
+  };
+  // The emulator writes a code's line before it answers the request that sent it; a watch
+  // of the file hands the line over at once, the timer covers systems without one.
+  let watcher: fs.FSWatcher | null = null;
+  try {
+    watcher = fs.watch(file, readNew);
+  } catch {
+    watcher = null;
+  }
+  const timer = setInterval(readNew, 250);
+  return {
+    stop: () => {
+      watcher?.close();
+      clearInterval(timer);
+      readNew();
+    },
+  };
 }
 
 async function isReady(url: string): Promise<boolean> {

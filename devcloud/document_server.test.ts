@@ -516,6 +516,48 @@ describe('slow and many clients', () => {
     }
   });
 
+  it('gives up on a body that keeps trickling past its deadline, with 408', async () => {
+    const impatient = await startServer({ bodyDeadlineMs: 600 });
+    const socket = net.connect(impatient.port, '127.0.0.1');
+    const trickle = setInterval(() => socket.write(' '), 100);
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        socket.write(`POST ${ROOT}:commit HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n`);
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+      await impatient.close();
+    }
+  });
+
+  it('answers a request while 256 silent connections are open, and closes the silent ones', async () => {
+    const guarded = await startServer({ headersMs: 1000 });
+    const silent = await Promise.all(
+      Array.from(
+        { length: 256 },
+        () =>
+          new Promise<{ socket: net.Socket; closed: Promise<void> }>((resolve) => {
+            const socket = net.connect(guarded.port, '127.0.0.1', () =>
+              resolve({ socket, closed: new Promise((done) => socket.once('close', done)) }),
+            );
+          }),
+      ),
+    );
+    try {
+      expect((await send('GET', '/', { port: guarded.port })).status).toBe(200);
+      await Promise.all(silent.map(({ closed }) => closed));
+    } finally {
+      silent.forEach(({ socket }) => socket.destroy());
+      await guarded.close();
+    }
+  });
+
   it('holds connections over the cap until one closes, and then serves them', async () => {
     const small = await startServer({ maxConnections: 2 });
     const idle = await Promise.all(

@@ -6,6 +6,7 @@ import type http from 'node:http';
 import { CallerVerifier } from './caller';
 import type { DocumentStore } from './document_store';
 import {
+  BODY_DEADLINE_MS,
   BODY_STALL_MS,
   errorReply,
   type HttpOptions,
@@ -47,6 +48,7 @@ export async function startDocumentServer(
   const operations = new DocumentOperations(options.store, options.projectId);
   const verifier = new CallerVerifier(options.authUrl, options.projectId);
   const stallMs = options.bodyStallMs ?? BODY_STALL_MS;
+  const bodyDeadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
   let clockShiftMs = options.clockShiftMs ?? 0;
 
   const respond = async (route: RegExpExecArray, request: http.IncomingMessage) => {
@@ -58,7 +60,7 @@ export async function startDocumentServer(
         `Unknown database projects/${project}/databases/${database}.`,
       );
     }
-    const text = await readBody(request, MAX_BODY_BYTES, stallMs);
+    const text = await readBody(request, MAX_BODY_BYTES, stallMs, bodyDeadlineMs);
     const caller = await verifier.caller(request.headers.authorization);
     const body = parseJson(text);
     const time = timestampFromMillis(Date.now() + clockShiftMs);

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,4 +128,70 @@ describe('document journal and snapshot', () => {
     expect(counter('a')).toBeGreaterThanOrEqual(acknowledged);
     expect(counter('b')).toBe(counter('a'));
   }, 60_000);
+});
+
+describe('on a full disk', () => {
+  // A 3 MiB filesystem of its own: mounting one needs root, as in CI.
+  const mountFailure = process.getuid?.() === 0 ? null : 'mounting a small filesystem needs root';
+  let small: string | null = null;
+
+  beforeAll(() => {
+    if (mountFailure !== null) return;
+    const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', mountPoint], { stdio: 'pipe' });
+    small = mountPoint;
+  });
+
+  afterAll(() => {
+    if (small === null) return;
+    execFileSync('umount', [small]);
+    fs.rmSync(small, { recursive: true, force: true });
+  });
+
+  const runs = mountFailure === null ? it : it.skip;
+  runs(
+    `loses no acknowledged commit and opens few journals${mountFailure === null ? '' : ` (skipped: ${mountFailure})`}`,
+    async () => {
+      const data = path.join(small as string, 'documents');
+      const store = DocumentStore.open(data, { compactAtBytes: 256 * 1024 });
+      const padding = { stringValue: 'x'.repeat(1500) };
+      const acknowledged = new Set<number>();
+      const refused = new Set<number>();
+      const journals = new Set<string>();
+      // Eight at a time, so that refusals also meet commits queued behind them.
+      for (let n = 0; refused.size < 400 && n < 20_000; n += 8) {
+        const batch = Array.from({ length: 8 }, (_, i) => n + i);
+        const results = await Promise.allSettled(
+          batch.map((k) =>
+            store.commit(
+              new Map([
+                [
+                  `notes/${k}`,
+                  {
+                    fields: { k: { integerValue: String(k) }, padding },
+                    createTime: stamp,
+                    updateTime: stamp,
+                  },
+                ],
+              ]),
+            ),
+          ),
+        );
+        results.forEach((result, i) =>
+          (result.status === 'fulfilled' ? acknowledged : refused).add(batch[i] as number),
+        );
+        for (const name of fs.readdirSync(data))
+          if (name.startsWith('journal-')) journals.add(name);
+      }
+      await store.close();
+      expect(refused.size).toBeGreaterThan(0);
+      // Read back with room to fold the journals in.
+      fs.cpSync(data, folder, { recursive: true });
+      const reopened = open();
+      const missing = [...acknowledged].filter((k) => !reopened.documents.has(`notes/${k}`));
+      const unacknowledged = [...refused].filter((k) => reopened.documents.has(`notes/${k}`));
+      expect({ missing, unacknowledged }).toEqual({ missing: [], unacknowledged: [] });
+      expect(journals.size).toBeLessThan(20);
+    },
+  );
 });

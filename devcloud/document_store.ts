@@ -6,8 +6,9 @@
 // into a new snapshot (written beside the old one, flushed, renamed over it).
 //
 // Journals are numbered; the snapshot names the last one it holds. A write that fails
-// moves on to a new journal, so a torn record is only ever the last line of a journal,
-// and is dropped when the journal is read.
+// (a full disk) is cut back to the last whole record before the commit is refused; only a
+// journal that cannot be cut back is left for a new one, so a torn record is only ever
+// the last line of a journal, and is dropped when the journal is read.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -63,6 +64,9 @@ export class DocumentStore {
   private _compacting: Promise<void> | null = null;
   private _journal: fsp.FileHandle | null = null;
   private _journalBytes = 0;
+  private _failures = 0;
+  private _tail: Promise<void> = Promise.resolve();
+  private _closed = false;
 
   private constructor(
     private readonly _folder: string | null,
@@ -120,30 +124,43 @@ export class DocumentStore {
     },
   };
 
+  /** How many writes to disk have failed so far; each drops the commits that were queued. */
+  get failures(): number {
+    return this._failures;
+  }
+
+  /** Resolves once every commit accepted so far is on disk or has failed. */
+  settled(): Promise<void> {
+    return this._tail;
+  }
+
   /**
    * Applies `changes` on top of `latest` at once, and resolves when they are on disk and
    * visible to readers. When writing fails, it and every commit queued behind it reject,
    * and the state stays as the last acknowledged commit left it.
    */
   commit(changes: Changes): Promise<void> {
+    if (this._closed) return Promise.reject(new Error('The document store is closed.'));
     if (this._folder === null) {
       applyChanges(this._documents, changes);
       return Promise.resolve();
     }
     const record = `${JSON.stringify([...changes])}\n`;
     this._unflushed.push(changes);
-    return new Promise((resolve, reject) => {
+    const done = new Promise<void>((resolve, reject) => {
       this._queue.push({ record, changes, resolve, reject });
       if (this._writing === null) this._writing = this._drain();
     });
+    this._tail = done.catch(() => undefined);
+    return done;
   }
 
-  /** Waits for queued commits and a running compaction, and closes the journal. */
+  /** Refuses further commits, waits for queued ones and a running compaction, and closes the journal. */
   async close(): Promise<void> {
+    this._closed = true;
     await this._writing;
     await this._compacting;
-    await this._journal?.close();
-    this._journal = null;
+    await this._closeJournal();
   }
 
   private async _drain(): Promise<void> {
@@ -152,24 +169,14 @@ export class DocumentStore {
       const batch = this._queue.splice(0);
       const text = batch.map((pending) => pending.record).join('');
       try {
-        if (this._journal === null) {
-          this._journal = await fsp.open(journalPath(folder, this._generation), 'a');
-          this._journalBytes = 0;
-          // The new journal's entry in the folder must survive a crash too.
-          await syncFolderAsync(folder);
-        }
-        await this._journal.write(text);
-        await this._journal.datasync();
+        await this._append(folder, Buffer.from(text, 'utf8'));
       } catch (error) {
         const failed = [...batch, ...this._queue.splice(0)];
         this._unflushed = [];
-        await this._journal?.close().catch(() => undefined);
-        this._journal = null;
-        this._generation += 1;
+        this._failures += 1;
         for (const pending of failed) pending.reject(error);
         continue;
       }
-      this._journalBytes += Buffer.byteLength(text);
       for (const pending of batch) applyChanges(this._documents, pending.changes);
       this._unflushed.splice(0, batch.length);
       for (const pending of batch) pending.resolve();
@@ -181,12 +188,70 @@ export class DocumentStore {
     this._writing = null;
   }
 
+  /**
+   * Every byte of `bytes` on disk after the journal's last whole record, or an error with
+   * the journal cut back to that record. Only a journal that cannot be cut back is given
+   * up for a new one, so a full disk does not leave a file per failed commit.
+   */
+  private async _append(folder: string, bytes: Buffer): Promise<void> {
+    const journal = await this._openJournal(folder);
+    try {
+      let written = 0;
+      while (written < bytes.length) {
+        const { bytesWritten } = await journal.write(bytes, written, bytes.length - written);
+        if (bytesWritten <= 0) throw new Error('The journal took no more bytes.');
+        written += bytesWritten;
+      }
+      await journal.datasync();
+    } catch (error) {
+      try {
+        await journal.truncate(this._journalBytes);
+        await journal.datasync();
+      } catch {
+        // Its torn last record is dropped when it is read; later records go to a new journal.
+        await this._closeJournal();
+        this._generation += 1;
+      }
+      throw error;
+    }
+    this._journalBytes += bytes.length;
+  }
+
+  private async _openJournal(folder: string): Promise<fsp.FileHandle> {
+    if (this._journal !== null) return this._journal;
+    const file = journalPath(folder, this._generation);
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(file, 'a');
+    } catch (error) {
+      // Nothing was created; the next commit tries the next name.
+      this._generation += 1;
+      throw error;
+    }
+    try {
+      const { size } = await handle.stat();
+      // The new journal's entry in the folder must survive a crash too.
+      await syncFolderAsync(folder);
+      this._journalBytes = size;
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    this._journal = handle;
+    return handle;
+  }
+
+  private async _closeJournal(): Promise<void> {
+    const journal = this._journal;
+    this._journal = null;
+    await journal?.close().catch(() => undefined);
+  }
+
   /** Moves on to a new journal and folds the finished ones into a snapshot, in the background. */
   private async _startCompaction(folder: string): Promise<void> {
     const covered = this._generation;
     const documents = new Map(this._documents);
-    await this._journal?.close();
-    this._journal = null;
+    await this._closeJournal();
     this._generation += 1;
     this._compacting = writeSnapshot(folder, documents, covered)
       .then(async () => {
@@ -275,14 +340,20 @@ function writeSnapshotSync(folder: string, documents: Documents, covered: number
 async function writeSnapshot(folder: string, documents: Documents, covered: number): Promise<void> {
   const file = path.join(folder, SNAPSHOT);
   const temporary = `${file}.tmp-${process.pid}`;
-  const handle = await fsp.open(temporary, 'w');
   try {
-    await handle.writeFile(snapshotText(documents, covered));
-    await handle.sync();
-  } finally {
-    await handle.close();
+    const handle = await fsp.open(temporary, 'w');
+    try {
+      await handle.writeFile(snapshotText(documents, covered));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(temporary, file);
+  } catch (error) {
+    // A half-written snapshot on a full disk takes the room the journal needs.
+    await fsp.rm(temporary, { force: true });
+    throw error;
   }
-  await fsp.rename(temporary, file);
   await syncFolderAsync(folder);
 }
 

@@ -1,6 +1,6 @@
 // HTTP plumbing of the document server: loopback only, a bounded number of open
-// connections (later ones wait their turn), bodies that must keep arriving, JSON replies
-// and CORS for the app's own pages.
+// connections (later ones wait their turn, in a bounded queue), deadlines of its own for
+// every connection and body, JSON replies and CORS for the app's own pages.
 import http from 'node:http';
 import net from 'node:net';
 
@@ -10,14 +10,23 @@ import { RequestError } from './wire';
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** Connections served at once; further ones are accepted and wait, unread. */
 const MAX_CONNECTIONS = 256;
+/** Connections waiting for a turn; beyond this a new one is closed at once. */
+const MAX_WAITING = 1024;
+/** A served connection must send a request's headers within this, also between requests. */
+const HEADERS_MS = 10_000;
 /** A body that sends nothing for this long is given up. */
 export const BODY_STALL_MS = 10_000;
+/** A body must be whole within this, however it trickles in. */
+export const BODY_DEADLINE_MS = 30_000;
 
 export type Reply = { readonly status: number; readonly body: unknown };
 
 export interface HttpOptions {
   readonly maxConnections?: number;
+  readonly maxWaiting?: number;
+  readonly headersMs?: number;
   readonly bodyStallMs?: number;
+  readonly bodyDeadlineMs?: number;
 }
 
 export interface Listening {
@@ -77,11 +86,12 @@ export function errorReply(error: unknown): Reply {
   };
 }
 
-/** The whole body as text: 413 over `limit`, 408 when it stalls for `stallMs`. */
+/** The whole body as text: 413 over `limit`, 408 when it stalls for `stallMs` or is not whole within `deadlineMs`. */
 export function readBody(
   request: http.IncomingMessage,
   limit: number,
   stallMs: number,
+  deadlineMs: number,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length'] ?? '0');
@@ -95,17 +105,20 @@ export function readBody(
     const chunks: Buffer[] = [];
     let size = 0;
     let timer: NodeJS.Timeout | null = null;
+    const giveUp = (why: string) => {
+      stop();
+      reject(new RequestError(408, 'DEADLINE_EXCEEDED', why));
+    };
+    const deadline = setTimeout(() => giveUp('The request body took too long.'), deadlineMs);
     const stop = () => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      clearTimeout(deadline);
       request.removeAllListeners('data');
     };
     const arm = () => {
       if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        stop();
-        reject(new RequestError(408, 'DEADLINE_EXCEEDED', 'The request body stopped arriving.'));
-      }, stallMs);
+      timer = setTimeout(() => giveUp('The request body stopped arriving.'), stallMs);
     };
     arm();
     request.on('data', (chunk: Buffer) => {
@@ -134,7 +147,9 @@ export function readBody(
 
 /**
  * Serves `handler` on 127.0.0.1 (port 0 picks a free one). Connections beyond the cap are
- * held unread in arrival order and handed over as earlier ones close.
+ * held unread in arrival order and handed over as earlier ones close. The HTTP server
+ * never listens itself (the connections are handed to it), so Node's own timeouts never
+ * run: every served connection has a deadline of its own for its next request's headers.
  */
 export function listenLoopback(
   handler: (request: http.IncomingMessage, response: http.ServerResponse) => void,
@@ -142,25 +157,48 @@ export function listenLoopback(
   options: HttpOptions = {},
 ): Promise<Listening> {
   const cap = options.maxConnections ?? MAX_CONNECTIONS;
-  const server = http.createServer(handler);
-  server.headersTimeout = options.bodyStallMs ?? BODY_STALL_MS;
-  server.requestTimeout = 0;
+  const maxWaiting = options.maxWaiting ?? MAX_WAITING;
+  const headersMs = options.headersMs ?? HEADERS_MS;
+  const deadlines = new Map<net.Socket, NodeJS.Timeout>();
+  const awaitRequest = (socket: net.Socket) => {
+    clearTimeout(deadlines.get(socket));
+    deadlines.set(
+      socket,
+      setTimeout(() => socket.destroy(), headersMs),
+    );
+  };
+  const server = http.createServer((request, response) => {
+    const socket = request.socket;
+    clearTimeout(deadlines.get(socket));
+    deadlines.delete(socket);
+    response.once('finish', () => {
+      if (!socket.destroyed) awaitRequest(socket);
+    });
+    handler(request, response);
+  });
   const waiting: net.Socket[] = [];
   const open = new Set<net.Socket>();
   const admit = (socket: net.Socket) => {
     open.add(socket);
     socket.once('close', () => {
       open.delete(socket);
+      clearTimeout(deadlines.get(socket));
+      deadlines.delete(socket);
       let next = waiting.shift();
       while (next !== undefined && next.destroyed) next = waiting.shift();
       if (next !== undefined) admit(next);
     });
+    awaitRequest(socket);
     server.emit('connection', socket);
     socket.resume();
   };
   const front = net.createServer({ pauseOnConnect: true }, (socket) => {
     if (open.size < cap) {
       admit(socket);
+      return;
+    }
+    if (waiting.length >= maxWaiting) {
+      socket.destroy();
       return;
     }
     waiting.push(socket);

@@ -120,8 +120,8 @@ describe('npm run cloud, ended from outside', () => {
   });
 
   /** Runs the cloud's start script on free ports over `folder`, resolving once it is ready. */
-  async function runCloud(folder: string): Promise<CloudScript> {
-    const script = runCloudScript(folder);
+  async function runCloud(folder: string, throughLauncher = false): Promise<CloudScript> {
+    const script = runCloudScript(folder, throughLauncher);
     started.push(script.child);
     await script.ready;
     return script;
@@ -174,6 +174,44 @@ describe('npm run cloud, ended from outside', () => {
       const next = await startLocalCloud({ dataDir: folder });
       await next.stop();
       expect(fs.existsSync(scratch[0] as string)).toBe(false);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('ends with its emulator when the launcher above it is killed', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-kill-'));
+    try {
+      const { child } = await runCloud(folder, true);
+      const owner = JSON.parse(fs.readFileSync(path.join(folder, '.lock'), 'utf8')) as {
+        pid: number;
+        authPid: number;
+      };
+      expect(owner.pid).not.toBe(child.pid);
+      child.kill('SIGKILL');
+      await waitFor(() => !isAlive(owner.pid) && !isAlive(owner.authPid), 'the cloud to end');
+      expect(fs.existsSync(path.join(folder, '.lock'))).toBe(false);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps an account created just before it is killed', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-kill-'));
+    try {
+      const { child, output } = await runCloud(folder);
+      const authUrl = /accounts \(Auth emulator\): (\S+)/.exec(output())?.[1] as string;
+      const authPid = lockedAuthPid(folder);
+      const account = await signInTestAccount(authUrl, uniqueTestNumber());
+      child.kill('SIGKILL');
+      // Its emulator exports the accounts on its way out.
+      await waitFor(() => !isAlive(authPid), 'the orphaned emulator to end');
+      const next = await startLocalCloud({ dataDir: folder });
+      try {
+        expect((await refresh(next.authUrl, account.refreshToken)).user_id).toBe(account.uid);
+      } finally {
+        await next.stop();
+      }
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

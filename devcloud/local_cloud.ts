@@ -8,6 +8,7 @@ import path from 'node:path';
 import { freePort } from '../tools/free_ports';
 
 import { type AuthEmulator, isAuthEmulatorProcess, startAuthEmulator } from './auth_emulator';
+import { DataFolderInUse, type DataFolderLock, lockDataFolder } from './data_folder_lock';
 import { startDocumentServer, type DocumentServer } from './document_server';
 import { DocumentStore } from './document_store';
 import { describePortHolder } from './port_holder';
@@ -121,30 +122,35 @@ async function endOrphanedEmulator(authPid: number): Promise<void> {
   if (isAlive(authPid) && isAuthEmulatorProcess(authPid)) signal('SIGKILL');
 }
 
-/** One local cloud per data folder: a second one would overwrite the first one's data. */
+/**
+ * One local cloud per data folder: a second one would overwrite the first one's data. The
+ * lock itself is freed by the kernel (data_folder_lock.ts); the record beside it names the
+ * holder, for the message to a second start and for ending what a crashed holder left.
+ */
 async function lockDataDir(
   dataDir: string,
-): Promise<{ record(owner: Owner): void; unlock(): void }> {
-  const lock = path.join(dataDir, '.lock');
-  const held = {
-    record: (owner: Owner) => writeOwner(lock, owner),
-    unlock: () => fs.rmSync(lock, { force: true }),
-  };
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      fs.writeFileSync(lock, JSON.stringify({ pid: process.pid }), { flag: 'wx' });
-      return held;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = readOwner(lock);
-      if (owner !== null && isAlive(owner.pid)) {
-        throw new Error(`The data folder ${dataDir} is in use by process ${owner.pid}.`);
-      }
-      if (owner?.authPid !== undefined) await endOrphanedEmulator(owner.authPid);
-      fs.rmSync(lock, { force: true });
-    }
+): Promise<{ record(owner: Owner): void; unlock(): Promise<void> }> {
+  const record = path.join(dataDir, '.lock');
+  let held: DataFolderLock;
+  try {
+    held = await lockDataFolder(dataDir);
+  } catch (error) {
+    if (!(error instanceof DataFolderInUse)) throw error;
+    const owner = readOwner(record);
+    throw new Error(
+      `The data folder ${dataDir} is in use${owner === null ? '' : ` by process ${owner.pid}`}.`,
+    );
   }
-  throw new Error(`Could not lock the data folder ${dataDir}.`);
+  const crashed = readOwner(record);
+  if (crashed?.authPid !== undefined) await endOrphanedEmulator(crashed.authPid);
+  writeOwner(record, { pid: process.pid });
+  return {
+    record: (owner: Owner) => writeOwner(record, owner),
+    unlock: async () => {
+      fs.rmSync(record, { force: true });
+      await held.release();
+    },
+  };
 }
 
 const WORK_PREFIX = 'tavro-cloud-';
@@ -184,7 +190,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     await Promise.all([auth?.stop(), documents?.close()]);
     await store?.close();
     fs.rmSync(workDir, { recursive: true, force: true });
-    lock.unlock();
+    await lock.unlock();
   };
   try {
     const authPort = await choosePort(options.authPort, 'Auth emulator');

@@ -1,6 +1,6 @@
 // The Firestore operations the lite SDK uses (batchGet, commit, runQuery) over the
 // document store, with the access rules applied to every read and write.
-import type { DocumentStore, StoredDocument } from './document_store';
+import type { Changes, DocumentStore, StoredDocument } from './document_store';
 import { allowGet, allowList, allowWrite, type Caller, type WriteKind } from './rules';
 import {
   badRequest,
@@ -47,8 +47,9 @@ export class DocumentOperations {
   batchGet(body: Record<string, unknown>, caller: Caller | null, time: string): unknown[] {
     refuseUnsupported(body, ['documents']);
     const names = body.documents;
-    if (!Array.isArray(names) || names.length === 0)
-      throw badRequest('documents must be a list of names.');
+    // No names at all is an empty answer, as the hosted service gives.
+    if (names === undefined) return [];
+    if (!Array.isArray(names)) throw badRequest('documents must be a list of names.');
     const paths = names.map((name) => {
       if (typeof name !== 'string') throw badRequest('A document name must be a text.');
       return parseDocumentName(name, this._projectId);
@@ -63,6 +64,12 @@ export class DocumentOperations {
     });
   }
 
+  /**
+   * Applies the writes in order and judges every document they touch once, against the
+   * state before the commit (queued commits included), as the real engine does. A commit
+   * that is refused, or whose precondition fails, is answered only once the commits it was
+   * judged against are on disk; when one of them failed instead, it is judged again.
+   */
   async commit(
     body: Record<string, unknown>,
     caller: Caller | null,
@@ -71,17 +78,53 @@ export class DocumentOperations {
     refuseUnsupported(body, ['writes']);
     const writes = body.writes ?? [];
     if (!Array.isArray(writes)) throw badRequest('writes must be a list.');
-    // The writes see each other through an overlay; the store changes only when every one passed.
+    for (;;) {
+      const failures = this._store.failures;
+      let judged: { changes: Changes; results: unknown[] };
+      try {
+        judged = this._judge(writes, caller, time);
+      } catch (error) {
+        // A malformed request is refused whatever the state.
+        if (!(error instanceof RequestError) || error.status === 'INVALID_ARGUMENT') throw error;
+        await this._store.settled();
+        if (this._store.failures === failures) throw error;
+        continue;
+      }
+      if (judged.changes.size > 0) await this._store.commit(judged.changes);
+      return { writeResults: judged.results, commitTime: time };
+    }
+  }
+
+  private _judge(
+    writes: readonly unknown[],
+    caller: Caller | null,
+    time: string,
+  ): { changes: Changes; results: unknown[] } {
+    // The writes build on each other through an overlay; the store changes only when every
+    // document passed.
     const changes = new Map<string, StoredDocument | null>();
-    const results = writes.map((write: unknown) => this._applyWrite(write, changes, caller, time));
-    if (changes.size > 0) await this._store.commit(changes);
-    return { writeResults: results, commitTime: time };
+    const results = writes.map((write: unknown) => this._applyWrite(write, changes, time));
+    const latest = this._store.latest;
+    const exists = (path: string) => latest.get(path) !== undefined;
+    for (const [path, after] of changes) {
+      const before = latest.get(path) ?? null;
+      const kind: WriteKind = after === null ? 'delete' : before === null ? 'create' : 'update';
+      const request = {
+        kind,
+        path: splitPath(path),
+        before: before?.fields ?? null,
+        after: after?.fields ?? null,
+        time,
+        exists,
+      };
+      if (!allowWrite(request, caller)) throw permissionDenied();
+    }
+    return { changes, results };
   }
 
   private _applyWrite(
     write: unknown,
     changes: Map<string, StoredDocument | null>,
-    caller: Caller | null,
     time: string,
   ): unknown {
     if (!isRecord(write)) throw badRequest('A write must be an object.');
@@ -120,13 +163,6 @@ export class DocumentOperations {
       }
     }
     const existing = this._current(changes, path);
-    const kind: WriteKind = isDelete ? 'delete' : existing === null ? 'create' : 'update';
-    const segments = splitPath(path);
-    const allowed = allowWrite(
-      { kind, path: segments, before: existing?.fields ?? null, after: next, time },
-      caller,
-    );
-    if (!allowed) throw permissionDenied();
     checkPrecondition(write.currentDocument, existing, this._name(path));
     if (next === null) {
       changes.set(path, null);

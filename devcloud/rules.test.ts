@@ -1,5 +1,11 @@
-// The access rules as a table of requests, each made through the real SDK by a real
-// signed-in account (or by nobody), against the document server that enforces them.
+// The access rules as a table of requests, each made through the real SDK (or the same
+// REST calls) by a real signed-in account, or by nobody, and judged twice: by the document
+// server's stand-in (devcloud/rules.ts) and by firestore.rules in the official Firestore
+// emulator. A row passes only when both give the expected answer.
+//
+// The official emulator trusts every ID token it is given, so the checks of the tokens
+// themselves (forged claims, expiry, revoked or deleted accounts) are not rows here: they
+// run against the stand-in alone, in document_server.test.ts.
 import {
   collection,
   deleteDoc,
@@ -16,85 +22,165 @@ import {
   startAfter,
   Timestamp,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
 
 import { type DocumentServer, startDocumentServer } from './document_server';
 import { DocumentStore } from './document_store';
 import { LOCAL_PROJECT_ID } from './local_cloud';
 import { tokenOfNumber } from './rules';
+import {
+  findOfficialEmulator,
+  type OfficialEmulator,
+  startOfficialEmulator,
+} from './testing/firestore_emulator';
 import { deleteTestApps, testFirestore } from './testing/sdk_clients';
 import {
+  signInAnonymousTestAccount,
   signInTestAccount,
   testCloud,
   type TestAccount,
   uniqueTestNumber,
 } from './testing/test_accounts';
-import type { Fields } from './wire';
+import { documentsRoot, type Fields } from './wire';
 
-type Actor = 'alice' | 'bob' | 'nobody';
+type Actor = 'alice' | 'bob' | 'anonymous' | 'nobody';
+type Engine = 'stand-in' | 'official';
+
+/** One actor's view of one engine: the SDK, and the REST calls it makes, by hand. */
+interface Client {
+  readonly db: Firestore;
+  /** Resolves with the body of a 200; rejects with the SDK's code for the status. */
+  rest(method: 'batchGet' | 'commit', body: object): Promise<unknown>;
+}
 
 interface World {
   readonly alice: TestAccount;
   readonly bob: TestAccount;
   readonly carol: TestAccount;
-  db(actor: Actor): Firestore;
   token(account: TestAccount): string;
   pairId(a: TestAccount, b: TestAccount): string;
   sorted(a: TestAccount, b: TestAccount): [string, string];
+  name(path: string): string;
 }
 
 const SECRET = 'A'.repeat(42) + 'w';
 const text = (value: string) => ({ stringValue: value });
+const STATUS_CODES: Readonly<Record<number, string>> = {
+  400: 'failed-precondition',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'aborted',
+};
+
+const engineFound = findOfficialEmulator();
+const engineMissing = 'missing' in engineFound ? engineFound.missing : null;
+if (engineMissing !== null && process.env.CI) {
+  throw new Error(`The rules tests need the official Firestore emulator in CI: ${engineMissing}.`);
+}
 
 let server: DocumentServer;
 let store: DocumentStore;
+let official: OfficialEmulator | null = null;
 let world: World;
+const clients = new Map<string, Client>();
+
+function restClient(host: string, idToken: string | null): Client['rest'] {
+  return async (method, body) => {
+    const response = await fetch(`http://${host}/v1/${documentsRoot(LOCAL_PROJECT_ID)}:${method}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(idToken === null ? {} : { authorization: `Bearer ${idToken}` }),
+      },
+      body: JSON.stringify(body),
+    });
+    const answer: unknown = await response.json();
+    if (response.ok) return answer;
+    throw Object.assign(new Error(JSON.stringify(answer)), {
+      code: STATUS_CODES[response.status] ?? `http-${response.status}`,
+    });
+  };
+}
 
 beforeAll(async () => {
   store = DocumentStore.open(null);
   const { authUrl } = testCloud();
-  server = await startDocumentServer({ store, projectId: LOCAL_PROJECT_ID, authUrl });
+  const [standIn, engine] = await Promise.all([
+    startDocumentServer({ store, projectId: LOCAL_PROJECT_ID, authUrl }),
+    'command' in engineFound ? startOfficialEmulator(engineFound.command) : null,
+  ]);
+  server = standIn;
+  official = engine;
   const signIn = () => signInTestAccount(authUrl, uniqueTestNumber());
-  const [alice, bob, carol] = await Promise.all([signIn(), signIn(), signIn()]);
-  const clients: Record<Actor, Firestore> = {
-    alice: testFirestore(server.host, alice.idToken),
-    bob: testFirestore(server.host, bob.idToken),
-    nobody: testFirestore(server.host, null),
+  const [alice, bob, carol, anonymous] = await Promise.all([
+    signIn(),
+    signIn(),
+    signIn(),
+    signInAnonymousTestAccount(authUrl),
+  ]);
+  const tokens: Record<Actor, string | null> = {
+    alice: alice.idToken,
+    bob: bob.idToken,
+    anonymous: anonymous.idToken,
+    nobody: null,
   };
+  const hosts: [Engine, string][] = [['stand-in', server.host]];
+  if (official !== null) hosts.push(['official', official.host]);
+  for (const [engineName, host] of hosts) {
+    for (const [actor, idToken] of Object.entries(tokens)) {
+      clients.set(`${engineName}/${actor}`, {
+        db: testFirestore(host, idToken),
+        rest: restClient(host, idToken),
+      });
+    }
+  }
   const sorted = (a: TestAccount, b: TestAccount) => [a.uid, b.uid].sort() as [string, string];
   world = {
     alice,
     bob,
     carol,
-    db: (actor) => clients[actor],
     token: (account) => tokenOfNumber(account.phoneNumber),
     pairId: (a, b) => sorted(a, b).join('_'),
     sorted,
+    name: (path) => `${documentsRoot(LOCAL_PROJECT_ID)}/${path}`,
   };
-});
+}, 90_000);
 
 afterAll(async () => {
   await deleteTestApps();
-  await server.close();
+  await server?.close();
+  await official?.stop();
 });
 
-/** Puts documents straight into the stand-in, bypassing the rules, before a request. */
-function seed(documents: Record<string, Fields>): Promise<void> {
-  const stamp = '2026-01-01T00:00:00.000000Z';
-  return store.commit(
-    new Map(
-      Object.entries(documents).map(([path, fields]) => [
-        path,
-        { fields, createTime: stamp, updateTime: stamp },
-      ]),
-    ),
-  );
+const STAMP = '2026-01-01T00:00:00.000000Z';
+
+/** Empties an engine and puts documents straight into it, past the rules. */
+async function seed(engine: Engine, documents: Record<string, Fields>): Promise<void> {
+  if (engine === 'stand-in') {
+    const cleared = new Map([...store.documents.keys()].map((path) => [path, null]));
+    const seeded = Object.entries(documents).map(
+      ([path, fields]) => [path, { fields, createTime: STAMP, updateTime: STAMP }] as const,
+    );
+    await store.commit(new Map([...cleared, ...seeded]));
+    return;
+  }
+  const emulator = official as OfficialEmulator;
+  await emulator.clear();
+  if (Object.keys(documents).length === 0) return;
+  // The emulator lets its "owner" past the rules.
+  await restClient(emulator.host, 'owner')('commit', {
+    writes: Object.entries(documents).map(([path, fields]) => ({
+      update: { name: world.name(path), fields },
+    })),
+  });
 }
 
 interface Case {
   readonly actor: Actor;
   readonly seed?: (w: World) => Record<string, Fields>;
-  readonly request: (db: Firestore, w: World) => Promise<unknown>;
+  readonly request: (client: Client, w: World) => Promise<unknown>;
 }
 
 const entry = (uid: string) => ({ uid, updatedAt: serverTimestamp() });
@@ -108,6 +194,10 @@ const lookup = (db: Firestore, ids: string[], bound: number | null) => {
   const base = collection(db, 'phoneDirectory');
   return getDocs(bound === null ? query(base, byId) : query(base, byId, limit(bound)));
 };
+const deletionRecord = (uid: string): Record<string, Fields> => ({
+  [`deletedAccounts/${uid}`]: { deletedAt: { timestampValue: STAMP } },
+});
+const ownPair = (w: World, secret: string) => relationship(w.sorted(w.alice, w.bob), secret);
 const storedPair = (w: World, secret: string): Record<string, Fields> => ({
   [`relationships/${w.pairId(w.alice, w.bob)}`]: {
     participants: { arrayValue: { values: w.sorted(w.alice, w.bob).map(text) } },
@@ -120,14 +210,15 @@ const allowed: [string, Case][] = [
     'publishing its own entry',
     {
       actor: 'alice',
-      request: (db, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
     },
   ],
   [
     'merging its token into its user document',
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(
           doc(db, 'users', w.alice.uid),
           { discoveryToken: w.token(w.alice), updatedAt: serverTimestamp() },
@@ -140,24 +231,24 @@ const allowed: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => ({ [`users/${w.alice.uid}`]: { nickname: text('kept') } }),
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(doc(db, 'users', w.alice.uid), { clockProbe: serverTimestamp() }, { merge: true }),
     },
   ],
   [
     'reading its own user document',
-    { actor: 'alice', request: (db, w) => getDoc(doc(db, 'users', w.alice.uid)) },
+    { actor: 'alice', request: ({ db }, w) => getDoc(doc(db, 'users', w.alice.uid)) },
   ],
   [
     "reading another account's entry",
-    { actor: 'alice', request: (db, w) => getDoc(doc(db, 'phoneDirectory', w.token(w.bob))) },
+    { actor: 'alice', request: ({ db }, w) => getDoc(doc(db, 'phoneDirectory', w.token(w.bob))) },
   ],
   [
     'deleting its own stale entry',
     {
       actor: 'alice',
       seed: (w) => ({ [`phoneDirectory/${'e'.repeat(64)}`]: { uid: text(w.alice.uid) } }),
-      request: (db) => deleteDoc(doc(db, 'phoneDirectory', 'e'.repeat(64))),
+      request: ({ db }) => deleteDoc(doc(db, 'phoneDirectory', 'e'.repeat(64))),
     },
   ],
   [
@@ -165,28 +256,24 @@ const allowed: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => ({ [`users/${w.alice.uid}`]: { nickname: text('kept') } }),
-      request: (db, w) => deleteDoc(doc(db, 'users', w.alice.uid)),
+      request: ({ db }, w) => deleteDoc(doc(db, 'users', w.alice.uid)),
     },
   ],
   [
     'deleting its own user document again once it is gone',
     {
       actor: 'alice',
-      request: async (db, w) => {
+      request: async ({ db }, w) => {
         await deleteDoc(doc(db, 'users', w.alice.uid));
         await deleteDoc(doc(db, 'users', w.alice.uid));
       },
     },
   ],
   [
-    'deleting an entry that is already gone',
-    { actor: 'alice', request: (db) => deleteDoc(doc(db, 'phoneDirectory', '9'.repeat(64))) },
-  ],
-  [
     'creating its relationship',
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(
           doc(db, 'relationships', w.pairId(w.alice, w.bob)),
           relationship(w.sorted(w.alice, w.bob), SECRET),
@@ -198,7 +285,7 @@ const allowed: [string, Case][] = [
     {
       actor: 'bob',
       seed: (w) => storedPair(w, ''),
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(
           doc(db, 'relationships', w.pairId(w.alice, w.bob)),
           relationship(w.sorted(w.alice, w.bob), SECRET),
@@ -210,31 +297,206 @@ const allowed: [string, Case][] = [
     {
       actor: 'bob',
       seed: (w) => storedPair(w, SECRET),
-      request: (db, w) => getDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob))),
+      request: ({ db }, w) => getDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob))),
+    },
+  ],
+  [
+    'two creates of its relationship in one commit, both judged against the state before it',
+    {
+      actor: 'alice',
+      request: ({ db }, w) => {
+        const ref = doc(db, 'relationships', w.pairId(w.alice, w.bob));
+        return writeBatch(db)
+          .set(ref, ownPair(w, SECRET))
+          .set(ref, ownPair(w, 'B'.repeat(43)))
+          .commit();
+      },
+    },
+  ],
+  [
+    'publishing its entry through a mask that also names a property every object inherits',
+    {
+      actor: 'alice',
+      request: ({ rest }, w) =>
+        rest('commit', {
+          writes: [
+            {
+              update: {
+                name: w.name(`phoneDirectory/${w.token(w.alice)}`),
+                fields: { uid: text(w.alice.uid) },
+              },
+              updateMask: { fieldPaths: ['uid', 'constructor'] },
+              updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],
+            },
+          ],
+        }),
+    },
+  ],
+  ['a read by id of no documents', { actor: 'alice', request: ({ rest }) => rest('batchGet', {}) }],
+  [
+    'writing its deletion record',
+    {
+      actor: 'alice',
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'deletedAccounts', w.alice.uid), { deletedAt: serverTimestamp() }),
+    },
+  ],
+  [
+    'reading its deletion record',
+    {
+      actor: 'alice',
+      seed: (w) => deletionRecord(w.alice.uid),
+      request: ({ db }, w) => getDoc(doc(db, 'deletedAccounts', w.alice.uid)),
+    },
+  ],
+  [
+    'removing its documents after its deletion record',
+    {
+      actor: 'alice',
+      seed: (w): Record<string, Fields> => ({
+        ...deletionRecord(w.alice.uid),
+        [`users/${w.alice.uid}`]: { discoveryToken: text(w.token(w.alice)) },
+        [`phoneDirectory/${w.token(w.alice)}`]: { uid: text(w.alice.uid) },
+      }),
+      request: async ({ db }, w) => {
+        await deleteDoc(doc(db, 'phoneDirectory', w.token(w.alice)));
+        await deleteDoc(doc(db, 'users', w.alice.uid));
+      },
     },
   ],
 ];
 
 const refused: [string, Case][] = [
+  ...['_', '__'].map((suffix): [string, Case] => [
+    `a relationship id ending in "${suffix}"`,
+    {
+      actor: 'alice',
+      request: ({ db }, w) =>
+        setDoc(
+          doc(db, 'relationships', `${w.pairId(w.alice, w.bob)}${suffix}`),
+          ownPair(w, SECRET),
+        ),
+    },
+  ]),
+  [
+    'reading an entry without a phone number',
+    {
+      actor: 'anonymous',
+      seed: (w) => ({ [`phoneDirectory/${w.token(w.bob)}`]: { uid: text(w.bob.uid) } }),
+      request: ({ db }, w) => getDoc(doc(db, 'phoneDirectory', w.token(w.bob))),
+    },
+  ],
+  [
+    'a read by id of entries without a phone number',
+    {
+      actor: 'anonymous',
+      request: ({ rest }, w) =>
+        rest('batchGet', { documents: [w.name(`phoneDirectory/${w.token(w.bob)}`)] }),
+    },
+  ],
+  [
+    'republishing its entry after its deletion record',
+    {
+      actor: 'alice',
+      seed: (w) => deletionRecord(w.alice.uid),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
+    },
+  ],
+  [
+    'writing its user document after its deletion record',
+    {
+      actor: 'alice',
+      seed: (w) => deletionRecord(w.alice.uid),
+      request: ({ db }, w) =>
+        setDoc(
+          doc(db, 'users', w.alice.uid),
+          { discoveryToken: w.token(w.alice), updatedAt: serverTimestamp() },
+          { merge: true },
+        ),
+    },
+  ],
+  [
+    'creating a relationship after its deletion record',
+    {
+      actor: 'alice',
+      seed: (w) => deletionRecord(w.alice.uid),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob)), ownPair(w, SECRET)),
+    },
+  ],
+  [
+    'writing its deletion record again',
+    {
+      actor: 'alice',
+      seed: (w) => deletionRecord(w.alice.uid),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'deletedAccounts', w.alice.uid), { deletedAt: serverTimestamp() }),
+    },
+  ],
+  [
+    'removing its deletion record',
+    {
+      actor: 'alice',
+      seed: (w) => deletionRecord(w.alice.uid),
+      request: ({ db }, w) => deleteDoc(doc(db, 'deletedAccounts', w.alice.uid)),
+    },
+  ],
+  [
+    "writing another account's deletion record",
+    {
+      actor: 'alice',
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'deletedAccounts', w.bob.uid), { deletedAt: serverTimestamp() }),
+    },
+  ],
+  [
+    'a deletion record with another field',
+    {
+      actor: 'alice',
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'deletedAccounts', w.alice.uid), {
+          deletedAt: serverTimestamp(),
+          note: 'x',
+        }),
+    },
+  ],
+  [
+    'deleting an entry that is not there',
+    { actor: 'alice', request: ({ db }) => deleteDoc(doc(db, 'phoneDirectory', '9'.repeat(64))) },
+  ],
+  [
+    'a commit whose last write adds a field the first one did not',
+    {
+      actor: 'alice',
+      request: ({ db }, w) => {
+        const ref = doc(db, 'users', w.alice.uid);
+        return writeBatch(db)
+          .set(ref, { clockProbe: serverTimestamp() }, { merge: true })
+          .set(ref, { admin: true }, { merge: true })
+          .commit();
+      },
+    },
+  ],
   [
     "publishing another number's token",
     {
       actor: 'alice',
-      request: (db, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.bob)), entry(w.alice.uid)),
+      request: ({ db }, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.bob)), entry(w.alice.uid)),
     },
   ],
   [
     'pointing its entry at another uid',
     {
       actor: 'alice',
-      request: (db, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.bob.uid)),
+      request: ({ db }, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.bob.uid)),
     },
   ],
   [
     'an entry with another field',
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), {
           ...entry(w.alice.uid),
           name: 'Alice',
@@ -245,7 +507,7 @@ const refused: [string, Case][] = [
     'an entry stamped with the device clock',
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), {
           uid: w.alice.uid,
           updatedAt: Timestamp.now(),
@@ -257,18 +519,18 @@ const refused: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => ({ [`phoneDirectory/${w.token(w.bob)}`]: { uid: text(w.bob.uid) } }),
-      request: (db, w) => deleteDoc(doc(db, 'phoneDirectory', w.token(w.bob))),
+      request: ({ db }, w) => deleteDoc(doc(db, 'phoneDirectory', w.token(w.bob))),
     },
   ],
   [
     "reading another account's user document",
-    { actor: 'alice', request: (db, w) => getDoc(doc(db, 'users', w.bob.uid)) },
+    { actor: 'alice', request: ({ db }, w) => getDoc(doc(db, 'users', w.bob.uid)) },
   ],
   [
     "writing another account's user document",
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(doc(db, 'users', w.bob.uid), { clockProbe: serverTimestamp() }, { merge: true }),
     },
   ],
@@ -276,7 +538,7 @@ const refused: [string, Case][] = [
     "putting another number's token into its user document",
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(
           doc(db, 'users', w.alice.uid),
           { discoveryToken: w.token(w.bob), updatedAt: serverTimestamp() },
@@ -288,7 +550,8 @@ const refused: [string, Case][] = [
     'adding another field to its user document',
     {
       actor: 'alice',
-      request: (db, w) => setDoc(doc(db, 'users', w.alice.uid), { admin: true }, { merge: true }),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'users', w.alice.uid), { admin: true }, { merge: true }),
     },
   ],
   [
@@ -296,7 +559,8 @@ const refused: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => ({ [`users/${w.alice.uid}`]: { nickname: text('kept') } }),
-      request: (db, w) => setDoc(doc(db, 'users', w.alice.uid), { clockProbe: serverTimestamp() }),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'users', w.alice.uid), { clockProbe: serverTimestamp() }),
     },
   ],
   [
@@ -304,21 +568,21 @@ const refused: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => ({ [`users/${w.bob.uid}`]: { nickname: text('kept') } }),
-      request: (db, w) => deleteDoc(doc(db, 'users', w.bob.uid)),
+      request: ({ db }, w) => deleteDoc(doc(db, 'users', w.bob.uid)),
     },
   ],
   [
     'reading a relationship without its own uid',
     {
       actor: 'alice',
-      request: (db, w) => getDoc(doc(db, 'relationships', w.pairId(w.bob, w.carol))),
+      request: ({ db }, w) => getDoc(doc(db, 'relationships', w.pairId(w.bob, w.carol))),
     },
   ],
   [
     'creating a relationship without its own uid',
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(
           doc(db, 'relationships', w.pairId(w.bob, w.carol)),
           relationship(w.sorted(w.bob, w.carol), SECRET),
@@ -329,7 +593,7 @@ const refused: [string, Case][] = [
     'a relationship with unsorted participants',
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(
           doc(db, 'relationships', w.pairId(w.alice, w.bob)),
           relationship([...w.sorted(w.alice, w.bob)].reverse(), SECRET),
@@ -340,7 +604,7 @@ const refused: [string, Case][] = [
     'a relationship id in the wrong order',
     {
       actor: 'alice',
-      request: (db, w) => {
+      request: ({ db }, w) => {
         const [low, high] = w.sorted(w.alice, w.bob);
         return setDoc(
           doc(db, 'relationships', `${high}_${low}`),
@@ -353,7 +617,7 @@ const refused: [string, Case][] = [
     'a malformed secret',
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(
           doc(db, 'relationships', w.pairId(w.alice, w.bob)),
           relationship(w.sorted(w.alice, w.bob), `${SECRET.slice(1)}=`),
@@ -365,7 +629,7 @@ const refused: [string, Case][] = [
     {
       actor: 'bob',
       seed: (w) => storedPair(w, SECRET),
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(
           doc(db, 'relationships', w.pairId(w.alice, w.bob)),
           relationship(w.sorted(w.alice, w.bob), 'B'.repeat(43)),
@@ -377,7 +641,7 @@ const refused: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => storedPair(w, SECRET),
-      request: (db, w) => deleteDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob))),
+      request: ({ db }, w) => deleteDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob))),
     },
   ],
   // The directory is read by id only: no listing of it, however it is bounded or filtered.
@@ -386,18 +650,18 @@ const refused: [string, Case][] = [
     {
       actor: 'alice',
       seed: (w) => ({ [`phoneDirectory/${w.token(w.carol)}`]: { uid: text(w.carol.uid) } }),
-      request: (db) => getDocs(query(collection(db, 'phoneDirectory'), limit(30))),
+      request: ({ db }) => getDocs(query(collection(db, 'phoneDirectory'), limit(30))),
     },
   ],
   [
     'a lookup of ids bounded to 30',
-    { actor: 'alice', request: (db, w) => lookup(db, [w.token(w.bob), w.token(w.carol)], 30) },
+    { actor: 'alice', request: ({ db }, w) => lookup(db, [w.token(w.bob), w.token(w.carol)], 30) },
   ],
   [
     'a listing ordered by id from a cursor',
     {
       actor: 'alice',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         getDocs(
           query(
             collection(db, 'phoneDirectory'),
@@ -410,37 +674,41 @@ const refused: [string, Case][] = [
   ],
   [
     'a lookup without a bound',
-    { actor: 'alice', request: (db, w) => lookup(db, [w.token(w.bob)], null) },
+    { actor: 'alice', request: ({ db }, w) => lookup(db, [w.token(w.bob)], null) },
   ],
   [
     'a lookup bounded above 30',
-    { actor: 'alice', request: (db, w) => lookup(db, [w.token(w.bob)], 31) },
+    { actor: 'alice', request: ({ db }, w) => lookup(db, [w.token(w.bob)], 31) },
   ],
   [
     'listing user documents',
-    { actor: 'alice', request: (db) => getDocs(query(collection(db, 'users'), limit(1))) },
+    { actor: 'alice', request: ({ db }) => getDocs(query(collection(db, 'users'), limit(1))) },
   ],
   [
     'listing relationships',
-    { actor: 'alice', request: (db) => getDocs(query(collection(db, 'relationships'), limit(1))) },
+    {
+      actor: 'alice',
+      request: ({ db }) => getDocs(query(collection(db, 'relationships'), limit(1))),
+    },
   ],
   [
     'another collection',
-    { actor: 'alice', request: (db) => setDoc(doc(db, 'notes', 'n1'), { text: 'hi' }) },
+    { actor: 'alice', request: ({ db }) => setDoc(doc(db, 'notes', 'n1'), { text: 'hi' }) },
   ],
   [
     'reading an entry without sign-in',
-    { actor: 'nobody', request: (db, w) => getDoc(doc(db, 'phoneDirectory', w.token(w.bob))) },
+    { actor: 'nobody', request: ({ db }, w) => getDoc(doc(db, 'phoneDirectory', w.token(w.bob))) },
   ],
   [
     'a lookup without sign-in',
-    { actor: 'nobody', request: (db, w) => lookup(db, [w.token(w.bob)], 30) },
+    { actor: 'nobody', request: ({ db }, w) => lookup(db, [w.token(w.bob)], 30) },
   ],
   [
     'publishing an entry without sign-in',
     {
       actor: 'nobody',
-      request: (db, w) => setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), entry(w.alice.uid)),
     },
   ],
   [
@@ -448,14 +716,14 @@ const refused: [string, Case][] = [
     {
       actor: 'nobody',
       seed: (w) => ({ [`phoneDirectory/${'e'.repeat(64)}`]: { uid: text(w.alice.uid) } }),
-      request: (db) => deleteDoc(doc(db, 'phoneDirectory', 'e'.repeat(64))),
+      request: ({ db }) => deleteDoc(doc(db, 'phoneDirectory', 'e'.repeat(64))),
     },
   ],
   [
     'writing a user document without sign-in',
     {
       actor: 'nobody',
-      request: (db, w) =>
+      request: ({ db }, w) =>
         setDoc(doc(db, 'users', w.alice.uid), { clockProbe: serverTimestamp() }, { merge: true }),
     },
   ],
@@ -464,21 +732,33 @@ const refused: [string, Case][] = [
     {
       actor: 'nobody',
       seed: (w) => storedPair(w, SECRET),
-      request: (db, w) => getDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob))),
+      request: ({ db }, w) => getDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob))),
     },
   ],
 ];
 
-it.each(allowed)('allows %s', async (_name, testCase) => {
-  if (testCase.seed) await seed(testCase.seed(world));
-  await testCase.request(world.db(testCase.actor), world);
-});
+const engines: [Engine, string | null][] = [
+  ['stand-in', null],
+  ['official', engineMissing],
+];
 
-it.each(refused)('refuses %s', async (_name, testCase) => {
-  if (testCase.seed) await seed(testCase.seed(world));
-  const before = new Map(store.documents);
-  await expect(testCase.request(world.db(testCase.actor), world)).rejects.toMatchObject({
-    code: 'permission-denied',
+describe.each(engines)('%s', (engine, missing) => {
+  const client = (actor: Actor) => clients.get(`${engine}/${actor}`) as Client;
+  // Without the official emulator its half of every row is skipped, and says why.
+  const judge = missing === null ? it.each : it.skip.each;
+  const why = missing === null ? '' : ` (skipped: ${missing})`;
+
+  judge(allowed)(`allows %s${why}`, async (_name, testCase) => {
+    await seed(engine, testCase.seed?.(world) ?? {});
+    await testCase.request(client(testCase.actor), world);
   });
-  expect(new Map(store.documents)).toEqual(before);
+
+  judge(refused)(`refuses %s${why}`, async (_name, testCase) => {
+    await seed(engine, testCase.seed?.(world) ?? {});
+    const before = new Map(store.documents);
+    await expect(testCase.request(client(testCase.actor), world)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    if (engine === 'stand-in') expect(new Map(store.documents)).toEqual(before);
+  });
 });

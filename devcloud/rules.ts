@@ -12,17 +12,26 @@ export interface Caller {
 
 export type WriteKind = 'create' | 'update' | 'delete';
 
+/**
+ * One document a commit changes, judged once as the real engine does: against the state
+ * before the commit, with the document as the whole commit leaves it.
+ */
 export interface WriteRequest {
+  /** Create or update when the commit leaves a document, delete when it leaves none. */
   readonly kind: WriteKind;
   /** Document path segments, e.g. ["users", "abc"]. */
   readonly path: readonly string[];
-  /** The stored document, or null when there is none. */
+  /** The stored document before the commit, or null when there is none. */
   readonly before: Fields | null;
-  /** The document as the write leaves it (null for a delete). */
+  /** The document as the commit leaves it (null for a delete). */
   readonly after: Fields | null;
   /** The commit's time, the value of every REQUEST_TIME transform. */
   readonly time: string;
+  /** Whether a document ("users/abc") exists before the commit: the rules' exists(). */
+  exists(path: string): boolean;
 }
+
+const DELETED_ACCOUNTS = 'deletedAccounts';
 
 export function tokenOfNumber(phoneNumber: string): string {
   return createHash('sha256').update(phoneNumber, 'utf8').digest('hex');
@@ -38,7 +47,7 @@ function isRequestTime(value: Value | undefined, time: string): boolean {
 
 function hasExactly(fields: Fields, names: readonly string[]): boolean {
   const keys = Object.keys(fields);
-  return keys.length === names.length && names.every((name) => name in fields);
+  return keys.length === names.length && names.every((name) => Object.hasOwn(fields, name));
 }
 
 /** Top-level fields whose value differs between the two versions (added, removed or changed). */
@@ -47,11 +56,21 @@ function affectedKeys(before: Fields, after: Fields): string[] {
   return [...names].filter((name) => !valueEquals(before[name], after[name]));
 }
 
-/** The two uids of a relationship id "a_b", or null when it is not one. */
+/** The two uids of a relationship id "a_b", or null when it is not one ("a_b_" is not). */
 function pairOf(id: string): [string, string] | null {
   const parts = id.split('_');
   if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
   return [parts[0] as string, parts[1] as string];
+}
+
+/** An account without a verified number (anonymous, another provider) reads no directory. */
+function hasPhoneNumber(caller: Caller): boolean {
+  return caller.phoneNumber !== null;
+}
+
+/** Its deletion was committed: its earlier ID tokens stay valid, its writes do not. */
+function isDeleted(request: WriteRequest, caller: Caller): boolean {
+  return request.exists(`${DELETED_ACCOUNTS}/${caller.uid}`);
 }
 
 function isOwnRelationship(id: string, caller: Caller): boolean {
@@ -66,9 +85,11 @@ export function allowGet(path: readonly string[], caller: Caller | null): boolea
     case 'users':
       return id === caller.uid;
     case 'phoneDirectory':
-      return true;
+      return hasPhoneNumber(caller);
     case 'relationships':
       return isOwnRelationship(id, caller);
+    case DELETED_ACCOUNTS:
+      return id === caller.uid;
     default:
       return false;
   }
@@ -89,6 +110,8 @@ export function allowWrite(request: WriteRequest, caller: Caller | null): boolea
       return allowDirectoryWrite(id, request, caller);
     case 'relationships':
       return allowRelationshipWrite(id, request, caller);
+    case DELETED_ACCOUNTS:
+      return allowDeletionRecord(id, request, caller);
     default:
       return false;
   }
@@ -98,7 +121,7 @@ function allowUserWrite(id: string, request: WriteRequest, caller: Caller): bool
   if (id !== caller.uid) return false;
   // An account leaving TAVRO takes its own document with it.
   if (request.kind === 'delete') return true;
-  if (request.after === null) return false;
+  if (request.after === null || isDeleted(request, caller)) return false;
   const after = request.after;
   const changed = affectedKeys(request.before ?? {}, after);
   return changed.every((name) => {
@@ -124,11 +147,12 @@ function allowUserWrite(id: string, request: WriteRequest, caller: Caller): bool
 
 function allowDirectoryWrite(token: string, request: WriteRequest, caller: Caller): boolean {
   if (request.kind === 'delete') {
+    // The app deletes its entry only after reading that it points at itself.
     const uid = request.before?.uid;
-    return request.before === null || (isText(uid) && uid.stringValue === caller.uid);
+    return isText(uid) && uid.stringValue === caller.uid;
   }
   const after = request.after;
-  if (after === null || caller.phoneNumber === null) return false;
+  if (after === null || caller.phoneNumber === null || isDeleted(request, caller)) return false;
   const uid = after.uid;
   return (
     token === tokenOfNumber(caller.phoneNumber) &&
@@ -145,7 +169,9 @@ function holdsSecret(fields: Fields | null): boolean {
 }
 
 function allowRelationshipWrite(id: string, request: WriteRequest, caller: Caller): boolean {
-  if (request.kind === 'delete' || request.after === null) return false;
+  if (request.kind === 'delete' || request.after === null || isDeleted(request, caller)) {
+    return false;
+  }
   if (request.kind === 'update' && holdsSecret(request.before)) return false;
   const pair = pairOf(id);
   if (pair === null || !isOwnRelationship(id, caller) || !(pair[0] < pair[1])) return false;
@@ -162,5 +188,13 @@ function allowRelationshipWrite(id: string, request: WriteRequest, caller: Calle
     isText(secret) &&
     /^[A-Za-z0-9_-]{43}$/.test(secret.stringValue) &&
     isRequestTime(after.createdAt, request.time)
+  );
+}
+
+/** Written once, first, by the account's deletion; never changed or removed. */
+function allowDeletionRecord(uid: string, request: WriteRequest, caller: Caller): boolean {
+  if (uid !== caller.uid || request.kind !== 'create' || request.after === null) return false;
+  return (
+    hasExactly(request.after, ['deletedAt']) && isRequestTime(request.after.deletedAt, request.time)
   );
 }

@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { stopOnSignal } from '../tools/stop_on_signal';
 
 import { consoleReports } from './console_reports';
+import { watchLaunchers } from './launcher_watch';
 import { DEFAULT_DATA_DIR, startLocalCloud } from './local_cloud';
 
 function numberOption(value: string | undefined, fallback: number, name: string): number {
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
     await cloud.stop();
     console.log('Local cloud stopped.');
   });
+  // npm or tsx killed outright: stop as on Ctrl-C rather than serve on under init.
+  watchLaunchers(() => process.kill(process.pid, 'SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -256,11 +256,16 @@ export function parseFieldPath(path: unknown): string[] {
 export function getPath(fields: Fields, path: readonly string[]): Value | undefined {
   let current: Fields = fields;
   for (let i = 0; i < path.length - 1; i += 1) {
-    const next = current[path[i] as string];
+    const next = ownField(current, path[i] as string);
     if (next === undefined || !('mapValue' in next)) return undefined;
     current = next.mapValue.fields;
   }
-  return current[path[path.length - 1] as string];
+  return ownField(current, path[path.length - 1] as string);
+}
+
+/** A field by name; names such as "constructor" must not find what every object inherits. */
+function ownField(fields: Fields, name: string): Value | undefined {
+  return Object.hasOwn(fields, name) ? fields[name] : undefined;
 }
 
 /** A copy of `fields` with the value at `path` set (or removed when `value` is undefined). */
@@ -276,7 +281,7 @@ export function withPath(
     else copy[head] = value;
     return copy;
   }
-  const child = fields[head];
+  const child = ownField(fields, head);
   const childFields =
     child !== undefined && 'mapValue' in child ? child.mapValue.fields : undefined;
   if (childFields === undefined && value === undefined) return copy;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { consoleReports } from '../devcloud/console_reports';
+import { watchLaunchers } from '../devcloud/launcher_watch';
 import { DEFAULT_DATA_DIR, startLocalCloud, type LocalCloud } from '../devcloud/local_cloud';
 import { localBuildSettings } from '../tools/local_build_settings';
 import { exportWebAppUnlessUnchanged } from '../tools/reused_export';
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
     if (reason !== 'failure') console.log('\nStopping…');
     await cloud.stop();
   });
+  // npm or tsx killed outright: stop as on Ctrl-C rather than serve on under init.
+  watchLaunchers(() => process.kill(process.pid, 'SIGTERM'));
 
   try {
     await buildAndServe(cloud, port);

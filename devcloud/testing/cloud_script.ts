@@ -22,12 +22,16 @@ const FREE_PORTS = [
   '0',
 ];
 
-export function runCloudScript(dataDir: string): CloudScript {
+/**
+ * By default tsx is a loader, so that the child is the cloud itself and SIGKILL reaches it;
+ * `throughLauncher` runs it as `npm run cloud` does, under tsx's own launcher process.
+ */
+export function runCloudScript(dataDir: string, throughLauncher = false): CloudScript {
   const cloudFolder = path.join(__dirname, '..');
-  // tsx as a loader, so that the child is the cloud itself and SIGKILL reaches it.
+  const tsx = throughLauncher ? [require.resolve('tsx/cli')] : ['--import', 'tsx'];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(cloudFolder, 'start.ts'), '--data', dataDir, ...FREE_PORTS],
+    [...tsx, path.join(cloudFolder, 'start.ts'), '--data', dataDir, ...FREE_PORTS],
     { cwd: path.join(cloudFolder, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let text = '';

@@ -74,6 +74,15 @@ export async function signInTestAccount(
   };
 }
 
+/** An account without a phone number: the emulator's anonymous sign-up. */
+export async function signInAnonymousTestAccount(
+  authUrl: string,
+): Promise<{ readonly uid: string; readonly idToken: string }> {
+  const api = `${authUrl}/identitytoolkit.googleapis.com/v1`;
+  const signedUp = await post(`${api}/accounts:signUp?key=test`, { returnSecureToken: true });
+  return { uid: String(signedUp.localId), idToken: String(signedUp.idToken) };
+}
+
 let serial = 0;
 
 /** A number no other test of this run uses (unique per worker process and call). */

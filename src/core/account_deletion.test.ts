@@ -154,7 +154,10 @@ describe('deleteAccount', () => {
 
     await w.accountController.deleteAccount();
 
+    // The deletion record first: from then on no session of the account can write again.
     expect(requestsSince(w, from)).toEqual([
+      'get deletedAccounts',
+      'set deletedAccounts',
       'get phoneDirectory',
       'delete phoneDirectory',
       'delete users',
@@ -286,7 +289,13 @@ describe('deleteAccount', () => {
     expect(again.accountController.canDeleteAccount).toBe(true);
 
     await again.accountController.deleteAccount();
-    expect(requestsSince(w, from)).toEqual(['get phoneDirectory', 'delete users', 'deleteUser']);
+    // The retry finds the record the first attempt wrote and goes on with the rest.
+    expect(requestsSince(w, from)).toEqual([
+      'get deletedAccounts',
+      'get phoneDirectory',
+      'delete users',
+      'deleteUser',
+    ]);
     expect(w.cloud.hasAccount(ALICE.uid)).toBe(false);
     expect([...w.secureStore.values.keys()]).toEqual([]);
   });

@@ -12,6 +12,8 @@ import type { DocumentService } from './cloud_services';
 export const USERS = 'users';
 export const PHONE_DIRECTORY = 'phoneDirectory';
 export const RELATIONSHIPS = 'relationships';
+/** One record per deleted account, which the rules check on every write of that account. */
+export const DELETED_ACCOUNTS = 'deletedAccounts';
 
 const SECRET_BYTES = 32;
 

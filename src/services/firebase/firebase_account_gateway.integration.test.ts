@@ -76,3 +76,28 @@ describe('ensureRegistered against the local cloud', () => {
     });
   });
 });
+
+describe('deleteDirectoryDocuments against the local cloud', () => {
+  it('removes both documents for good: another session of the account cannot publish them again', async () => {
+    const account = await signInTestAccount(authUrl, freshNumber());
+    const leaving = session(account);
+    const otherDevice = new FirebaseAccountGateway(session(account));
+    const gateway = new FirebaseAccountGateway(leaving);
+    await gateway.ensureRegistered();
+
+    await gateway.deleteDirectoryDocuments();
+    setLogLevel('silent'); // the SDK's own report of the refusal
+    const republished = await otherDevice
+      .ensureRegistered()
+      .catch((error: unknown) => error)
+      .finally(() => setLogLevel('warn'));
+    // A retry of a half-done deletion goes through again.
+    await gateway.deleteDirectoryDocuments();
+
+    expect(republished).toMatchObject({ code: 'permission-denied' });
+    const { documents } = leaving;
+    const token = discoveryToken(account.phoneNumber);
+    expect(await documents.get(documents.doc('phoneDirectory', token))).toBeNull();
+    expect(await documents.get(documents.doc('users', account.uid))).toBeNull();
+  });
+});

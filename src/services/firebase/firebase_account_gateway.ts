@@ -7,7 +7,13 @@ import {
   type DocumentService,
   type PhoneCredential,
 } from './cloud_services';
-import { discoveryToken, PHONE_DIRECTORY, USERS, writeRegistration } from './directory_documents';
+import {
+  DELETED_ACCOUNTS,
+  discoveryToken,
+  PHONE_DIRECTORY,
+  USERS,
+  writeRegistration,
+} from './directory_documents';
 import { firebaseAuthMessage } from './firebase_auth_messages';
 
 /** How long the platform may try to read the SMS code by itself. */
@@ -58,11 +64,22 @@ export class FirebaseAccountGateway implements AccountGateway {
   }
 
   /**
-   * The entry is deleted only while it still points at this account: once the number has
-   * gone to another account, the entry is that account's.
+   * The deletion record goes first: from then on the rules refuse every write of this
+   * account, so another device still holding one of its ID tokens cannot publish it again.
+   * A retry finds the record and goes on with the rest. The entry is deleted only while it
+   * still points at this account: once the number has gone to another account, the entry
+   * is that account's.
    */
   async deleteDirectoryDocuments(): Promise<void> {
     const user = this._signedInUser();
+    const record = this._database.doc(DELETED_ACCOUNTS, user.uid);
+    if ((await this._database.get(record, 'server')) === null) {
+      await this._database.set(
+        record,
+        { deletedAt: this._database.serverTimestamp() },
+        'overwrite',
+      );
+    }
     if (user.phoneNumber) {
       const entry = this._database.doc(PHONE_DIRECTORY, discoveryToken(user.phoneNumber));
       const fields = await this._database.get(entry, 'server');

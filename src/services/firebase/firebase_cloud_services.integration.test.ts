@@ -59,6 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await deleteTestApps();
   await server.close();
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -173,6 +174,7 @@ describe('documents', () => {
       'overwrite',
     );
     await server.close();
+    await store.close();
     await startServer();
     expect((await documents.get(ownEntry()))?.uid).toBe(account.uid);
   });
