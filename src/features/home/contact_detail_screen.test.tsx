@@ -24,7 +24,7 @@ afterEach(() => jest.useRealTimers());
 async function renderDetail(contact: TavroContact, options: HomeWorldOptions = {}) {
   const now = jest.fn(() => Date.now());
   const world = await homeWorld({ contacts: [contact], now, ...options });
-  const view = renderWithProviders(
+  const view = await renderWithProviders(
     <ContactDetailScreen
       appController={world.appController}
       inviteGateway={world.inviteGateway}
@@ -125,10 +125,10 @@ describe('ContactDetailScreen, linked', () => {
     world.directory.accounts.set(linked.phoneNumber, SECRET);
     const release = world.directory.faults.hold('discover');
     let run: Promise<void> = Promise.resolve();
-    act(() => {
+    await act(() => {
       run = world.appController.syncContacts();
     });
-    renderWithProviders(
+    await renderWithProviders(
       <ContactDetailScreen
         appController={world.appController}
         inviteGateway={world.inviteGateway}
@@ -150,7 +150,7 @@ describe('ContactDetailScreen, linked', () => {
     await advance(3000);
     const reads = now.mock.calls.length;
     expect(reads).toBeGreaterThanOrEqual(3);
-    view.unmount();
+    await view.unmount();
     await advance(5000);
     expect(now.mock.calls.length).toBe(reads);
   });
@@ -196,7 +196,7 @@ describe('ContactDetailScreen, not linked', () => {
 
   it('greets the invited person by name', async () => {
     const { inviteGateway } = await renderDetail(unlinked);
-    fireEvent.press(screen.getByText('Invite to TAVRO'));
+    await fireEvent.press(screen.getByText('Invite to TAVRO'));
     await advance(300);
     expect(inviteGateway.shared).toEqual([{ origin: null, recipientName: 'Ada Lovelace' }]);
     expect(screen.queryByText('TAVRO could not open sharing.')).toBeNull();
@@ -205,7 +205,7 @@ describe('ContactDetailScreen, not linked', () => {
   it('tells for four seconds that sharing could not open', async () => {
     const { inviteGateway } = await renderDetail(unlinked);
     inviteGateway.failure = new Error('no share sheet');
-    fireEvent.press(screen.getByText('Invite to TAVRO'));
+    await fireEvent.press(screen.getByText('Invite to TAVRO'));
     await advance(300);
     expect(screen.getByText('TAVRO could not open sharing.')).toBeOnTheScreen();
     await advance(3500);

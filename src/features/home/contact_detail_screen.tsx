@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { type HostInstance, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppController } from '../../core/app_controller';
@@ -40,7 +40,7 @@ export function ContactDetailScreen({
   const [clockEpoch, setClockEpoch] = useState(0);
   const latestRead = useRef(0);
   const runsRead = useRef(appController.runsEnded);
-  const inviteButton = useRef<View>(null);
+  const inviteButton = useRef<HostInstance>(null);
   const transient = useTransientMessage();
   const isLinked = contact.isLinked;
   const contactId = contact.id;

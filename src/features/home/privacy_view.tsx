@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { type HostInstance, Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { AccountController } from '../../core/account_controller';
@@ -44,7 +44,7 @@ export function PrivacyView({ controller, accountController, inviteGateway }: Pr
   useController(controller);
   useController(accountController);
   const theme = useAppTheme();
-  const inviteCard = useRef<View>(null);
+  const inviteCard = useRef<HostInstance>(null);
   const transient = useTransientMessage();
 
   const invite = async () => {

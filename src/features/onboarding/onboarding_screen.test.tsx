@@ -13,7 +13,7 @@ import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { OnboardingScreen } from './onboarding_screen';
 
-function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
+async function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
   const book = new FakeDeviceContactsGateway({
     answer: options.answer ?? 'granted',
     book: [new TavroContact('1', 'Amara Okello', '+256712345678', false)],
@@ -25,18 +25,18 @@ function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
     new FakeContactDirectory(),
     new PreferencesRepository(preferences),
   );
-  const view = renderWithProviders(<OnboardingScreen appController={controller} />);
+  const view = await renderWithProviders(<OnboardingScreen appController={controller} />);
   return { book, preferences, controller, view };
 }
 
 async function toContactsPage() {
-  fireEvent.press(screen.getByText('Get started'));
+  await fireEvent.press(screen.getByText('Get started'));
   await act(async () => undefined);
 }
 
 describe('OnboardingScreen', () => {
   it('moves to the contacts page without touching the controller', async () => {
-    const { controller, book } = setUp();
+    const { controller, book } = await setUp();
     const before = controller.version;
     expect(screen.getByTestId('intro')).toBeTruthy();
 
@@ -50,11 +50,11 @@ describe('OnboardingScreen', () => {
   });
 
   it('shows only a spinner and disables "Not now" while the import runs', async () => {
-    const { book, controller } = setUp();
+    const { book, controller } = await setUp();
     const release = book.faults.hold('requestAccess');
     await toContactsPage();
 
-    fireEvent.press(screen.getByText('Allow contact access'));
+    await fireEvent.press(screen.getByText('Allow contact access'));
     await act(async () => undefined);
 
     expect(controller.isBusy).toBe(true);
@@ -68,10 +68,10 @@ describe('OnboardingScreen', () => {
   });
 
   it('"Not now" finishes without asking for access or importing', async () => {
-    const { book, controller, preferences } = setUp();
+    const { book, controller, preferences } = await setUp();
     await toContactsPage();
 
-    fireEvent.press(screen.getByText('Not now'));
+    await fireEvent.press(screen.getByText('Not now'));
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
@@ -88,10 +88,10 @@ describe('OnboardingScreen', () => {
     ],
     ['access is blocked', 'blocked', 'Contact access is blocked. You can enable it in Settings.'],
   ] as const)('still finishes when %s, keeping the notice', async (_, answer, notice) => {
-    const { controller } = setUp({ answer });
+    const { controller } = await setUp({ answer });
     await toContactsPage();
 
-    fireEvent.press(screen.getByText('Allow contact access'));
+    await fireEvent.press(screen.getByText('Allow contact access'));
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
@@ -99,11 +99,11 @@ describe('OnboardingScreen', () => {
   });
 
   it('still finishes when the import fails', async () => {
-    const { book, controller } = setUp();
+    const { book, controller } = await setUp();
     book.faults.fail('readContacts');
     await toContactsPage();
 
-    fireEvent.press(screen.getByText('Allow contact access'));
+    await fireEvent.press(screen.getByText('Allow contact access'));
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
@@ -111,12 +111,12 @@ describe('OnboardingScreen', () => {
   });
 
   it('does not finish for a screen that has gone away', async () => {
-    const { book, preferences, view } = setUp();
+    const { book, preferences, view } = await setUp();
     const release = book.faults.hold('requestAccess');
     await toContactsPage();
-    fireEvent.press(screen.getByText('Allow contact access'));
+    await fireEvent.press(screen.getByText('Allow contact access'));
 
-    view.unmount();
+    await view.unmount();
     await act(async () => release());
 
     expect(preferences.values.has('tavro.onboarding-complete')).toBe(false);
