@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(config.plugins ?? []),
       '@react-native-firebase/app',
       '@react-native-firebase/auth',
+      // Until the Firebase plugin finds the scene delegate's launch on its own.
+      './plugins/firebase_ios_configure.js',
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ],
   };

@@ -61,6 +61,8 @@ const config: KnipConfig = {
     'src/platform/firebase_auth_handle.ts',
     'src/platform/firebase_phone_verification.ts',
     'app.config.ts',
+    // Config plugins, which app.config.ts names by path.
+    'plugins/*.js',
     'metro.config.js',
     'scripts/**/*.{js,ts,tsx}',
     // The start-up benchmark's baseline app, exported as a project of its own.

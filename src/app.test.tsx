@@ -94,7 +94,7 @@ describe('TavroApp routing', () => {
   ])('shows the launch screen while %s is loading', async (_, holdOne) => {
     const w = world({ signedIn: true, onboarded: true });
     const release = holdOne(w);
-    render(<TavroApp {...w.props} />);
+    await render(<TavroApp {...w.props} />);
     await act(async () => undefined);
     expect(screen.getByTestId('launch-screen')).toBeTruthy();
 
@@ -108,7 +108,7 @@ describe('TavroApp routing', () => {
     ['first run finished, unconfigured backend', { onboarded: true, configured: false }, 'home'],
     ['first run finished, signed in', { onboarded: true, signedIn: true }, 'home'],
   ])('%s', async (_, options, expected) => {
-    render(<TavroApp {...world(options).props} />);
+    await render(<TavroApp {...world(options).props} />);
     const found =
       expected === SIGN_IN_TITLE ? screen.findByText(expected) : screen.findByTestId(expected);
     expect(await found).toBeTruthy();
@@ -117,22 +117,25 @@ describe('TavroApp routing', () => {
   it('shows the first-run screens again when the saved contacts cannot be loaded', async () => {
     const w = world({ onboarded: true, signedIn: true });
     w.contacts.faults.fail('loadContacts');
-    render(<TavroApp {...w.props} />);
+    await render(<TavroApp {...w.props} />);
     expect(await screen.findByTestId('intro')).toBeTruthy();
   });
 
   it('goes from the first-run screens to sign-in and on to home', async () => {
     const w = world();
-    render(<TavroApp {...w.props} />);
+    await render(<TavroApp {...w.props} />);
 
-    fireEvent.press(await screen.findByText('Get started'));
-    fireEvent.press(screen.getByText('Not now'));
+    await fireEvent.press(await screen.findByText('Get started'));
+    await fireEvent.press(screen.getByText('Not now'));
     expect(await screen.findByText(SIGN_IN_TITLE)).toBeTruthy();
 
-    fireEvent.changeText(screen.getByTestId('phone-number-field'), '712345678');
-    fireEvent.press(screen.getByText('Send verification code'));
-    fireEvent.changeText(await screen.findByTestId('verification-code-field'), w.account.smsCode);
-    fireEvent.press(screen.getByText('Verify and continue'));
+    await fireEvent.changeText(screen.getByTestId('phone-number-field'), '712345678');
+    await fireEvent.press(screen.getByText('Send verification code'));
+    await fireEvent.changeText(
+      await screen.findByTestId('verification-code-field'),
+      w.account.smsCode,
+    );
+    await fireEvent.press(screen.getByText('Verify and continue'));
 
     expect(await screen.findByTestId('home')).toBeTruthy();
     expect(w.account.phoneNumber).toBe('+256712345678');
@@ -149,7 +152,7 @@ describe('TavroApp routing', () => {
       w.contacts.secrets.set('a', 'secret-a');
       w.contacts.owner = owner;
       mockLinkedCountsShown.length = 0;
-      render(<TavroApp {...w.props} />);
+      await render(<TavroApp {...w.props} />);
 
       expect(await screen.findByTestId('home')).toBeTruthy();
       expect(new Set(mockLinkedCountsShown)).toEqual(new Set([linked]));
@@ -159,30 +162,32 @@ describe('TavroApp routing', () => {
   );
 
   it('brings sign-in back after signing out', async () => {
-    render(<TavroApp {...world({ onboarded: true, signedIn: true }).props} />);
-    fireEvent.press(await screen.findByTestId('home'));
+    await render(<TavroApp {...world({ onboarded: true, signedIn: true }).props} />);
+    await fireEvent.press(await screen.findByTestId('home'));
     expect(await screen.findByText(SIGN_IN_TITLE)).toBeTruthy();
   });
 
   it('pushes the verification screen for a contact opened from home', async () => {
-    render(<TavroApp {...world({ onboarded: true, signedIn: true }).props} />);
-    fireEvent.press(await screen.findByText('Open Amara'));
+    await render(<TavroApp {...world({ onboarded: true, signedIn: true }).props} />);
+    await fireEvent.press(await screen.findByText('Open Amara'));
     await act(async () => undefined);
     // The native header takes its title as a prop rather than as text.
-    expect(screen.UNSAFE_getByProps({ title: 'Verify contact' })).toBeTruthy();
+    expect(screen.container.queryAll((node) => node.props.title === 'Verify contact')).not.toEqual(
+      [],
+    );
   });
 
   it('survives the development double mount: loads once and keeps routing', async () => {
     const w = world({ signedIn: true });
     // Paper's spinner starts its animation through findNodeHandle, which StrictMode reports.
     const reports = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(
+    await render(
       <StrictMode>
         <TavroApp {...w.props} />
       </StrictMode>,
     );
-    fireEvent.press(await screen.findByText('Get started'));
-    fireEvent.press(screen.getByText('Not now'));
+    await fireEvent.press(await screen.findByText('Get started'));
+    await fireEvent.press(screen.getByText('Not now'));
     expect(await screen.findByTestId('home')).toBeTruthy();
     expect(w.account.registrations).toBe(1);
     const messages = reports.mock.calls.map((call) => format(...call));

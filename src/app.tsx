@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import { deferredModule } from './common/deferred_module';
 import { RootControllers } from './core/root_controllers';
 import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
+import { AppStatusBar } from './platform/status_bar';
 import type { AccountGateway } from './services/backend/account_gateway';
 import type { ContactDirectory } from './services/backend/contact_directory';
 import type { DeviceContactsGateway } from './services/device/device_contacts_gateway';
@@ -51,7 +51,7 @@ export function TavroApp(props: TavroAppProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <StatusBar style="dark" />
+        <AppStatusBar />
         <AppServicesProvider services={services}>
           <RoutedScreen />
         </AppServicesProvider>

@@ -20,14 +20,14 @@ const HOOKS = [
 ] as const;
 
 describe('the app services context', () => {
-  it.each(HOOKS)('%s fails outside its provider', (_, useHook) => {
+  it.each(HOOKS)('%s fails outside its provider', async (_, useHook) => {
     function Screen() {
       useHook();
       return null;
     }
     // React reports the error it rethrows; that report is expected here.
     const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<Screen />)).toThrow(
+    await expect(render(<Screen />)).rejects.toThrow(
       'useAppServices needs an AppServicesProvider above it.',
     );
     report.mockRestore();
@@ -38,7 +38,7 @@ describe('the app services context', () => {
     const wrapper = ({ children }: { children: ReactNode }) => (
       <AppServicesProvider services={world.services}>{children}</AppServicesProvider>
     );
-    const { result } = renderHook(
+    const { result } = await renderHook(
       () => ({
         root: useRootControllers(),
         app: useAppController(),

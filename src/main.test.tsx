@@ -37,7 +37,7 @@ it('shows nothing until the backend is chosen, then hands the app its collaborat
 
   const started = main();
   const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
-  render(<Root />);
+  await render(<Root />);
   expect(screen.queryByTestId('tavro-app')).toBeNull();
 
   const backend = {

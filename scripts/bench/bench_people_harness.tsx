@@ -126,7 +126,11 @@ async function start(): Promise<void> {
     );
   }
   AppRegistry.registerComponent('bench', () => Harness);
-  AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+  // react-native-web mounts into a DOM element, where React Native's types name a native root.
+  const webRegistry = AppRegistry as unknown as {
+    runApplication(appKey: string, parameters: { rootTag: HTMLElement | null }): void;
+  };
+  webRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
 }
 
 void start();

@@ -29,8 +29,6 @@ export const INLINE_STYLE_HASHES = {
   pageReset: 'sha256-+R/ZCHnQviXyQb4aRG+FfnYnvSs95Sh3781AvYd08wc=',
   /** Style elements inserted empty and then filled through the CSSOM (react-native-web, expo-font). */
   emptyStyle: 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=',
-  /** expo-font's @font-face of the app's icon font; it names the font file by its content hash. */
-  iconFontFace: 'sha256-deMR9s7SIgKODNPWttHT3ghtW08OuVROE3y0mnje03k=',
 } as const;
 
 /** The CSP source expression of an inline block's text. */

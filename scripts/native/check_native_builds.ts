@@ -136,7 +136,14 @@ function packTemplate(scratch: string): string {
 function checkPrebuild(scratch: string): void {
   const copy = path.join(scratch, 'app');
   fs.mkdirSync(copy);
-  for (const name of ['package.json', 'app.json', 'app.config.ts', 'firebase.json', 'assets']) {
+  for (const name of [
+    'package.json',
+    'app.json',
+    'app.config.ts',
+    'firebase.json',
+    'assets',
+    'plugins',
+  ]) {
     fs.cpSync(path.join(root, name), path.join(copy, name), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
@@ -212,12 +219,14 @@ function checkIos(ios: string): void {
   check(project !== undefined, 'ios: an Xcode project was written');
   if (project === undefined) return;
   const appDelegate = read(path.join(ios, project, 'AppDelegate.swift'));
+  const sceneDelegate = read(path.join(ios, project, 'SceneDelegate.swift'));
   const infoPlist = read(path.join(ios, project, 'Info.plist'));
   const pbxproj = read(path.join(ios, `${project}.xcodeproj`, 'project.pbxproj'));
   const podProperties = JSON.parse(read(path.join(ios, 'Podfile.properties.json')) || '{}');
+  const configureCalls = `${appDelegate}\n${sceneDelegate}`.match(/FirebaseApp\.configure\(\)/g);
   check(
-    /FirebaseApp\.configure\(\)/.test(appDelegate),
-    'ios: the app delegate configures Firebase',
+    configureCalls?.length === 1 && /^import FirebaseCore$/m.test(appDelegate),
+    `ios: Firebase is configured exactly once, at launch (${configureCalls?.length ?? 0} calls)`,
   );
   check(
     read(path.join(ios, project, 'GoogleService-Info.plist')) ===

@@ -20,16 +20,16 @@ function TallyView({ tally, onRender }: { tally: Tally; onRender: () => void }) 
 }
 
 describe('useController', () => {
-  it('re-renders on every notification, also when nothing visible changed', () => {
+  it('re-renders on every notification, also when nothing visible changed', async () => {
     const tally = new Tally();
     const onRender = jest.fn();
-    render(<TallyView tally={tally} onRender={onRender} />);
+    await render(<TallyView tally={tally} onRender={onRender} />);
     expect(screen.getByTestId('count')).toHaveTextContent('0');
 
-    act(() => tally.bump());
+    await act(() => tally.bump());
     expect(screen.getByTestId('count')).toHaveTextContent('1');
     const rendersSoFar = onRender.mock.calls.length;
-    act(() => tally.bump(0));
+    await act(() => tally.bump(0));
     expect(onRender.mock.calls.length).toBe(rendersSoFar + 1);
   });
 });

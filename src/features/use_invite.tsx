@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import { useInviteGateway } from '../app_context';
 import { shareOrigin } from '../widgets/share_origin';
@@ -13,7 +13,10 @@ export function useInvite() {
   const inviteGateway = useInviteGateway();
   const transient = useTransientMessage();
 
-  const invite = async (pressed: View | null, recipientName: string | null): Promise<void> => {
+  const invite = async (
+    pressed: HostInstance | null,
+    recipientName: string | null,
+  ): Promise<void> => {
     try {
       const origin = await shareOrigin(pressed);
       await inviteGateway.shareInvitation(origin, { recipientName });

@@ -7,7 +7,11 @@ import { INLINE_LIMIT_BYTES, secureStore, storageKeyFor } from './secure_store.n
 // In-memory stand-ins for the three expo modules, holding to their documented limits.
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();
-  const failures: { next: Error | null; on: 'get' | 'set' } = { next: null, on: 'get' };
+  const failures: { next: Error | null; on: 'get' | 'set' | 'delete'; refuseDelete: boolean } = {
+    next: null,
+    on: 'get',
+    refuseDelete: false,
+  };
   const check = (key: string, operation: 'get' | 'set' | 'delete') => {
     if (!/^[\w.-]+$/.test(key)) throw new Error(`Invalid key provided to SecureStore: ${key}`);
     if (failures.next && failures.on === operation) {
@@ -33,6 +37,8 @@ jest.mock('expo-secure-store', () => {
     },
     async deleteItemAsync(key: string) {
       check(key, 'delete');
+      // The iOS keychain's refusal, for as long as it lasts.
+      if (failures.refuseDelete) throw new Error('keychain refused the deletion');
       entries.delete(key);
     },
   };
@@ -84,13 +90,14 @@ jest.mock('expo-file-system', () => {
 
 type FakeSecureStore = typeof ExpoSecureStore & {
   entries: Map<string, string>;
-  failures: { next: Error | null; on: 'get' | 'set' };
+  failures: { next: Error | null; on: 'get' | 'set' | 'delete'; refuseDelete: boolean };
   lastOptions: unknown[];
 };
 const fakeStore = ExpoSecureStore as FakeSecureStore;
 const fakeFiles = (require('expo-file-system') as { files: Map<string, Uint8Array> }).files;
 
 beforeEach(() => {
+  fakeStore.failures.refuseDelete = false;
   fakeStore.entries.clear();
   fakeFiles.clear();
 });
@@ -208,6 +215,38 @@ describe('native secure store', () => {
     });
     await expect(secureStore.getItem('k')).resolves.toBeNull();
     expect(fakeStore.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['an entry whose file was lost', contactListOfBytes(5_000), () => fakeFiles.clear()],
+    [
+      'a value the platform can no longer decrypt',
+      'v',
+      () => {
+        fakeStore.failures.on = 'get';
+        fakeStore.failures.next = Object.assign(new Error('Could not decrypt the value'), {
+          code: 'ERR_DECRYPT',
+        });
+      },
+    ],
+  ])('reads %s as absent when the keychain refuses to delete it', async (_case, value, damage) => {
+    await secureStore.setItem('k', value);
+    damage();
+    fakeStore.failures.refuseDelete = true;
+    await expect(secureStore.getItem('k')).resolves.toBeNull();
+    expect(fakeStore.entries.size).toBe(1);
+    fakeStore.failures.refuseDelete = false;
+    await secureStore.setItem('k', 'fresh');
+    await expect(secureStore.getItem('k')).resolves.toBe('fresh');
+  });
+
+  it('passes a refused removal on and keeps the value readable', async () => {
+    const value = contactListOfBytes(5_000);
+    await secureStore.setItem('k', value);
+    fakeStore.failures.refuseDelete = true;
+    await expect(secureStore.removeItem('k')).rejects.toThrow('keychain refused');
+    fakeStore.failures.refuseDelete = false;
+    await expect(secureStore.getItem('k')).resolves.toBe(value);
   });
 
   it.each([

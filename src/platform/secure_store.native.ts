@@ -70,19 +70,32 @@ function isDecryptFailure(error: unknown): boolean {
   );
 }
 
+/**
+ * Removes an entry that can never be read again. iOS rejects when the keychain refuses;
+ * the value stays unreadable then, so the read still finds nothing and the next read or
+ * write of the key tries again.
+ */
+async function deleteUnreadable(storageKey: string): Promise<void> {
+  try {
+    await SecureStore.deleteItemAsync(storageKey, OPTIONS);
+  } catch {
+    // Left for the next read or write of this key.
+  }
+}
+
 async function readEntry(storageKey: string): Promise<string | null> {
   try {
     return await SecureStore.getItemAsync(storageKey, OPTIONS);
   } catch (error) {
     if (!isDecryptFailure(error)) throw error;
     // The platform key that sealed it is gone: the value can never be read again.
-    await SecureStore.deleteItemAsync(storageKey, OPTIONS);
+    await deleteUnreadable(storageKey);
     return null;
   }
 }
 
 async function discard(storageKey: string, entry: FileEntry | null): Promise<null> {
-  await SecureStore.deleteItemAsync(storageKey, OPTIONS);
+  await deleteUnreadable(storageKey);
   if (entry !== null) deleteQuietly(new File(directory(), entry.fileName));
   return null;
 }
@@ -147,6 +160,7 @@ export const secureStore: SecureStorePort = {
   async removeItem(key) {
     const storageKey = storageKeyFor(key);
     const previous = parseFileEntry((await readEntry(storageKey).catch(() => null)) ?? '');
+    // A refusal passes on: the value is still there and its file must stay readable.
     await SecureStore.deleteItemAsync(storageKey, OPTIONS);
     if (previous !== null) deleteQuietly(new File(directory(), previous.fileName));
   },

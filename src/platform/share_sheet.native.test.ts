@@ -25,7 +25,9 @@ describe('the native share sheet', () => {
     'on %s the subject reaches the mail and the title the sheet',
     async (os, content, options) => {
       jest.replaceProperty(Platform, 'OS', os);
-      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+      const share = jest
+        .spyOn(Share, 'share')
+        .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
       await createShareSheet().sheet.share(INVITE);
       expect(share).toHaveBeenCalledWith(content, options);
     },

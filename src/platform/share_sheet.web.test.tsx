@@ -59,7 +59,7 @@ describe('web share sheet', () => {
   it('uses the browser sheet where there is one, with the text and title', async () => {
     const shared: ShareData[] = [];
     setNavigator({ share: async (data) => void shared.push(data) });
-    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
+    await renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     await shareSheet.share(CONTENT);
     expect(shared).toEqual([{ text: CONTENT.text, title: CONTENT.title }]);
     expect(screen.queryByTestId('share-sheet')).toBeNull();
@@ -67,7 +67,7 @@ describe('web share sheet', () => {
 
   it('treats a dismissed browser sheet as done, not failed', async () => {
     setNavigator({ share: () => Promise.reject(domError('AbortError')) });
-    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
+    await renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     await expect(shareSheet.share(CONTENT)).resolves.toBeUndefined();
     expect(screen.queryByTestId('share-sheet')).toBeNull();
   });
@@ -77,12 +77,12 @@ describe('web share sheet', () => {
     ['the browser refuses to share', () => Promise.reject(domError('NotAllowedError'))],
   ])('shows the in-app sheet when %s, until the user closes it', async (_case, share) => {
     setNavigator({ share });
-    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
+    await renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     const { state, promise } = await startShare();
     expect(await screen.findByTestId('share-sheet')).toBeTruthy();
     expect(screen.getByTestId('share-sheet-message')).toHaveTextContent(CONTENT.text);
     expect(state.done).toBe(false);
-    fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(screen.getByLabelText('Close'));
     await act(() => promise);
     expect(state).toEqual({ done: true, error: null });
     expect(screen.queryByTestId('share-sheet')).toBeNull();
@@ -110,24 +110,24 @@ describe('web share sheet', () => {
         },
       },
     });
-    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
+    await renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     const { promise } = await startShare();
-    fireEvent.press(await screen.findByLabelText('Copy'));
+    await fireEvent.press(await screen.findByLabelText('Copy'));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(copied).toEqual([CONTENT.text]);
-    fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(screen.getByLabelText('Close'));
     await act(() => promise);
   });
 
   it('links the SMS and e-mail apps with the message encoded', async () => {
     setNavigator({});
-    renderWithProviders(<ShareSheetHost />, { withNavigation: false });
+    await renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     const { promise } = await startShare();
     expect((await screen.findByLabelText('Send by SMS')).props.href).toBe(smsLink(CONTENT.text));
     expect(screen.getByLabelText('Send by e-mail').props.href).toBe(
       emailLink(CONTENT.subject, CONTENT.text),
     );
-    fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(screen.getByLabelText('Close'));
     await act(() => promise);
   });
 

@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import type { ScreenRect } from '../common/screen_rect';
 
@@ -7,7 +7,7 @@ import type { ScreenRect } from '../common/screen_rect';
 const MEASURE_TIMEOUT_MS = 250;
 
 /** The on-screen rectangle of a laid-out view, or null when it has no size yet. */
-export function shareOrigin(view: View | null): Promise<ScreenRect | null> {
+export function shareOrigin(view: HostInstance | null): Promise<ScreenRect | null> {
   if (view === null || typeof view.measureInWindow !== 'function') return Promise.resolve(null);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(null), MEASURE_TIMEOUT_MS);

@@ -11,10 +11,10 @@ import { COUNTRY_SEARCH_LABEL, FAVOURITE_COUNTRIES } from './phone_number_field'
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function open() {
+async function open() {
   const picked: Country[] = [];
   const dismissed: true[] = [];
-  renderWithProviders(
+  await renderWithProviders(
     <CountrySelectorSheet
       searchLabel={COUNTRY_SEARCH_LABEL}
       searchIcon="magnify"
@@ -32,8 +32,8 @@ const listedCodes = () =>
   screen.queryAllByTestId(/^country-option-/).map((row) => row.props.testID.slice(-2));
 
 describe('CountrySelectorSheet', () => {
-  it('lists the favourites in order above a divider, then every country', () => {
-    open();
+  it('lists the favourites in order above a divider, then every country', async () => {
+    await open();
     expect(listedCodes().slice(0, 7)).toEqual([...FAVOURITE_COUNTRIES, 'AF']);
     expect(screen.getByText('+256')).toBeTruthy();
   });
@@ -44,48 +44,48 @@ describe('CountrySelectorSheet', () => {
     ['Ke', ['KE']],
     ['ke', ['KE']],
     ['KE', ['KE']],
-  ])('a search for "%s" lists only the matches', (query, expected) => {
-    open();
-    fireEvent.changeText(screen.getByTestId('country-search-field'), query);
+  ])('a search for "%s" lists only the matches', async (query, expected) => {
+    await open();
+    await fireEvent.changeText(screen.getByTestId('country-search-field'), query);
     expect([...listedCodes()].sort()).toEqual(expected);
   });
 
-  it('says so when no country matches, and lists them again once the search is cleared', () => {
-    open();
+  it('says so when no country matches, and lists them again once the search is cleared', async () => {
+    await open();
     expect(screen.queryByText('No country matches your search.')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('country-search-field'), 'Atlantis');
+    await fireEvent.changeText(screen.getByTestId('country-search-field'), 'Atlantis');
     expect(listedCodes()).toEqual([]);
     expect(screen.getByText('No country matches your search.')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('country-search-field'), '');
+    await fireEvent.changeText(screen.getByTestId('country-search-field'), '');
     expect(screen.queryByText('No country matches your search.')).toBeNull();
   });
 
-  it('hides the favourites while searching', () => {
-    open();
+  it('hides the favourites while searching', async () => {
+    await open();
     expect(screen.getByTestId('country-selector-divider')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('country-search-field'), 'u');
+    await fireEvent.changeText(screen.getByTestId('country-search-field'), 'u');
     const codes = listedCodes();
     expect(codes.slice(0, 2)).toEqual(['UG', 'UA']);
     expect(new Set(codes).size).toBe(codes.length);
     expect(screen.queryByTestId('country-selector-divider')).toBeNull();
   });
 
-  it('a row shows flag, calling code and name, and a tap hands its country back', () => {
-    const { picked, dismissed } = open();
-    fireEvent.changeText(screen.getByTestId('country-search-field'), 'Kenya');
+  it('a row shows flag, calling code and name, and a tap hands its country back', async () => {
+    const { picked, dismissed } = await open();
+    await fireEvent.changeText(screen.getByTestId('country-search-field'), 'Kenya');
     const row = screen.getByTestId('country-option-KE');
     expect(within(row).getByText('🇰🇪', { includeHiddenElements: true })).toBeTruthy();
     expect(within(row).getByText('+254')).toBeTruthy();
     expect(within(row).getByText('Kenya')).toBeTruthy();
 
-    fireEvent.press(row);
+    await fireEvent.press(row);
     expect(picked.map((country) => country.isoCode)).toEqual(['KE']);
     expect(dismissed).toEqual([]);
   });
 
-  it('closing without a pick hands nothing back', () => {
-    const { picked, dismissed } = open();
-    fireEvent.press(screen.getByTestId('country-selector-backdrop'));
+  it('closing without a pick hands nothing back', async () => {
+    const { picked, dismissed } = await open();
+    await fireEvent.press(screen.getByTestId('country-selector-backdrop'));
     expect(picked).toEqual([]);
     expect(dismissed).toHaveLength(1);
   });

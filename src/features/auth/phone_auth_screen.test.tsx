@@ -15,7 +15,7 @@ beforeAll(() => loadPhoneData());
 
 async function setUp() {
   const world = await homeWorld();
-  renderWithProviders(<PhoneAuthScreen />, { services: world.services });
+  await renderWithProviders(<PhoneAuthScreen />, { services: world.services });
   return { gateway: world.accountGateway, controller: world.accountController };
 }
 
@@ -23,12 +23,12 @@ const numberField = () => screen.getByTestId('phone-number-field');
 const codeField = () => screen.getByTestId('verification-code-field');
 
 async function press(text: string) {
-  fireEvent.press(screen.getByText(text));
+  await fireEvent.press(screen.getByText(text));
   await act(async () => undefined);
 }
 
 async function toCodeStage() {
-  fireEvent.changeText(numberField(), UGANDA_NUMBER);
+  await fireEvent.changeText(numberField(), UGANDA_NUMBER);
   await press('Send verification code');
   expect(screen.getByText('Enter your code')).toBeTruthy();
 }
@@ -45,7 +45,7 @@ describe('PhoneAuthScreen, number stage', () => {
 
   it('keeps only the digits of a pasted number', async () => {
     await setUp();
-    fireEvent.changeText(numberField(), '+256 712-345-678');
+    await fireEvent.changeText(numberField(), '+256 712-345-678');
     expect(numberField()).toHaveProp('value', '256712345678');
   });
 
@@ -61,7 +61,7 @@ describe('PhoneAuthScreen, number stage', () => {
 
   it('shows the controller text for a number it cannot read, without a spinner', async () => {
     const { gateway } = await setUp();
-    fireEvent.changeText(numberField(), '12');
+    await fireEvent.changeText(numberField(), '12');
     await press('Send verification code');
 
     expect(screen.getByText('Enter a valid phone number for the selected country.')).toBeTruthy();
@@ -72,7 +72,7 @@ describe('PhoneAuthScreen, number stage', () => {
   it('shows a spinner instead of the label while the request runs', async () => {
     const { gateway } = await setUp();
     const release = gateway.faults.hold('requestCode');
-    fireEvent.changeText(numberField(), UGANDA_NUMBER);
+    await fireEvent.changeText(numberField(), UGANDA_NUMBER);
     await press('Send verification code');
 
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -87,9 +87,9 @@ describe('PhoneAuthScreen, number stage', () => {
     ['the same country', 'UG'],
   ])('picking %s empties the number and shows its hint', async (_, isoCode) => {
     await setUp();
-    fireEvent.changeText(numberField(), UGANDA_NUMBER);
-    fireEvent.press(screen.getByTestId('country-selector'));
-    fireEvent.press(screen.getAllByTestId(`country-option-${isoCode}`)[0]);
+    await fireEvent.changeText(numberField(), UGANDA_NUMBER);
+    await fireEvent.press(screen.getByTestId('country-selector'));
+    await fireEvent.press(screen.getAllByTestId(`country-option-${isoCode}`)[0]);
 
     const country = countryByIsoCode(isoCode);
     expect(screen.queryByTestId('country-selector-sheet')).toBeNull();
@@ -100,9 +100,9 @@ describe('PhoneAuthScreen, number stage', () => {
 
   it('closing the selector without a pick changes nothing', async () => {
     await setUp();
-    fireEvent.changeText(numberField(), UGANDA_NUMBER);
-    fireEvent.press(screen.getByTestId('country-selector'));
-    fireEvent.press(screen.getByTestId('country-selector-backdrop'));
+    await fireEvent.changeText(numberField(), UGANDA_NUMBER);
+    await fireEvent.press(screen.getByTestId('country-selector'));
+    await fireEvent.press(screen.getByTestId('country-selector-backdrop'));
 
     expect(screen.queryByTestId('country-selector-sheet')).toBeNull();
     expect(numberField()).toHaveProp('value', UGANDA_NUMBER);
@@ -113,8 +113,10 @@ describe('PhoneAuthScreen, number stage', () => {
 describe('PhoneAuthScreen, bot check element', () => {
   it('shows the element the verifier draws into', async () => {
     const world = await homeWorld();
-    const view = renderWithProviders(<PhoneAuthScreen />, { services: world.services });
-    expect(view.UNSAFE_getByProps({ nativeID: VERIFIER_ELEMENT_ID })).toBeTruthy();
+    const view = await renderWithProviders(<PhoneAuthScreen />, { services: world.services });
+    expect(
+      view.container.queryAll((node) => node.props.nativeID === VERIFIER_ELEMENT_ID),
+    ).toHaveLength(1);
   });
 });
 
@@ -123,13 +125,13 @@ describe('PhoneAuthScreen, code stage', () => {
     const { gateway } = await setUp();
     await toCodeStage();
 
-    fireEvent.changeText(codeField(), '12345');
+    await fireEvent.changeText(codeField(), '12345');
     await press('Verify and continue');
     expect(screen.getByText('Enter the six-digit code')).toBeTruthy();
     expect(gateway.isSignedIn).toBe(false);
 
-    fireEvent.changeText(codeField(), '123456');
-    fireEvent.changeText(codeField(), '1234567');
+    await fireEvent.changeText(codeField(), '123456');
+    await fireEvent.changeText(codeField(), '1234567');
     expect(codeField()).toHaveProp('value', '123456');
     expect(screen.getByText(FOOTNOTE)).toBeTruthy();
   });
@@ -137,17 +139,17 @@ describe('PhoneAuthScreen, code stage', () => {
   it('drops non-digits from the code and cuts a long paste to six', async () => {
     await setUp();
     await toCodeStage();
-    fireEvent.changeText(codeField(), '12-34 5a');
+    await fireEvent.changeText(codeField(), '12-34 5a');
     expect(codeField()).toHaveProp('value', '12345');
-    fireEvent.changeText(codeField(), '');
-    fireEvent.changeText(codeField(), '98765432');
+    await fireEvent.changeText(codeField(), '');
+    await fireEvent.changeText(codeField(), '98765432');
     expect(codeField()).toHaveProp('value', '987654');
   });
 
   it('"Use another number" brings back the typed number and no error line', async () => {
     const { gateway } = await setUp();
     await toCodeStage();
-    fireEvent.changeText(codeField(), '000000');
+    await fireEvent.changeText(codeField(), '000000');
     await press('Verify and continue');
     expect(screen.getByTestId('auth-error')).toBeTruthy();
 
@@ -162,7 +164,7 @@ describe('PhoneAuthScreen, code stage', () => {
   it('a field message lasts only until the next press', async () => {
     await setUp();
     await toCodeStage();
-    fireEvent.changeText(codeField(), '12345');
+    await fireEvent.changeText(codeField(), '12345');
     await press('Verify and continue');
     expect(screen.getByText('Enter the six-digit code')).toBeTruthy();
 
@@ -177,7 +179,7 @@ describe('PhoneAuthScreen, code stage', () => {
   it('a wrong code shows the service text and keeps the code', async () => {
     await setUp();
     await toCodeStage();
-    fireEvent.changeText(codeField(), '654321');
+    await fireEvent.changeText(codeField(), '654321');
     await press('Verify and continue');
 
     expect(screen.getByText('That verification code is incorrect.')).toBeTruthy();
@@ -188,7 +190,7 @@ describe('PhoneAuthScreen, code stage', () => {
   it('signs in with the right code', async () => {
     const { gateway, controller } = await setUp();
     await toCodeStage();
-    fireEvent.changeText(codeField(), gateway.smsCode);
+    await fireEvent.changeText(codeField(), gateway.smsCode);
     await press('Verify and continue');
 
     expect(controller.isSignedIn).toBe(true);

@@ -27,14 +27,14 @@ async function settle(): Promise<void> {
 
 it('waits for the phone data, says so when it cannot load, and shows the form once it has', async () => {
   const world = await homeWorld();
-  renderWithProviders(<PhoneAuthScreen />, { services: world.services });
+  await renderWithProviders(<PhoneAuthScreen />, { services: world.services });
   expect(screen.getByTestId('phone-data-loading')).toBeTruthy();
   expect(screen.queryByTestId('phone-number-field')).toBeNull();
 
   await act(async () => mockLoads.at(-1)?.reject(new Error('offline')));
   expect(screen.getByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
 
-  fireEvent.press(screen.getByText('Try again'));
+  await fireEvent.press(screen.getByText('Try again'));
   await settle();
   expect(screen.getByTestId('phone-data-loading')).toBeTruthy();
   await act(async () => mockLoads.at(-1)?.resolve(phoneData));

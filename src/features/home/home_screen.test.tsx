@@ -29,12 +29,12 @@ const READY: HomeWorldOptions = {
 
 async function renderHome(options: HomeWorldOptions) {
   const world = await homeWorld(options);
-  const view = renderWithProviders(<HomeScreen onOpenContact={() => undefined} />, {
+  const view = await renderWithProviders(<HomeScreen onOpenContact={() => undefined} />, {
     services: world.services,
     withNavigation: false,
   });
   // The bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
   return { ...world, view };
@@ -81,7 +81,7 @@ describe('HomeScreen', () => {
     addressBook.book = people('Anna');
     const release = addressBook.faults.hold('requestAccess');
     let imported: Promise<boolean> = Promise.resolve(false);
-    act(() => {
+    await act(() => {
       imported = appController.importContacts();
     });
     await firstFrame();
@@ -106,28 +106,28 @@ describe('HomeScreen', () => {
   it('shows the notice above either tab and dismisses it for both', async () => {
     const { appController } = await renderHome({ contacts: people('Anna') });
     await firstFrame();
-    fireEvent.press(screen.getByTestId('tab-settings'));
+    await fireEvent.press(screen.getByTestId('tab-settings'));
     expect(screen.getByText('Settings & privacy')).toBeOnTheScreen();
     await act(async () => appController.setContactSyncEnabled(false));
     expect(screen.getByText('Automatic contact matching is off.')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('tab-people'));
+    await fireEvent.press(screen.getByTestId('tab-people'));
     expect(screen.getByText('Automatic contact matching is off.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(appController.notice).toBeNull();
     expect(screen.queryByText('Automatic contact matching is off.')).toBeNull();
-    fireEvent.press(screen.getByTestId('tab-settings'));
+    await fireEvent.press(screen.getByTestId('tab-settings'));
     expect(screen.queryByText('Automatic contact matching is off.')).toBeNull();
   });
 
   it('keeps the search of the People tab across a visit to Settings', async () => {
     await renderHome({ contacts: people('Anna', 'Bert') });
     await firstFrame();
-    fireEvent.changeText(screen.getByTestId('contacts-search-field'), 'ber');
+    await fireEvent.changeText(screen.getByTestId('contacts-search-field'), 'ber');
     await act(async () => jest.advanceTimersByTime(120));
-    fireEvent.press(screen.getByTestId('tab-settings'));
+    await fireEvent.press(screen.getByTestId('tab-settings'));
     expect(screen.queryByTestId('contacts-search-field')).toBeNull();
-    fireEvent.press(screen.getByTestId('tab-people'));
+    await fireEvent.press(screen.getByTestId('tab-people'));
     expect(screen.getByTestId('contacts-search-field').props.value).toBe('ber');
     expect(screen.queryByText('Anna')).toBeNull();
     expect(screen.getByText('Bert')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppState, Platform, StyleSheet, View } from 'react-native';
+import { type HostInstance, AppState, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -104,7 +104,7 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
 
 /** Keeps its tab mounted, so its state survives while another tab is shown. */
 function TabPane({ active, children }: { active: boolean; children: ReactNode }) {
-  const pane = useRef<View>(null);
+  const pane = useRef<HostInstance>(null);
   useEffect(() => {
     // On the web a hidden pane's controls would still take keyboard focus; `inert` takes
     // them out of the tab order (and clicks) while the pane stays mounted and scrolled.

@@ -22,7 +22,7 @@ captureLog();
 // A little over the page fade of the screen.
 const FADE_END_MS = 300;
 
-function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
+async function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
   const book = new FakeDeviceContactsGateway({
     answer: options.answer ?? 'granted',
     book: [new TavroContact('1', 'Amara Okello', '+256712345678', false)],
@@ -36,7 +36,7 @@ function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
     preferencesRepository: new PreferencesRepository(preferences),
   });
   const controller = controllers.appController;
-  const view = renderWithProviders(<OnboardingScreen />, {
+  const view = await renderWithProviders(<OnboardingScreen />, {
     services: { controllers, inviteGateway: { shareInvitation: async () => undefined } },
   });
   return { book, preferences, controller, view };
@@ -44,13 +44,13 @@ function setUp(options: { answer?: 'granted' | 'denied' | 'blocked' } = {}) {
 
 /** Moves on and lets the intro page's fade-out end, which updates the screen once more. */
 async function toContactsPage() {
-  fireEvent.press(screen.getByText('Get started'));
+  await fireEvent.press(screen.getByText('Get started'));
   await act(() => new Promise((resolve) => setTimeout(resolve, FADE_END_MS)));
 }
 
 describe('OnboardingScreen', () => {
   it('moves to the contacts page without touching the controller', async () => {
-    const { controller, book } = setUp();
+    const { controller, book } = await setUp();
     const before = controller.version;
     expect(screen.getByTestId('intro')).toBeTruthy();
 
@@ -64,11 +64,11 @@ describe('OnboardingScreen', () => {
   });
 
   it('shows only a spinner and disables "Not now" while the import runs', async () => {
-    const { book, controller } = setUp();
+    const { book, controller } = await setUp();
     const release = book.faults.hold('requestAccess');
     await toContactsPage();
 
-    fireEvent.press(screen.getByText('Allow contact access'));
+    await fireEvent.press(screen.getByText('Allow contact access'));
     await act(async () => undefined);
 
     expect(controller.isBusy).toBe(true);
@@ -82,10 +82,10 @@ describe('OnboardingScreen', () => {
   });
 
   it('"Not now" finishes without asking for access or importing', async () => {
-    const { book, controller, preferences } = setUp();
+    const { book, controller, preferences } = await setUp();
     await toContactsPage();
 
-    fireEvent.press(screen.getByText('Not now'));
+    await fireEvent.press(screen.getByText('Not now'));
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
@@ -102,10 +102,10 @@ describe('OnboardingScreen', () => {
     ],
     ['access is blocked', 'blocked', 'Contact access is blocked. You can enable it in Settings.'],
   ] as const)('still finishes when %s, keeping the notice', async (_, answer, notice) => {
-    const { controller } = setUp({ answer });
+    const { controller } = await setUp({ answer });
     await toContactsPage();
 
-    fireEvent.press(screen.getByText('Allow contact access'));
+    await fireEvent.press(screen.getByText('Allow contact access'));
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
@@ -113,11 +113,11 @@ describe('OnboardingScreen', () => {
   });
 
   it('still finishes when the import fails', async () => {
-    const { book, controller } = setUp();
+    const { book, controller } = await setUp();
     book.faults.fail('readContacts');
     await toContactsPage();
 
-    fireEvent.press(screen.getByText('Allow contact access'));
+    await fireEvent.press(screen.getByText('Allow contact access'));
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
@@ -125,12 +125,12 @@ describe('OnboardingScreen', () => {
   });
 
   it('does not finish for a screen that has gone away', async () => {
-    const { book, preferences, view } = setUp();
+    const { book, preferences, view } = await setUp();
     const release = book.faults.hold('requestAccess');
     await toContactsPage();
-    fireEvent.press(screen.getByText('Allow contact access'));
+    await fireEvent.press(screen.getByText('Allow contact access'));
 
-    view.unmount();
+    await view.unmount();
     await act(async () => release());
 
     expect(preferences.values.has(PREFERENCE_KEYS.onboardingComplete)).toBe(false);

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { TavroContact } from '../../models/tavro_contact';
 import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
 import { captureLog } from '../../testing/log_capture';
+import { fireHeld } from '../../testing/pending_event';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { ContactsView } from './contacts_view';
@@ -17,7 +18,7 @@ afterEach(() => jest.useRealTimers());
 async function renderView(options: HomeWorldOptions = {}) {
   const world = await homeWorld(options);
   const opened: TavroContact[] = [];
-  const view = renderWithProviders(<ContactsView onOpenContact={(c) => opened.push(c)} />, {
+  const view = await renderWithProviders(<ContactsView onOpenContact={(c) => opened.push(c)} />, {
     services: world.services,
     withNavigation: false,
   });
@@ -34,7 +35,7 @@ const type = (text: string) =>
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 function scrollTo(y: number) {
-  fireEvent.scroll(screen.getByTestId('contacts-list'), {
+  return fireEvent.scroll(screen.getByTestId('contacts-list'), {
     nativeEvent: {
       contentOffset: { x: 0, y },
       contentSize: { width: 390, height: 20000 },
@@ -53,7 +54,7 @@ describe('ContactsView', () => {
 
   it('applies a search 120 ms after the last edit, keeping the counts', async () => {
     await renderView({ contacts: people('Anna', 'Bert', 'Annika') });
-    type('  ANN ');
+    await type('  ANN ');
     expect(screen.getByTestId('clear-contacts-search')).toBeOnTheScreen();
     await advance(119);
     expect(shownNames()).toEqual(['Anna', 'Annika', 'Bert']);
@@ -64,10 +65,10 @@ describe('ContactsView', () => {
 
   it('matches a number on its stored text', async () => {
     await renderView({ contacts: [new TavroContact('a', 'Anna', '+46 70 123 45 67')] });
-    type('123 45');
+    await type('123 45');
     await advance(120);
     expect(shownNames()).toEqual(['Anna']);
-    type('12345');
+    await type('12345');
     await advance(120);
     expect(shownNames()).toEqual([]);
     expect(screen.getByText('No contacts match your search')).toBeOnTheScreen();
@@ -77,9 +78,9 @@ describe('ContactsView', () => {
 
   it('never applies a partial query typed and cleared within 120 ms', async () => {
     await renderView({ contacts: people('Anna', 'Bert') });
-    type('ber');
+    await type('ber');
     await advance(60);
-    fireEvent.press(screen.getByTestId('clear-contacts-search'));
+    await fireEvent.press(screen.getByTestId('clear-contacts-search'));
     expect(screen.queryByTestId('clear-contacts-search')).toBeNull();
     await advance(500);
     expect(shownNames()).toEqual(['Anna', 'Bert']);
@@ -88,10 +89,10 @@ describe('ContactsView', () => {
 
   it('applies an emptied field at once', async () => {
     await renderView({ contacts: people('Anna', 'Bert') });
-    type('ber');
+    await type('ber');
     await advance(120);
     expect(shownNames()).toEqual(['Bert']);
-    type('   ');
+    await type('   ');
     expect(shownNames()).toEqual(['Anna', 'Bert']);
   });
 
@@ -99,25 +100,25 @@ describe('ContactsView', () => {
     const { view } = await renderView({ contacts: people('Anna') });
     const setTimeoutSpy = jest.spyOn(global, 'setTimeout');
     const clearTimeoutSpy = jest.spyOn(global, 'clearTimeout');
-    type('an');
+    await type('an');
     const debounce = setTimeoutSpy.mock.results.find(
       (_, i) => setTimeoutSpy.mock.calls[i][1] === 120,
     )?.value;
     expect(debounce).toBeDefined();
-    view.unmount();
+    await view.unmount();
     expect(clearTimeoutSpy).toHaveBeenCalledWith(debounce);
   });
 
   it('offers the import when there are no contacts, even while searching', async () => {
     const { addressBook, appController } = await renderView({ book: people('Anna') });
     expect(screen.getByText('0 linked \u00b7 0 saved')).toBeOnTheScreen();
-    type('zz');
+    await type('zz');
     await advance(120);
     expect(screen.getByText('Bring in your contacts')).toBeOnTheScreen();
     expect(screen.getByText('Import contacts to see who is ready to verify.')).toBeOnTheScreen();
 
     addressBook.book = people('Anna');
-    await act(async () => fireEvent.press(screen.getByText('Import contacts')));
+    await fireEvent.press(screen.getByText('Import contacts'));
     expect(appController.contacts).toHaveLength(1);
     expect(screen.getByText('0 linked \u00b7 1 saved')).toBeOnTheScreen();
   });
@@ -138,7 +139,7 @@ describe('ContactsView', () => {
 
   it('opens the tapped contact', async () => {
     const { opened } = await renderView({ contacts: people('Anna', '*Zoe') });
-    fireEvent.press(screen.getByText('Anna'));
+    await fireEvent.press(screen.getByText('Anna'));
     expect(opened.map((c) => c.displayName)).toEqual(['Anna']);
   });
 
@@ -148,15 +149,15 @@ describe('ContactsView', () => {
     [2000, true],
   ])('at scroll offset %d shows the scroll-to-top button: %s', async (offset, shown) => {
     await renderView({ contacts: people('Anna') });
-    scrollTo(offset);
+    await scrollTo(offset);
     expect(screen.queryByTestId('scroll-to-top') !== null).toBe(shown);
   });
 
   it('hides the scroll-to-top button again after a fade once back near the top', async () => {
     await renderView({ contacts: people('Anna') });
-    scrollTo(900);
+    await scrollTo(900);
     expect(screen.getByLabelText('Scroll to top')).toBeOnTheScreen();
-    scrollTo(100);
+    await scrollTo(100);
     await advance(200);
     expect(screen.queryByTestId('scroll-to-top')).toBeNull();
   });
@@ -167,7 +168,7 @@ describe('ContactsView', () => {
     [1280, 720],
   ])('at an available width of %d lays the content out %d wide', async (available, column) => {
     await renderView({ contacts: people('Anna') });
-    fireEvent(screen.getByTestId('contacts-view'), 'layout', {
+    await fireEvent(screen.getByTestId('contacts-view'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: available, height: 700 } },
     });
     const list = screen.getByTestId('contacts-list');
@@ -185,20 +186,22 @@ describe('SyncCard in the list', () => {
     expect(screen.getByText('Turn on private contact discovery.')).toBeOnTheScreen();
 
     const release = directory.faults.hold('discover');
-    fireEvent.press(screen.getByLabelText('Turn on matching'));
-    await act(async () => undefined);
+    const turningOn = await fireHeld(() =>
+      fireEvent.press(screen.getByLabelText('Turn on matching')),
+    );
     expect(screen.getByTestId('sync-card-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('sync-card-button')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('sync-card-button'));
+    await fireEvent.press(screen.getByTestId('sync-card-button'));
     expect(directory.calls).toHaveLength(1);
 
     await act(async () => release());
+    await turningOn.settled;
     expect(appController.contactSyncEnabled).toBe(true);
     expect(screen.getByText('Automatic matching is on')).toBeOnTheScreen();
     expect(screen.getByText('Refresh to find newly joined contacts.')).toBeOnTheScreen();
     expect(screen.queryByTestId('sync-card-busy')).toBeNull();
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Refresh matches')));
+    await fireEvent.press(screen.getByLabelText('Refresh matches'));
     expect(directory.calls).toHaveLength(2);
   });
 });

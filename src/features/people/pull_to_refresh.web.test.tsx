@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { renderWithProviders } from '../../testing/render_with_providers';
@@ -21,10 +21,10 @@ function Pullable(props: { refreshing: boolean; atTop: boolean; onRefresh: () =>
 
 const touches = (pageY: number) => ({ nativeEvent: { touches: [{ pageY }] } });
 
-function drag(distance: number) {
+async function drag(distance: number) {
   const list = screen.getByTestId('list');
-  fireEvent(list, 'touchStart', touches(100));
-  for (let y = 100; y <= 100 + distance; y += 10) fireEvent(list, 'touchMove', touches(y));
+  await fireEvent(list, 'touchStart', touches(100));
+  for (let y = 100; y <= 100 + distance; y += 10) await fireEvent(list, 'touchMove', touches(y));
 }
 
 describe('pull-to-refresh on the web', () => {
@@ -32,33 +32,33 @@ describe('pull-to-refresh on the web', () => {
     ['a long pull at the top refreshes', true, PULL_TRIGGER * 2 + 20, 1],
     ['a short pull does nothing', true, PULL_TRIGGER, 0],
     ['a pull that starts below the top does nothing', false, PULL_TRIGGER * 3, 0],
-  ])('%s', (_case, atTop, distance, refreshes) => {
+  ])('%s', async (_case, atTop, distance, refreshes) => {
     const onRefresh = jest.fn();
-    renderWithProviders(<Pullable refreshing={false} atTop={atTop} onRefresh={onRefresh} />, {
+    await renderWithProviders(<Pullable refreshing={false} atTop={atTop} onRefresh={onRefresh} />, {
       withNavigation: false,
     });
-    act(() => drag(distance));
+    await drag(distance);
     if (atTop) expect(screen.getByTestId('contacts-refresh')).toBeOnTheScreen();
-    act(() => fireEvent(screen.getByTestId('list'), 'touchEnd', { nativeEvent: { touches: [] } }));
+    await fireEvent(screen.getByTestId('list'), 'touchEnd', { nativeEvent: { touches: [] } });
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
   });
 
-  it('shows the indicator until the refresh ends', () => {
-    const view = renderWithProviders(<Pullable refreshing atTop onRefresh={jest.fn()} />, {
+  it('shows the indicator until the refresh ends', async () => {
+    const view = await renderWithProviders(<Pullable refreshing atTop onRefresh={jest.fn()} />, {
       withNavigation: false,
     });
     expect(screen.getByLabelText('Refreshing')).toBeOnTheScreen();
-    view.rerender(<Pullable refreshing={false} atTop onRefresh={jest.fn()} />);
+    await view.rerender(<Pullable refreshing={false} atTop onRefresh={jest.fn()} />);
     expect(screen.queryByTestId('contacts-refresh')).toBeNull();
   });
 
-  it('starts no second refresh while one runs', () => {
+  it('starts no second refresh while one runs', async () => {
     const onRefresh = jest.fn();
-    renderWithProviders(<Pullable refreshing atTop onRefresh={onRefresh} />, {
+    await renderWithProviders(<Pullable refreshing atTop onRefresh={onRefresh} />, {
       withNavigation: false,
     });
-    act(() => drag(PULL_TRIGGER * 3));
-    act(() => fireEvent(screen.getByTestId('list'), 'touchEnd', { nativeEvent: { touches: [] } }));
+    await drag(PULL_TRIGGER * 3);
+    await fireEvent(screen.getByTestId('list'), 'touchEnd', { nativeEvent: { touches: [] } });
     expect(onRefresh).not.toHaveBeenCalled();
   });
 });

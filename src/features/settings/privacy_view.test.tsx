@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
 import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
+import { fireHeld } from '../../testing/pending_event';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
 import { PrivacyView } from './privacy_view';
@@ -11,7 +12,7 @@ afterEach(() => jest.useRealTimers());
 
 async function renderPrivacy(options: HomeWorldOptions = {}) {
   const world = await homeWorld({ contacts: people('Anna'), ...options });
-  const view = renderWithProviders(<PrivacyView />, {
+  const view = await renderWithProviders(<PrivacyView />, {
     services: world.services,
     withNavigation: false,
   });
@@ -43,7 +44,7 @@ describe('PrivacyView', () => {
     expect(screen.getByText('+46701234567')).toBeOnTheScreen();
 
     const release = accountGateway.faults.hold('signOut');
-    fireEvent.press(screen.getByText('Sign out'));
+    await fireEvent.press(screen.getByText('Sign out'));
     expect(screen.queryByText('Sign out')).toBeNull();
     await act(async () => release());
     expect(accountController.isSignedIn).toBe(false);
@@ -54,7 +55,7 @@ describe('PrivacyView', () => {
   it('brings the sign-out button back when signing out fails', async () => {
     const { accountGateway } = await renderPrivacy({ signedInNumber: '+46701234567' });
     accountGateway.faults.fail('signOut');
-    await act(async () => fireEvent.press(screen.getByText('Sign out')));
+    await fireEvent.press(screen.getByText('Sign out'));
     expect(screen.getByText('+46701234567')).toBeOnTheScreen();
     expect(screen.getByText('Sign out')).toBeOnTheScreen();
   });
@@ -76,10 +77,10 @@ describe('PrivacyView', () => {
   it('imports again, or opens the system settings when access is blocked', async () => {
     const { addressBook, appController } = await renderPrivacy({ access: 'denied' });
     addressBook.answer = 'blocked';
-    await act(async () => fireEvent.press(screen.getByText('Import again')));
+    await fireEvent.press(screen.getByText('Import again'));
     expect(appController.contactAccess).toBe('blocked');
     expect(screen.getByText('Access blocked by system settings')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByText('Open settings')));
+    await fireEvent.press(screen.getByText('Open settings'));
     expect(addressBook.settingsOpened).toBe(1);
   });
 
@@ -89,22 +90,22 @@ describe('PrivacyView', () => {
     expect(toggle().props.value).toBe(false);
 
     const release = directory.faults.hold('discover');
-    fireEvent(toggle(), 'valueChange', true);
-    await act(async () => undefined);
+    const switching = await fireHeld(() => fireEvent(toggle(), 'valueChange', true));
     expect(appController.isBusy).toBe(true);
     expect(toggle()).toBeDisabled();
     expect(toggle().props.value).toBe(true);
 
     await act(async () => release());
+    await switching.settled;
     expect(toggle()).not.toBeDisabled();
-    await act(async () => fireEvent(toggle(), 'valueChange', false));
+    await fireEvent(toggle(), 'valueChange', false);
     expect(appController.contactSyncEnabled).toBe(false);
     expect(toggle().props.value).toBe(false);
   });
 
   it('shares an invitation without a name', async () => {
     const { inviteGateway } = await renderPrivacy();
-    fireEvent.press(screen.getByText('Share invite'));
+    await fireEvent.press(screen.getByText('Share invite'));
     await flush();
     expect(inviteGateway.shared).toEqual([{ origin: null, recipientName: null }]);
     expect(screen.queryByText('TAVRO could not open sharing.')).toBeNull();
@@ -113,7 +114,7 @@ describe('PrivacyView', () => {
   it('tells for four seconds that sharing could not open', async () => {
     const { inviteGateway } = await renderPrivacy();
     inviteGateway.failure = new Error('no share sheet');
-    fireEvent.press(screen.getByText('Share invite'));
+    await fireEvent.press(screen.getByText('Share invite'));
     await flush();
     expect(screen.getByText('TAVRO could not open sharing.')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(3500));
@@ -138,18 +139,18 @@ describe('PrivacyView', () => {
       const { accountGateway, appController, repository } = await renderPrivacy({
         signedInNumber: NUMBER,
       });
-      fireEvent.press(screen.getByText('Delete account'));
+      await fireEvent.press(screen.getByText('Delete account'));
       await flush();
       expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
       expect(screen.getByText(/People linked with you will no longer be able/)).toBeOnTheScreen();
-      fireEvent.press(screen.getByText('Cancel'));
+      await fireEvent.press(screen.getByText('Cancel'));
       await flush();
       expect(accountGateway.directoryDeletions).toBe(0);
 
-      fireEvent.press(screen.getByText('Delete account'));
+      await fireEvent.press(screen.getByText('Delete account'));
       await flush();
       const release = accountGateway.faults.hold('deleteAccount');
-      fireEvent.press(screen.getByText('Delete'));
+      await fireEvent.press(screen.getByText('Delete'));
       await flush();
       expect(screen.queryByText('Delete account')).toBeNull();
       expect(screen.queryByText('Sign out')).toBeNull();
@@ -162,9 +163,9 @@ describe('PrivacyView', () => {
     it('shows the error, and offers to finish a deletion that stopped halfway', async () => {
       const { accountGateway } = await renderPrivacy({ signedInNumber: NUMBER });
       accountGateway.faults.fail('deleteDirectoryDocuments');
-      fireEvent.press(screen.getByText('Delete account'));
+      await fireEvent.press(screen.getByText('Delete account'));
       await flush();
-      await act(async () => fireEvent.press(screen.getByText('Delete')));
+      await fireEvent.press(screen.getByText('Delete'));
       await flush();
       expect(
         screen.getByText('TAVRO could not finish deleting your account. Please try again.'),
@@ -177,16 +178,16 @@ describe('PrivacyView', () => {
     it('asks for a fresh code over Settings when the service wants one', async () => {
       const { accountGateway, appController } = await renderPrivacy({ signedInNumber: NUMBER });
       accountGateway.demandsRecentLogin = true;
-      fireEvent.press(screen.getByText('Delete account'));
+      await fireEvent.press(screen.getByText('Delete account'));
       await flush();
-      await act(async () => fireEvent.press(screen.getByText('Delete')));
+      await fireEvent.press(screen.getByText('Delete'));
       await flush();
       expect(
         screen.getByText(`Enter the code we sent to ${NUMBER} to finish deleting your account.`),
       ).toBeOnTheScreen();
       expect(accountGateway.requestedNumbers).toEqual([NUMBER]);
-      fireEvent.changeText(screen.getByTestId('reverify-code-field'), accountGateway.smsCode);
-      await act(async () => fireEvent.press(screen.getByText('Confirm and delete')));
+      await fireEvent.changeText(screen.getByTestId('reverify-code-field'), accountGateway.smsCode);
+      await fireEvent.press(screen.getByText('Confirm and delete'));
       await flush();
       expect(accountGateway.deletedAccounts).toEqual([NUMBER]);
       expect(appController.onboardingComplete).toBe(false);

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { type HostInstance, Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useAccountController, useAppController } from '../../app_context';
@@ -34,7 +34,7 @@ export function PrivacyView() {
   const controller = useAppController();
   const accountController = useAccountController();
   const theme = useAppTheme();
-  const inviteCard = useRef<View>(null);
+  const inviteCard = useRef<HostInstance>(null);
   const { invite, messageElement } = useInvite();
 
   const access = controller.contactAccess;

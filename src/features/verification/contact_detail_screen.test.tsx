@@ -24,7 +24,7 @@ afterEach(() => jest.useRealTimers());
 async function renderDetail(contact: TavroContact, options: HomeWorldOptions = {}) {
   const now = jest.fn(() => Date.now());
   const world = await homeWorld({ contacts: [contact], now, ...options });
-  const view = renderWithProviders(<ContactDetailScreen contactId={contact.id} />, {
+  const view = await renderWithProviders(<ContactDetailScreen contactId={contact.id} />, {
     services: world.services,
     withNavigation: false,
   });
@@ -121,10 +121,10 @@ describe('ContactDetailScreen, linked', () => {
     world.directory.accounts.set(linked.phoneNumber, SECRET);
     const release = world.directory.faults.hold('discover');
     let run: Promise<void> = Promise.resolve();
-    act(() => {
+    await act(() => {
       run = world.appController.syncContacts();
     });
-    renderWithProviders(<ContactDetailScreen contactId={linked.id} />, {
+    await renderWithProviders(<ContactDetailScreen contactId={linked.id} />, {
       services: world.services,
       withNavigation: false,
     });
@@ -142,7 +142,7 @@ describe('ContactDetailScreen, linked', () => {
     await advance(3000);
     const reads = now.mock.calls.length;
     expect(reads).toBeGreaterThanOrEqual(3);
-    view.unmount();
+    await view.unmount();
     await advance(5000);
     expect(now.mock.calls.length).toBe(reads);
   });
@@ -188,7 +188,7 @@ describe('ContactDetailScreen, not linked', () => {
 
   it('greets the invited person by name', async () => {
     const { inviteGateway } = await renderDetail(unlinked);
-    fireEvent.press(screen.getByText('Invite to TAVRO'));
+    await fireEvent.press(screen.getByText('Invite to TAVRO'));
     await advance(300);
     expect(inviteGateway.shared).toEqual([{ origin: null, recipientName: 'Ada Lovelace' }]);
     expect(screen.queryByText('TAVRO could not open sharing.')).toBeNull();
@@ -197,7 +197,7 @@ describe('ContactDetailScreen, not linked', () => {
   it('tells for four seconds that sharing could not open', async () => {
     const { inviteGateway } = await renderDetail(unlinked);
     inviteGateway.failure = new Error('no share sheet');
-    fireEvent.press(screen.getByText('Invite to TAVRO'));
+    await fireEvent.press(screen.getByText('Invite to TAVRO'));
     await advance(300);
     expect(screen.getByText('TAVRO could not open sharing.')).toBeOnTheScreen();
     await advance(3500);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { type HostInstance, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppController } from '../../app_context';
@@ -38,7 +38,7 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
   const isLinked = contact.isLinked;
   // The secret is read for every contact; only a linked one shows a code.
   const code = useVerificationCode(contact.id, isLinked);
-  const inviteButton = useRef<View>(null);
+  const inviteButton = useRef<HostInstance>(null);
   const { invite, messageElement } = useInvite();
 
   // Opening the screen moves focus to its title, as a new page would.

@@ -6,7 +6,7 @@ import { totp } from '../../core/totp';
 import { TavroContact } from '../../models/tavro_contact';
 import { homeWorld } from '../../testing/home_world';
 
-import { useVerificationCode } from './use_verification_code';
+import { type VerificationCode, useVerificationCode } from './use_verification_code';
 
 const SECRET = 'Xq3vN0b2sQ9kLwZ1mT7pYc4RfE8uHjA6dG5iKoVnBxS';
 const WINDOW = 30_000;
@@ -24,8 +24,17 @@ async function renderCode(secrets: Record<string, string>, isTicking = true) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppServicesProvider services={world.services}>{children}</AppServicesProvider>
   );
-  const hook = renderHook(() => useVerificationCode(ADA.id, isTicking), { wrapper });
-  return { ...world, hook };
+  // Every value the hook returned, in order: the first render's is the pending one.
+  const seen: VerificationCode[] = [];
+  const hook = await renderHook(
+    () => {
+      const code = useVerificationCode(ADA.id, isTicking);
+      seen.push(code);
+      return code;
+    },
+    { wrapper },
+  );
+  return { ...world, hook, seen };
 }
 
 describe('useVerificationCode', () => {
@@ -37,8 +46,8 @@ describe('useVerificationCode', () => {
     ],
     ['no secret', {}, { state: 'unavailable' }],
   ])('is pending first, then follows %s', async (_, secrets, settled) => {
-    const { hook } = await renderCode(secrets);
-    expect(hook.result.current).toEqual({ state: 'pending' });
+    const { hook, seen } = await renderCode(secrets);
+    expect(seen[0]).toEqual({ state: 'pending' });
     await act(async () => undefined);
     expect(hook.result.current).toEqual(settled);
   });
