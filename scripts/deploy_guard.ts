@@ -1,6 +1,7 @@
 // What `npm run deploy` checks before it builds and before it deploys: the hosted
 // settings are all there and name a real project, and the built app points at the
 // hosted services, not at a local cloud.
+import { localAddressesIn } from './local_addresses';
 
 /** The build settings the hosted app needs; without any of them it runs unconfigured. */
 export const REQUIRED_SETTINGS = [
@@ -71,12 +72,10 @@ export function checkHostedSettings(
   return { ok: true, settings: { projectId, buildSettings } };
 }
 
-// A loopback host with a port: how the local cloud's addresses are written. The Firebase
-// SDK itself carries "http://localhost" without a port, which is no address of ours.
-const LOCAL_ADDRESS =
-  /(?:https?:\/\/)?(?<![\w.-])(?:127(?:\.\d{1,3}){3}|localhost|0\.0\.0\.0|\[::1\]):\d{1,5}(?!\d)/g;
-
-/** The local-cloud addresses a built file carries, each once. */
+/**
+ * The local-cloud addresses a built file carries, each once: any spelling of this
+ * machine or of a private network with a port (see local_addresses.ts).
+ */
 export function localCloudAddressesIn(text: string): string[] {
-  return [...new Set(text.match(LOCAL_ADDRESS) ?? [])];
+  return localAddressesIn(text);
 }
