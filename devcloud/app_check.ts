@@ -24,7 +24,7 @@ import { RequestError } from './wire';
 /** The header the Firebase SDKs send the token in (HTTP header names ignore case). */
 export const APP_CHECK_HEADER = 'x-firebase-appcheck';
 /** The hosted default lifetime of a token. */
-export const TOKEN_TTL_S = 3600;
+const TOKEN_TTL_S = 3600;
 const ALGORITHM = 'ES256';
 const ISSUER = 'https://firebaseappcheck.googleapis.com/local-cloud';
 /** Firebase app ids: "1:<sender id>:<platform>:<hex>". */
@@ -80,7 +80,7 @@ export interface AppCheckOptions {
   readonly bodyStallMs?: number;
 }
 
-export interface AppCheckToken {
+interface AppCheckToken {
   readonly token: string;
   /** As the hosted exchange answers: seconds, e.g. "3600s". */
   readonly ttl: string;

@@ -1,8 +1,8 @@
 // The document server with App Check enforced: the scripted client of the abuse report
 // (a real ID token, no App Check token) is refused before any document is read.
-import { type AppCheckGate, openAppCheck } from './app_check';
-import { startDocumentServer, type DocumentServer } from './document_server';
-import { DocumentStore } from './document_store';
+import type { AppCheckGate } from './app_check';
+import type { DocumentServer } from './document_server';
+import { startEnforcingDocumentServer } from './testing/enforcing_server';
 import {
   signInTestAccount,
   type SignedInTestAccount,
@@ -18,18 +18,10 @@ const APP_ORIGIN = 'http://127.0.0.1:8080';
 
 let gate: AppCheckGate;
 let server: DocumentServer;
-let store: DocumentStore;
 let alice: SignedInTestAccount;
 
 beforeAll(async () => {
-  gate = await openAppCheck({ projectId: PROJECT, enforce: true, keyFile: null });
-  store = DocumentStore.open(null);
-  server = await startDocumentServer({
-    store,
-    projectId: PROJECT,
-    authUrl: testCloud().authUrl,
-    appCheck: gate,
-  });
+  ({ gate, server } = await startEnforcingDocumentServer());
   alice = await signInTestAccount(testCloud().authUrl, uniqueTestNumber());
 });
 

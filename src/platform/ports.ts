@@ -77,6 +77,20 @@ export interface FirebaseAuthHandle {
   authFor(app: FirebaseApp): Auth;
 }
 
+/** Where the app's App Check tokens come from. */
+interface AppCheckSettings {
+  /** The web app's reCAPTCHA Enterprise site key; null where there is none. */
+  readonly siteKey: string | null;
+  /** The local cloud's token exchange, when the app runs against it; null when hosted. */
+  readonly localExchangeUrl: string | null;
+}
+
+/** App Check for the app's project: once active, the services' requests carry its token. */
+export interface AppCheckActivation {
+  /** Starts App Check for `app`; returns false when there is no provider to start. */
+  activate(app: FirebaseApp, settings: AppCheckSettings): boolean;
+}
+
 /** The page element the browser's bot check draws into while the sign-in screen shows it. */
 export const VERIFIER_ELEMENT_ID = 'tavro-sign-in-verifier';
 

@@ -14,6 +14,10 @@ import {
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore/lite';
 
+import { appCheckSiteKey } from '../../config';
+import { appCheck } from '../../platform/app_check';
+import { localExchangeUrl } from '../../platform/local_app_check_token';
+
 import {
   CloudServiceError,
   type DocumentFields,
@@ -169,11 +173,22 @@ export class FirestoreDocumentService implements DocumentService {
   }
 }
 
-/** The documents of the app's project, on the local stand-in when its address is given. */
+/**
+ * The documents of the app's project, on the local stand-in when its address is given.
+ * App Check starts here, so that it loads with the document SDK and not on the first
+ * screen; every request of both SDKs carries its token from then on.
+ */
 export function connectDocumentService(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
+  siteKey: string | null = appCheckSiteKey,
 ): DocumentService {
+  const { projectId = '', appId = '' } = app.options;
+  appCheck.activate(app, {
+    siteKey: local === null ? siteKey : null,
+    localExchangeUrl:
+      local === null ? null : localExchangeUrl(local.firestoreHost, projectId, appId),
+  });
   const db = getFirestore(app);
   if (local !== null) {
     const { hostname, port } = parseHost(local.firestoreHost);
