@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(config.plugins ?? []),
       '@react-native-firebase/app',
       '@react-native-firebase/auth',
+      // Registers the App Check provider factory in the iOS app delegate before Firebase starts.
+      '@react-native-firebase/app-check',
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ],
   };
