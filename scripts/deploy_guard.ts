@@ -12,6 +12,12 @@ export const REQUIRED_SETTINGS = [
   'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
 ] as const;
 
+/**
+ * The web app's reCAPTCHA Enterprise site key for App Check. The app runs without it, but
+ * sends no App Check tokens, so a hosted build must carry it before enforcement is on.
+ */
+export const APP_CHECK_SITE_KEY = 'EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY';
+
 /** Taken when set; the app has a default for it. */
 export const OPTIONAL_SETTINGS = ['EXPO_PUBLIC_APP_LINK'] as const;
 
@@ -64,8 +70,16 @@ export function checkHostedSettings(
       reason: `"${projectId}" is a demo project, which exists only in the local emulators.`,
     };
   }
+  if (!env[APP_CHECK_SITE_KEY]?.trim()) {
+    return {
+      ok: false,
+      reason:
+        `${APP_CHECK_SITE_KEY} is missing: without it the web app sends no App Check tokens. ` +
+        'Set the reCAPTCHA Enterprise site key of the web app (README, "Deploying").',
+    };
+  }
   const buildSettings: Record<string, string> = {};
-  for (const name of [...REQUIRED_SETTINGS, ...OPTIONAL_SETTINGS]) {
+  for (const name of [...REQUIRED_SETTINGS, APP_CHECK_SITE_KEY, ...OPTIONAL_SETTINGS]) {
     const value = env[name]?.trim();
     if (value) buildSettings[name] = value;
   }
