@@ -22,12 +22,20 @@ const FREE_PORTS = [
   '0',
 ];
 
-export function runCloudScript(dataDir: string): CloudScript {
+export function runCloudScript(dataDir: string, extraArgs: readonly string[] = []): CloudScript {
   const cloudFolder = path.join(__dirname, '..');
   // tsx as a loader, so that the child is the cloud itself and SIGKILL reaches it.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(cloudFolder, 'start.ts'), '--data', dataDir, ...FREE_PORTS],
+    [
+      '--import',
+      'tsx',
+      path.join(cloudFolder, 'start.ts'),
+      '--data',
+      dataDir,
+      ...FREE_PORTS,
+      ...extraArgs,
+    ],
     { cwd: path.join(cloudFolder, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let text = '';
