@@ -32,6 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/auth',
       // Until the Firebase plugin finds the scene delegate's launch on its own.
       './plugins/firebase_ios_configure.js',
+      // Registers the App Check provider factory in the iOS app delegate before Firebase starts.
+      '@react-native-firebase/app-check',
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ],
   };

@@ -40,7 +40,7 @@ const cloudProject = {
   setupFilesAfterEnv: ['<rootDir>/src/testing/fail_on_console_errors.ts'],
   // expo/virtual: babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of it.
   transformIgnorePatterns: [
-    'node_modules/(?!(@noble/.*|@scure/.*|libphonenumber-js|expo/virtual))',
+    'node_modules/(?!(@noble/.*|@scure/.*|libphonenumber-js|expo/virtual|jose))',
   ],
   // One local cloud (Auth emulator and document server) for the whole project.
   globalSetup: '<rootDir>/devcloud/testing/jest_global_setup.ts',

@@ -19,3 +19,10 @@ export function consoleReports(
     },
   };
 }
+
+/** The line that says whether document requests need App Check tokens. */
+export function appCheckLine(enforced: boolean): string {
+  return enforced
+    ? '  App Check:                enforced (a document request without a valid token gets 401)'
+    : '  App Check:                not enforced (--enforce-app-check refuses requests without a token)';
+}

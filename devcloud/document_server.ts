@@ -3,6 +3,7 @@
 // for callers whose ID tokens the Auth emulator vouches for.
 import type http from 'node:http';
 
+import type { AppCheckGate } from './app_check';
 import { CallerVerifier } from './caller';
 import type { DocumentStore } from './document_store';
 import {
@@ -27,6 +28,8 @@ export interface DocumentServerOptions extends HttpOptions {
   readonly authUrl: string;
   /** Added to the machine's clock for every time the server stamps. */
   readonly clockShiftMs?: number;
+  /** Issues App Check tokens and, when it enforces them, admits only requests with one. */
+  readonly appCheck?: AppCheckGate;
 }
 
 export interface DocumentServer {
@@ -61,6 +64,7 @@ export async function startDocumentServer(
       );
     }
     const text = await readBody(request, MAX_BODY_BYTES, stallMs, bodyDeadlineMs);
+    await options.appCheck?.admit(request.headers);
     const caller = await verifier.caller(request.headers.authorization);
     const body = parseJson(text);
     const time = timestampFromMillis(Date.now() + clockShiftMs);
@@ -96,7 +100,16 @@ export async function startDocumentServer(
       send({ status: 200, body: { documentServer: { ready: true } } });
       return;
     }
-    const route = ROUTE.exec(decodePath(pathname) ?? '');
+    const decoded = decodePath(pathname) ?? '';
+    const exchange = options.appCheck?.exchange(request, decoded) ?? null;
+    if (exchange !== null) {
+      exchange.then(
+        (body) => send({ status: 200, body }),
+        (error: unknown) => send(errorReply(error)),
+      );
+      return;
+    }
+    const route = ROUTE.exec(decoded);
     if (request.method !== 'POST' || route === null) {
       send(
         errorReply(

@@ -42,7 +42,7 @@ export function isAllowedOrigin(origin: string | undefined): boolean {
 }
 
 const SDK_HEADERS =
-  'authorization, content-type, x-goog-api-client, x-goog-request-params, google-cloud-resource-prefix, x-firebase-gmpid';
+  'authorization, content-type, x-goog-api-client, x-goog-request-params, google-cloud-resource-prefix, x-firebase-gmpid, x-firebase-appcheck';
 
 /** Every reply to an allowed page, errors included, must say so, or the SDK sees "Failed to fetch". */
 function corsHeaders(request: http.IncomingMessage): Record<string, string> {

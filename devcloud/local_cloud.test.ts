@@ -121,7 +121,7 @@ describe('npm run cloud, ended from outside', () => {
 
   /** Runs the cloud's start script on free ports over `folder`, resolving once it is ready. */
   async function runCloud(folder: string, throughLauncher = false): Promise<CloudScript> {
-    const script = runCloudScript(folder, throughLauncher);
+    const script = runCloudScript(folder, { throughLauncher });
     started.push(script.child);
     await script.ready;
     return script;

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { freePort } from '../tools/free_ports';
 
+import { type AppCheckGate, openAppCheck } from './app_check';
 import { type AuthEmulator, isAuthEmulatorProcess, startAuthEmulator } from './auth_emulator';
 import { DataFolderInUse, type DataFolderLock, lockDataFolder } from './data_folder_lock';
 import { startDocumentServer, type DocumentServer } from './document_server';
@@ -26,6 +27,8 @@ export interface LocalCloudOptions {
   readonly loggingPort?: number;
   /** Shifts the document server's clock, in milliseconds. */
   readonly clockShiftMs?: number;
+  /** Refuse document requests without a valid App Check token (default: open, as now). */
+  readonly enforceAppCheck?: boolean;
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
   /** The Auth emulator ended on its own (a crash, or killed from outside). */
   readonly onAuthEmulatorExit?: (code: number | null, output: readonly string[]) => void;
@@ -39,6 +42,8 @@ export interface LocalCloud {
   /** "127.0.0.1:port", for connectFirestoreEmulator. */
   readonly firestoreHost: string;
   readonly documents: DocumentServer;
+  /** The App Check tokens of the document server; `enforced` can be switched while it runs. */
+  readonly appCheck: AppCheckGate;
   /** The Auth emulator's process (leader of its own process group). */
   readonly authPid: number;
   stop(): Promise<void>;
@@ -182,6 +187,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), WORK_PREFIX));
   writeOwner(path.join(workDir, WORK_OWNER), { pid: process.pid });
   let store: DocumentStore | null = null;
+  let appCheck: AppCheckGate | null = null;
   let documents: DocumentServer | null = null;
   let auth: AuthEmulator | null = null;
   let started = false;
@@ -195,12 +201,18 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   try {
     const authPort = await choosePort(options.authPort, 'Auth emulator');
     store = DocumentStore.open(path.join(dataDir, 'documents'));
+    appCheck = await openAppCheck({
+      projectId: LOCAL_PROJECT_ID,
+      enforce: options.enforceAppCheck ?? false,
+      keyFile: path.join(dataDir, 'app-check-key.json'),
+    });
     documents = await startDocumentServer(
       {
         store,
         projectId: LOCAL_PROJECT_ID,
         authUrl: `http://127.0.0.1:${authPort}`,
         clockShiftMs: options.clockShiftMs ?? 0,
+        appCheck,
       },
       await choosePort(options.firestorePort, 'document server'),
     );
@@ -230,6 +242,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     authUrl: auth.url,
     firestoreHost: documents.host,
     documents,
+    appCheck,
     authPid: auth.pid,
     stop,
   };

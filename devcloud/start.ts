@@ -2,11 +2,12 @@
 // SMS code the Auth emulator sends. Ctrl-C stops both halves (the accounts are exported
 // on the way out).
 //   npm run cloud -- [--auth-port 9099] [--firestore-port 8085] [--data DIR] [--clock-shift-ms N]
+//                    [--enforce-app-check]
 import { parseArgs } from 'node:util';
 
 import { stopOnSignal } from '../tools/stop_on_signal';
 
-import { consoleReports } from './console_reports';
+import { appCheckLine, consoleReports } from './console_reports';
 import { watchLaunchers } from './launcher_watch';
 import { DEFAULT_DATA_DIR, startLocalCloud } from './local_cloud';
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
       'logging-port': { type: 'string' },
       data: { type: 'string' },
       'clock-shift-ms': { type: 'string' },
+      'enforce-app-check': { type: 'boolean', default: false },
     },
   });
   console.log('Starting the local cloud…');
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
     hubPort: numberOption(values['hub-port'], 4400, 'hub-port'),
     loggingPort: numberOption(values['logging-port'], 4500, 'logging-port'),
     clockShiftMs: numberOption(values['clock-shift-ms'], 0, 'clock-shift-ms'),
+    enforceAppCheck: values['enforce-app-check'],
     ...consoleReports(() => stopAfterFailure()),
   });
   console.log(
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
       `Local cloud ready (project ${cloud.projectId}, data in ${cloud.dataDir})`,
       `  accounts (Auth emulator): ${cloud.authUrl}`,
       `  documents:                http://${cloud.firestoreHost}`,
+      appCheckLine(cloud.appCheck.enforced),
       'Build the app against it with',
       `  EXPO_PUBLIC_LOCAL_CLOUD_AUTH_URL=${cloud.authUrl}`,
       `  EXPO_PUBLIC_LOCAL_CLOUD_FIRESTORE_HOST=${cloud.firestoreHost}`,

@@ -8,7 +8,7 @@ test('a page of the app can read the document server’s replies, refusals inclu
   openPhone,
 }) => {
   const phone = await openPhone({ name: 'cors' });
-  const { plainUrl, firestoreHost, projectId } = e2eEnvironment();
+  const { plainUrl, firestoreHost, projectId, appCheckEnforced } = e2eEnvironment();
   await phone.goto(plainUrl);
 
   const replies = await phone.page.evaluate(
@@ -37,7 +37,10 @@ test('a page of the app can read the document server’s replies, refusals inclu
   );
 
   expect(replies).toEqual([
-    { status: 403, error: 'PERMISSION_DENIED' },
+    // A run that enforces App Check refuses a request without its token before the rules.
+    appCheckEnforced
+      ? { status: 401, error: 'UNAUTHENTICATED' }
+      : { status: 403, error: 'PERMISSION_DENIED' },
     { status: 401, error: 'UNAUTHENTICATED' },
     { status: 404, error: 'NOT_FOUND' },
   ]);

@@ -16,6 +16,8 @@ const PROJECT_ID = LOCAL_PROJECT_ID;
 // The local cloud's clock runs ahead of this machine's, so that every run also proves the
 // server clock offset; not a whole number of 30-second windows.
 const CLOUD_CLOCK_SHIFT_MS = 47_000;
+/** Set to 1 to run every browser test with App Check enforced, as `--enforce-app-check` does. */
+const ENFORCE_APP_CHECK = process.env.TAVRO_E2E_ENFORCE_APP_CHECK === '1';
 
 type Cleanup = () => Promise<void>;
 
@@ -61,6 +63,7 @@ export default async function globalSetup(): Promise<Cleanup> {
       firestorePort,
       dataDir: path.join(workDir, 'cloud-data'),
       clockShiftMs: CLOUD_CLOCK_SHIFT_MS,
+      enforceAppCheck: ENFORCE_APP_CHECK,
     };
     const cloudStart = startLocalCloud(cloudOptions);
     const [cloud, ...exports] = await Promise.allSettled([
@@ -85,13 +88,20 @@ export default async function globalSetup(): Promise<Cleanup> {
       `e2e: builds exported and cloud started in ${Math.round((Date.now() - started) / 1000)} s`,
     );
 
-    // Tests restart the cloud cleanly (as Ctrl-C and a new start would) through this.
-    const control = await serveCloudControl(async () => {
-      const stopping = running;
-      running = null;
-      await stopping?.stop();
-      running = await startLocalCloud(cloudOptions);
-    });
+    // Tests restart the cloud cleanly (as Ctrl-C and a new start would) through this, and
+    // switch App Check enforcement, which a restart keeps.
+    const control = await serveCloudControl(
+      async () => {
+        const stopping = running;
+        running = null;
+        await stopping?.stop();
+        running = await startLocalCloud(cloudOptions);
+      },
+      async (enforce) => {
+        cloudOptions.enforceAppCheck = enforce;
+        if (running !== null) running.appCheck.enforced = enforce;
+      },
+    );
     cleanups.push(() => control.close());
 
     const hosted = await serveStatic(hostedDir);
@@ -107,6 +117,8 @@ export default async function globalSetup(): Promise<Cleanup> {
       projectId: PROJECT_ID,
       cloudClockShiftMs: CLOUD_CLOCK_SHIFT_MS,
       cloudRestartUrl: control.url,
+      appCheckUrl: control.appCheckUrl,
+      appCheckEnforced: ENFORCE_APP_CHECK,
       hostedDir,
       plainDir,
       offline: {
@@ -124,10 +136,14 @@ export default async function globalSetup(): Promise<Cleanup> {
   }
 }
 
-/** POST to the returned url restarts the local cloud; answers once it is up again. */
+/**
+ * POST to the returned url restarts the local cloud and answers once it is up again; POST
+ * to appCheckUrl with `?enforce=1` or `?enforce=0` switches App Check enforcement.
+ */
 async function serveCloudControl(
   restart: () => Promise<void>,
-): Promise<{ url: string; close: () => Promise<void> }> {
+  enforceAppCheck: (enforce: boolean) => Promise<void>,
+): Promise<{ url: string; appCheckUrl: string; close: () => Promise<void> }> {
   let restarting = Promise.resolve();
   const server = createServer((request, response) => {
     request.resume();
@@ -135,7 +151,13 @@ async function serveCloudControl(
       response.writeHead(405).end();
       return;
     }
-    restarting = restarting.then(restart).then(
+    const { pathname, searchParams } = new URL(request.url ?? '/', 'http://control');
+    const enforce = searchParams.get('enforce');
+    const action =
+      pathname === '/app-check' && (enforce === '1' || enforce === '0')
+        ? () => enforceAppCheck(enforce === '1')
+        : restart;
+    restarting = restarting.then(action).then(
       () => void response.writeHead(204).end(),
       (error: unknown) => void response.writeHead(500).end(String(error)),
     );
@@ -144,6 +166,7 @@ async function serveCloudControl(
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/restart`,
+    appCheckUrl: `http://127.0.0.1:${port}/app-check`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

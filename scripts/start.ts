@@ -1,13 +1,13 @@
 // npm start: the local cloud, and the web app built against it and served on 127.0.0.1.
 // An exported build rather than the bundler's dev server: it opens at once, behaves as
 // the shipped app does, and every server here listens on the loopback address only.
-//   npm start -- [--port 8080]
+//   npm start -- [--port 8080] [--enforce-app-check]
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { consoleReports } from '../devcloud/console_reports';
+import { appCheckLine, consoleReports } from '../devcloud/console_reports';
 import { watchLaunchers } from '../devcloud/launcher_watch';
 import { DEFAULT_DATA_DIR, startLocalCloud, type LocalCloud } from '../devcloud/local_cloud';
 import { localBuildSettings } from '../tools/local_build_settings';
@@ -28,7 +28,12 @@ function openInBrowser(url: string): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { port: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      'enforce-app-check': { type: 'boolean', default: false },
+    },
+  });
   const port = values.port === undefined ? 8080 : Number(values.port);
   if (!Number.isInteger(port)) throw new Error('--port must be a whole number.');
 
@@ -41,6 +46,7 @@ async function main(): Promise<void> {
     firestorePort: 8085,
     hubPort: 4400,
     loggingPort: 4500,
+    enforceAppCheck: values['enforce-app-check'],
     ...consoleReports(() => stopAfterFailure()),
   });
   stopAfterFailure = stopOnSignal(async (reason) => {
@@ -80,6 +86,7 @@ async function buildAndServe(cloud: LocalCloud, port: number): Promise<void> {
       `TAVRO is running at ${site.url}`,
       `  accounts (Auth emulator): ${cloud.authUrl}`,
       `  documents:                http://${cloud.firestoreHost}`,
+      appCheckLine(cloud.appCheck.enforced),
       'Sign in with any number; its SMS code is printed here. Press Ctrl-C to stop.',
       '',
     ].join('\n'),

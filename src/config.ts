@@ -17,6 +17,13 @@ export const firebaseSettings: Partial<FirebaseSettings> = {
   storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
 };
 
+/**
+ * The web app's reCAPTCHA Enterprise site key for App Check; without it the hosted web
+ * app sends no App Check tokens. Phones attest through their platforms instead.
+ */
+export const appCheckSiteKey: string | null =
+  process.env.EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY || null;
+
 /** The app's store listing, carried by every invitation. */
 export const appStoreLink: string = process.env.EXPO_PUBLIC_APP_LINK ?? 'https://tavro.app/get';
 

@@ -26,12 +26,18 @@ const FREE_PORTS = [
  * By default tsx is a loader, so that the child is the cloud itself and SIGKILL reaches it;
  * `throughLauncher` runs it as `npm run cloud` does, under tsx's own launcher process.
  */
-export function runCloudScript(dataDir: string, throughLauncher = false): CloudScript {
+export function runCloudScript(
+  dataDir: string,
+  {
+    throughLauncher = false,
+    extraArgs = [],
+  }: { throughLauncher?: boolean; extraArgs?: readonly string[] } = {},
+): CloudScript {
   const cloudFolder = path.join(__dirname, '..');
   const tsx = throughLauncher ? [require.resolve('tsx/cli')] : ['--import', 'tsx'];
   const child = spawn(
     process.execPath,
-    [...tsx, path.join(cloudFolder, 'start.ts'), '--data', dataDir, ...FREE_PORTS],
+    [...tsx, path.join(cloudFolder, 'start.ts'), '--data', dataDir, ...FREE_PORTS, ...extraArgs],
     { cwd: path.join(cloudFolder, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let text = '';

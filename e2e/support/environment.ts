@@ -13,6 +13,10 @@ export interface E2eEnvironment {
   readonly cloudClockShiftMs: number;
   /** POST here to restart the local cloud cleanly over the same data and ports. */
   readonly cloudRestartUrl: string;
+  /** POST here with `?enforce=1` or `?enforce=0` to switch App Check enforcement. */
+  readonly appCheckUrl: string;
+  /** Whether the run enforces App Check throughout (TAVRO_E2E_ENFORCE_APP_CHECK=1). */
+  readonly appCheckEnforced: boolean;
   /** The folders of the two builds above, for tests that serve them themselves. */
   readonly hostedDir: string;
   readonly plainDir: string;

@@ -6,6 +6,7 @@ const HOSTED = {
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tavro-prod',
   EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'tavro-prod.firebasestorage.app',
+  EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY: '6LcExampleExampleExampleExampleExample00',
 };
 
 describe('checkHostedSettings', () => {
@@ -19,6 +20,11 @@ describe('checkHostedSettings', () => {
       'one blank setting',
       { ...HOSTED, EXPO_PUBLIC_FIREBASE_APP_ID: '  ' },
       'the hosted settings are missing: EXPO_PUBLIC_FIREBASE_APP_ID.',
+    ],
+    [
+      'no App Check site key',
+      { ...HOSTED, EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY: ' ' },
+      'EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY is missing: without it the web app sends no App Check tokens.',
     ],
     [
       'a local cloud address beside them',

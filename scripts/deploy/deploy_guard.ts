@@ -1,6 +1,7 @@
 // What `npm run deploy` checks before it builds and before it deploys: the hosted
 // settings are all there and name a real project, and the built app points at the
 // hosted services, not at a local cloud.
+import { localAddressesIn } from './local_addresses';
 
 /** The build settings the hosted app needs; without any of them it runs unconfigured. */
 export const REQUIRED_SETTINGS = [
@@ -10,6 +11,12 @@ export const REQUIRED_SETTINGS = [
   'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
   'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
 ] as const;
+
+/**
+ * The web app's reCAPTCHA Enterprise site key for App Check. The app runs without it, but
+ * sends no App Check tokens, so a hosted build must carry it before enforcement is on.
+ */
+export const APP_CHECK_SITE_KEY = 'EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY';
 
 /** Taken when set; the app has a default for it. */
 export const OPTIONAL_SETTINGS = ['EXPO_PUBLIC_APP_LINK'] as const;
@@ -63,20 +70,26 @@ export function checkHostedSettings(
       reason: `"${projectId}" is a demo project, which exists only in the local emulators.`,
     };
   }
+  if (!env[APP_CHECK_SITE_KEY]?.trim()) {
+    return {
+      ok: false,
+      reason:
+        `${APP_CHECK_SITE_KEY} is missing: without it the web app sends no App Check tokens. ` +
+        'Set the reCAPTCHA Enterprise site key of the web app (README, "Deploying").',
+    };
+  }
   const buildSettings: Record<string, string> = {};
-  for (const name of [...REQUIRED_SETTINGS, ...OPTIONAL_SETTINGS]) {
+  for (const name of [...REQUIRED_SETTINGS, APP_CHECK_SITE_KEY, ...OPTIONAL_SETTINGS]) {
     const value = env[name]?.trim();
     if (value) buildSettings[name] = value;
   }
   return { ok: true, settings: { projectId, buildSettings } };
 }
 
-// A loopback host with a port: how the local cloud's addresses are written. The Firebase
-// SDK itself carries "http://localhost" without a port, which is no address of ours.
-const LOCAL_ADDRESS =
-  /(?:https?:\/\/)?(?<![\w.-])(?:127(?:\.\d{1,3}){3}|localhost|0\.0\.0\.0|\[::1\]):\d{1,5}(?!\d)/g;
-
-/** The local-cloud addresses a built file carries, each once. */
+/**
+ * The local-cloud addresses a built file carries, each once: any spelling of this
+ * machine or of a private network with a port (see local_addresses.ts).
+ */
 export function localCloudAddressesIn(text: string): string[] {
-  return [...new Set(text.match(LOCAL_ADDRESS) ?? [])];
+  return localAddressesIn(text);
 }

@@ -112,6 +112,18 @@ function checkSources(platform: Platform, sources: readonly string[]): void {
     `${platform}: the native accounts are inside`,
   );
   check(has(/node_modules\/@firebase\/firestore\//), `${platform}: the document SDK is inside`);
+  check(
+    has(/node_modules\/@react-native-firebase\/app-check\/dist\/module\/index\.js$/) &&
+      has(/src\/platform\/app_check\.native\.ts$/),
+    `${platform}: the native App Check SDK and the app's use of it are inside`,
+  );
+  const jsAppCheck = sources.filter((source) =>
+    /node_modules\/@firebase\/app-check\//.test(source),
+  );
+  check(
+    jsAppCheck.length === 0,
+    `${platform}: no JavaScript App Check inside${listed(jsAppCheck)}`,
+  );
   const webFiles = sources.filter((source) => /\.web\.[cm]?[jt]sx?$/.test(source));
   check(webFiles.length === 0, `${platform}: no .web file inside${listed(webFiles)}`);
   const webOnly = sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source)));
@@ -227,6 +239,10 @@ function checkIos(ios: string): void {
   check(
     configureCalls?.length === 1 && /^import FirebaseCore$/m.test(appDelegate),
     `ios: Firebase is configured exactly once, at launch (${configureCalls?.length ?? 0} calls)`,
+  );
+  check(
+    /RNFBAppCheckModule\.sharedInstance\(\)[\s\S]*FirebaseApp\.configure\(\)/.test(appDelegate),
+    'ios: the app delegate sets up App Check before it configures Firebase',
   );
   check(
     read(path.join(ios, project, 'GoogleService-Info.plist')) ===

@@ -1,5 +1,5 @@
-// The contracts of the two Firebase pieces that differ by platform: the authentication
-// handle and the phone verification's first step.
+// The contracts of the Firebase pieces that differ by platform: the authentication
+// handle, the phone verification's first step and App Check.
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 
@@ -12,4 +12,18 @@ export interface FirebaseAuthHandle {
 export interface PhoneVerification {
   /** Sends the code and completes with the verification id. */
   requestVerificationId(auth: Auth, phoneNumber: string): Promise<string>;
+}
+
+/** Where the app's App Check tokens come from. */
+interface AppCheckSettings {
+  /** The web app's reCAPTCHA Enterprise site key; null where there is none. */
+  readonly siteKey: string | null;
+  /** The local cloud's token exchange, when the app runs against it; null when hosted. */
+  readonly localExchangeUrl: string | null;
+}
+
+/** App Check for the app's project: once active, the services' requests carry its token. */
+export interface AppCheckActivation {
+  /** Starts App Check for `app`; returns false when there is no provider to start. */
+  activate(app: FirebaseApp, settings: AppCheckSettings): boolean;
 }

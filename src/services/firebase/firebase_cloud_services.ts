@@ -6,6 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { type DeferredModule, deferredModule } from '../../common/deferred_module';
 import { CloudServiceError } from '../backend/service_errors';
 
+import { AppCheckFirstAuthService } from './app_check_first_auth';
 import {
   type AuthService,
   type CloudServices,
@@ -61,6 +62,11 @@ export class DeferredDocumentService implements DocumentService {
     return (await this._loaded()).getByIds(collection, ids);
   }
 
+  /** Loads the SDK (and with it App Check) without a call; fails as a call would. */
+  async ready(): Promise<void> {
+    await this._loaded();
+  }
+
   private async _loaded(): Promise<DocumentService> {
     try {
       return await this._service.load();
@@ -73,7 +79,8 @@ export class DeferredDocumentService implements DocumentService {
 
 /**
  * Both services of the app's project, pointed at the local stand-in when its address is
- * given. Accounts come first, so that the documents carry a restored session's token.
+ * given. Accounts come first, so that the documents carry a restored session's token;
+ * their sign-in requests wait for App Check, which starts with the document SDK.
  */
 export async function connectFirebaseCloudServices(
   app: FirebaseApp,
@@ -84,5 +91,5 @@ export async function connectFirebaseCloudServices(
   const documents = new DeferredDocumentService(async () =>
     (await import('./firestore_document_service')).connectDocumentService(app, local),
   );
-  return { auth, documents };
+  return { auth: new AppCheckFirstAuthService(auth, () => documents.ready()), documents };
 }

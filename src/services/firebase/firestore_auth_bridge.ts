@@ -47,6 +47,28 @@ function componentHooks(): ComponentHooks {
 }
 
 /**
+ * Registers `instance` as the app's component `name`, made at once so that document SDK
+ * instances made earlier receive it too. Fails when the name is taken already, saying
+ * "another {label} component".
+ */
+export function provideComponent(
+  app: FirebaseApp,
+  name: string,
+  instance: object,
+  label: string,
+): void {
+  const component = new Component<never>(
+    name as never,
+    () => instance as never,
+    PRIVATE as never,
+  ).setInstantiationMode(EAGER as never);
+  const hooks = componentHooks();
+  hooks._addComponent(app, component);
+  const registered = hooks._getProvider(app, name as never).getImmediate({ optional: true });
+  if (registered !== instance) throw new Error(`The app has another ${label} component already.`);
+}
+
+/**
  * Hands the session's ID tokens to every document SDK instance of `app`, whether made
  * before or after. Fails when the app has an auth component already (a second bridge, or
  * the JavaScript auth SDK), since the two would disagree about who is signed in.
@@ -59,15 +81,5 @@ export function bridgeIdTokens(app: FirebaseApp, source: IdTokenSource): void {
       return token === null ? null : { accessToken: token };
     },
   };
-  const component = new Component<never>(
-    COMPONENT_NAME as never,
-    () => interop as never,
-    PRIVATE as never,
-  ).setInstantiationMode(EAGER as never);
-  const hooks = componentHooks();
-  hooks._addComponent(app, component);
-  const registered = hooks
-    ._getProvider(app, COMPONENT_NAME as never)
-    .getImmediate({ optional: true });
-  if (registered !== interop) throw new Error('The app has another auth component already.');
+  provideComponent(app, COMPONENT_NAME, interop, 'auth');
 }

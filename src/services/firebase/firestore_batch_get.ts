@@ -3,9 +3,9 @@
 // collection can stay closed to listing and still be read by id.
 //
 // The request goes where the SDK's own requests go and carries the SDK's own sign-in:
-// the caller's ID token, the project and database, and the emulator host when one is
-// connected are all taken from the Firestore instance, so this follows the same
-// configuration on every platform.
+// the caller's ID token and App Check token, the project and database, and the emulator
+// host when one is connected are all taken from the Firestore instance, so this follows
+// the same configuration on every platform.
 import { FirebaseError } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore/lite';
 
@@ -18,11 +18,17 @@ interface RestDocument {
 /** What a batchGet reply says of one asked name. */
 export type BatchGetEntry = { readonly found: RestDocument } | { readonly missing: string };
 
+/** A credential of the SDK: the headers its token goes in, or null without one. */
+interface TokenCredentials {
+  getToken(): Promise<{ readonly headers: Map<string, string> } | null>;
+}
+
 /** The parts of a Firestore instance this adapter reads; the SDK keeps them internal. */
 interface FirestoreInternals {
   readonly _databaseId: { readonly projectId: string; readonly database: string };
   _getSettings(): { readonly host: string; readonly ssl: boolean };
-  readonly _authCredentials: { getToken(): Promise<{ headers: Map<string, string> } | null> };
+  readonly _authCredentials: TokenCredentials;
+  readonly _appCheckCredentials: TokenCredentials;
   readonly app: { readonly options: { readonly apiKey?: string } };
 }
 
@@ -31,7 +37,8 @@ function internalsOf(db: Firestore): FirestoreInternals {
   if (
     typeof candidate._databaseId?.projectId !== 'string' ||
     typeof candidate._getSettings !== 'function' ||
-    typeof candidate._authCredentials?.getToken !== 'function'
+    typeof candidate._authCredentials?.getToken !== 'function' ||
+    typeof candidate._appCheckCredentials?.getToken !== 'function'
   ) {
     // An SDK whose internals moved: better to fail every read than to read unsigned.
     throw new FirebaseError('internal', 'This Firestore SDK does not expose its connection.');
@@ -94,10 +101,15 @@ export async function batchGetDocuments(
     `${ssl ? 'https' : 'http'}://${host}/v1/${root}:batchGet` +
     (apiKey ? `?key=${encodeURIComponent(apiKey)}` : '');
   const headers: Record<string, string> = { 'content-type': 'text/plain' };
-  const token = await internals._authCredentials.getToken();
-  token?.headers.forEach((value, name) => {
-    headers[name] = value;
-  });
+  const [idToken, appCheckToken] = await Promise.all([
+    internals._authCredentials.getToken(),
+    internals._appCheckCredentials.getToken(),
+  ]);
+  for (const token of [idToken, appCheckToken]) {
+    token?.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
+  }
 
   let response: Response;
   try {

@@ -14,8 +14,10 @@ import {
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore/lite';
 
+import { appCheckSiteKey } from '../../config';
 import { CloudServiceError } from '../backend/service_errors';
 
+import { appCheck } from './app_check';
 import {
   type DocumentFields,
   type DocumentRef,
@@ -29,6 +31,7 @@ import {
 } from './cloud_services';
 import { mapped } from './firebase_errors';
 import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
+import { localExchangeUrl } from './local_app_check_token';
 import { type LocalCloudAddress } from './local_cloud_address';
 
 function toSdkValue(value: FieldValue): unknown {
@@ -171,11 +174,22 @@ export class FirestoreDocumentService implements DocumentService {
   }
 }
 
-/** The documents of the app's project, on the local stand-in when its address is given. */
+/**
+ * The documents of the app's project, on the local stand-in when its address is given.
+ * App Check starts here, so that it loads with the document SDK and not on the first
+ * screen; every request of both SDKs carries its token from then on.
+ */
 export function connectDocumentService(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
+  siteKey: string | null = appCheckSiteKey,
 ): DocumentService {
+  const { projectId = '', appId = '' } = app.options;
+  appCheck.activate(app, {
+    siteKey: local === null ? siteKey : null,
+    localExchangeUrl:
+      local === null ? null : localExchangeUrl(local.firestoreHost, projectId, appId),
+  });
   const db = getFirestore(app);
   if (local !== null) {
     const { hostname, port } = parseHost(local.firestoreHost);

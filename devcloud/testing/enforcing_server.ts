@@ -1,0 +1,21 @@
+// A document server of its own that enforces App Check, over the test run's Auth emulator.
+import { type AppCheckGate, openAppCheck } from '../app_check';
+import { startDocumentServer, type DocumentServer } from '../document_server';
+import { DocumentStore } from '../document_store';
+import { LOCAL_PROJECT_ID } from '../local_cloud';
+
+import { testCloud } from './test_accounts';
+
+export async function startEnforcingDocumentServer(): Promise<{
+  readonly gate: AppCheckGate;
+  readonly server: DocumentServer;
+}> {
+  const gate = await openAppCheck({ projectId: LOCAL_PROJECT_ID, enforce: true, keyFile: null });
+  const server = await startDocumentServer({
+    store: DocumentStore.open(null),
+    projectId: LOCAL_PROJECT_ID,
+    authUrl: testCloud().authUrl,
+    appCheck: gate,
+  });
+  return { gate, server };
+}

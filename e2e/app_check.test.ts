@@ -1,0 +1,114 @@
+import { createHash } from 'node:crypto';
+
+import { expect, test, type Request } from '@playwright/test';
+
+import { signInTestAccount } from '../devcloud/testing/test_accounts';
+
+import { e2eEnvironment } from './support/environment';
+import { britishNumber, ugandanNumber } from './support/people';
+import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+
+// With App Check enforced, as the hosted project will be: Nia and Omar link and compare a
+// code, every document request of their phones carrying a token; a script with a real
+// account's ID token and no App Check token is refused.
+test.describe.configure({ mode: 'serial' });
+
+const niaNumber = ugandanNumber('772100041');
+const omarNumber = britishNumber('7911123041');
+const DOCUMENT_CALL = /\/documents(?:\/[^:]*)?:(batchGet|commit|runQuery)$/;
+
+let nia: Phone;
+let omar: Phone;
+const documentCalls: { readonly call: string; readonly body: string; readonly token: string }[] =
+  [];
+
+async function enforceAppCheck(enforce: boolean): Promise<void> {
+  const response = await fetch(`${e2eEnvironment().appCheckUrl}?enforce=${enforce ? 1 : 0}`, {
+    method: 'POST',
+  });
+  expect(response.status).toBe(204);
+}
+
+function recordDocumentCalls(request: Request): void {
+  const url = new URL(request.url());
+  const call = DOCUMENT_CALL.exec(url.pathname)?.[1];
+  if (url.host !== e2eEnvironment().firestoreHost || request.method() !== 'POST' || !call) return;
+  const token = request.headers()['x-firebase-appcheck'] ?? '';
+  documentCalls.push({ call, body: request.postData() ?? '', token });
+}
+
+test.beforeAll(async ({ browser }) => {
+  await enforceAppCheck(true);
+  nia = await Phone.open(browser, { name: 'nia' });
+  omar = await Phone.open(browser, { name: 'omar' });
+  for (const phone of [nia, omar]) phone.context.on('request', recordDocumentCalls);
+});
+
+test.afterAll(async () => {
+  await Promise.all([nia?.close(), omar?.close()]);
+  await enforceAppCheck(e2eEnvironment().appCheckEnforced);
+});
+
+test('two phones link and see the same code with App Check enforced', async () => {
+  const testInfo = test.info();
+  const { hostedUrl } = e2eEnvironment();
+  await Promise.all([nia.goto(hostedUrl), omar.goto(hostedUrl)]);
+  await nia.finishFirstRun(testInfo, 'nia_contacts.vcf');
+  await nia.signIn(testInfo, niaNumber);
+  await omar.finishFirstRun(testInfo, 'omar_contacts.vcf');
+  await omar.signIn(testInfo, omarNumber);
+
+  await nia.turnOnMatching();
+  await nia.expectNotice('1 TAVRO contact linked.');
+  await omar.turnOnMatching();
+  await omar.expectNotice('1 TAVRO contact linked.');
+
+  await nia.openContact('Omar Haddad', 'Ready to verify');
+  await omar.openContact('Nia Akello', 'Ready to verify');
+  const [niaSees, omarSees] = await readCodesTogether([nia, omar]);
+  expect(niaSees.code).toMatch(/^\d{6}$/);
+  expect(omarSees.code).toBe(niaSees.code);
+  await nia.snap(testInfo, 'verification-app-check');
+
+  // Every document request carried a token, the reads of directory entries by name too.
+  expect(documentCalls.length).toBeGreaterThan(0);
+  expect(documentCalls.filter((call) => call.token === '')).toEqual([]);
+  const lookups = documentCalls.filter(
+    (call) => call.call === 'batchGet' && call.body.includes('/phoneDirectory/'),
+  );
+  expect(lookups.length).toBeGreaterThanOrEqual(2);
+  expect(documentCalls.some((call) => call.call === 'commit')).toBe(true);
+  expectNoOutsideTraffic([nia, omar]);
+});
+
+test('a script with a valid ID token but no App Check token is refused', async () => {
+  const { authUrl, firestoreHost, projectId } = e2eEnvironment();
+  const script = await signInTestAccount(authUrl, ugandanNumber('772100042').e164);
+  const root = `projects/${projectId}/databases/(default)/documents`;
+  const niaEntry = `${root}/phoneDirectory/${createHash('sha256').update(niaNumber.e164).digest('hex')}`;
+  const lookUp = (headers: Record<string, string>) =>
+    fetch(`http://${firestoreHost}/v1/${root}:batchGet`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${script.idToken}`, ...headers },
+      body: JSON.stringify({ documents: [niaEntry] }),
+    });
+
+  const refused = await lookUp({});
+  expect(refused.status).toBe(401);
+  expect(await refused.json()).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+  const forged = await lookUp({ 'x-firebase-appcheck': 'eyJhbGciOiJub25lIn0.e30.' });
+  expect(forged.status).toBe(401);
+
+  // The same request with a token of the local exchange goes through: the refusals above
+  // were App Check's, not the rules'. (Locally anyone on the machine can get one.)
+  const exchange = await fetch(
+    `http://${firestoreHost}/v1/projects/${projectId}/apps/${encodeURIComponent('1:000000000000:web:0000000000000000')}:exchangeLocalToken`,
+    { method: 'POST', body: '{}' },
+  );
+  const { token } = (await exchange.json()) as { token: string };
+  const admitted = await lookUp({ 'x-firebase-appcheck': token });
+  expect(admitted.status).toBe(200);
+  expect(await admitted.json()).toEqual([
+    expect.objectContaining({ found: expect.objectContaining({ name: niaEntry }) }),
+  ]);
+});

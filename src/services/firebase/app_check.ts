@@ -1,0 +1,37 @@
+// App Check through Firebase's JavaScript SDK, in the browser and under Node: reCAPTCHA
+// Enterprise for the hosted web app, the local cloud's exchange when the app runs against
+// it. Once active, the document SDK and the auth SDK add the token to every request.
+import { FirebaseError } from 'firebase/app';
+import {
+  type AppCheckOptions,
+  CustomProvider,
+  initializeAppCheck,
+  ReCaptchaEnterpriseProvider,
+} from 'firebase/app-check';
+
+import type { AppCheckActivation } from '../../platform/firebase_ports';
+
+import { localAppCheckToken } from './local_app_check_token';
+
+function activate(...[app, settings]: Parameters<AppCheckActivation['activate']>): boolean {
+  const { localExchangeUrl, siteKey } = settings;
+  let provider: AppCheckOptions['provider'];
+  if (localExchangeUrl !== null) {
+    provider = new CustomProvider({ getToken: () => localAppCheckToken(localExchangeUrl) });
+  } else if (siteKey !== null) {
+    provider = new ReCaptchaEnterpriseProvider(siteKey);
+  } else {
+    return false;
+  }
+  try {
+    initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
+  } catch (error) {
+    // A second start of the same app (a document module loaded again) keeps the first.
+    if (!(error instanceof FirebaseError && error.code === 'appCheck/already-initialized')) {
+      throw error;
+    }
+  }
+  return true;
+}
+
+export const appCheck = { activate } satisfies AppCheckActivation;

@@ -1,0 +1,75 @@
+// App Check tokens handed to the document SDK over the bridge, as on phones, against a
+// document server that enforces App Check.
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+
+import type { DocumentServer } from '../../../devcloud/document_server';
+import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
+import { startEnforcingDocumentServer } from '../../../devcloud/testing/enforcing_server';
+import {
+  signInTestAccount,
+  testCloud,
+  type TestAccount,
+  uniqueTestNumber,
+} from '../../../devcloud/testing/test_accounts';
+
+import { discoveryToken } from './directory_documents';
+import { bridgeAppCheckTokens } from './firestore_app_check_bridge';
+import { bridgeIdTokens } from './firestore_auth_bridge';
+import { FirestoreDocumentService } from './firestore_document_service';
+import { cachedTokens, localAppCheckToken, localExchangeUrl } from './local_app_check_token';
+
+// Phones never load the JavaScript App Check, which would hold the component's name for
+// every app; the Node build of the document module would.
+jest.mock('./app_check', () => ({ appCheck: { activate: () => false } }));
+
+let server: DocumentServer;
+let account: TestAccount;
+let app: FirebaseApp;
+
+beforeAll(async () => {
+  ({ server } = await startEnforcingDocumentServer());
+  account = await signInTestAccount(testCloud().authUrl, uniqueTestNumber());
+  app = initializeApp(
+    { projectId: LOCAL_PROJECT_ID, apiKey: 'test-api-key', appId: '1:1:android:2' },
+    `app-check-bridge-${process.pid}`,
+  );
+  bridgeIdTokens(app, { currentUid: () => account.uid, idToken: async () => account.idToken });
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+  await server.close();
+});
+
+it('gives every request of the document SDK a token, fetching one for the whole run', async () => {
+  const exchange = localExchangeUrl(server.host, LOCAL_PROJECT_ID, app.options.appId ?? '');
+  let fetches = 0;
+  bridgeAppCheckTokens(
+    app,
+    cachedTokens(() => {
+      fetches += 1;
+      return localAppCheckToken(exchange);
+    }),
+  );
+  const db = getFirestore(app);
+  const [hostname, port] = server.host.split(':') as [string, string];
+  connectFirestoreEmulator(db, hostname, Number(port));
+  const documents = new FirestoreDocumentService(db);
+  const token = discoveryToken(account.phoneNumber);
+  await documents.set(
+    documents.doc('phoneDirectory', token),
+    { uid: account.uid, updatedAt: documents.serverTimestamp() },
+    'overwrite',
+  );
+  const found = await documents.getByIds('phoneDirectory', [token]);
+  expect(found.map((entry) => entry.id)).toEqual([token]);
+  expect(await documents.get(documents.doc('users', account.uid))).toBeNull();
+  expect(fetches).toBe(1);
+});
+
+it('refuses a second App Check source for the same app', () => {
+  expect(() => bridgeAppCheckTokens(app, async () => 'other')).toThrow(
+    'The app has another App Check component already.',
+  );
+});
