@@ -19,6 +19,7 @@ const cloudProject = {
     '<rootDir>/src/**/*.integration.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
+    '<rootDir>/plugins/**/*.test.ts',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // expo/virtual: babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of it.
@@ -30,8 +31,30 @@ const cloudProject = {
   globalTeardown: '<rootDir>/devcloud/testing/jest_global_teardown.ts',
 };
 
+// The phone build's own code, two phones at a time, against a local cloud of its own: the
+// bundler's platform files for Android and, where behaviour differs, for iOS. Only native
+// modules are replaced (native_e2e/jest_setup.ts); each phone has its own module registry.
+const nativeE2e = (platform) => ({
+  displayName: 'native-e2e',
+  preset: `jest-expo/${platform}`,
+  runtime: '<rootDir>/native_e2e/phone_runtime.js',
+  testMatch:
+    platform === 'ios'
+      ? ['<rootDir>/native_e2e/**/*.ios.test.ts?(x)']
+      : ['<rootDir>/native_e2e/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', ...(platform === 'ios' ? [] : ['\\.ios\\.test\\.tsx?$'])],
+  setupFiles: ['<rootDir>/native_e2e/jest_setup.ts'],
+  // Firebase's JavaScript SDK ships a module of .mjs among its builds.
+  transform: { '\\.mjs$': 'babel-jest' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase/.*|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|@scure/.*|libphonenumber-js|idb|@material/.*|firebase|@firebase/.*|expo/virtual))',
+  ],
+  globalSetup: '<rootDir>/native_e2e/jest_global_setup.ts',
+  globalTeardown: '<rootDir>/native_e2e/jest_global_teardown.ts',
+});
+
 module.exports = {
-  projects: [appProject, cloudProject],
+  projects: [appProject, cloudProject, nativeE2e('android'), nativeE2e('ios')],
   // A cold cache compiles the whole screen stack inside a file's first render, which on a
   // busy machine takes longer than Jest's default five seconds.
   testTimeout: 20_000,

@@ -1,0 +1,40 @@
+// The native boundary of every simulated phone: each mock hands the module of the phone
+// being built (native_e2e/phone.ts), so one phone's app never reaches another's device.
+import type { PhoneBoundary } from './phone';
+
+// Phones unmount their own screens when they stop.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
+function mockBootingPhone(): PhoneBoundary {
+  const phone = globalThis.__tavroBootingPhone;
+  if (phone === undefined) throw new Error('A native module was loaded outside a phone.');
+  return phone;
+}
+
+// The test's own registry (outside any phone) keeps React Native's test modules.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  const phone = globalThis.__tavroBootingPhone;
+  if (phone === undefined) return actual;
+  return {
+    ...actual,
+    get: (name: string) => phone.turboModule(name) ?? actual.get(name),
+    getEnforcing: (name: string) => phone.turboModule(name) ?? actual.getEnforcing(name),
+  };
+});
+
+jest.mock('react-native/Libraries/AppState/AppState', () => {
+  const phone = globalThis.__tavroBootingPhone;
+  if (phone === undefined) return jest.requireActual('@react-native/jest-preset/jest/mocks/AppState');
+  return { __esModule: true, default: phone.appState };
+});
+
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
+  __esModule: true,
+  default: mockBootingPhone().secureStore,
+}));
+
+jest.mock('../node_modules/expo-contacts/src/ExpoContactsNext', () => ({
+  __esModule: true,
+  default: mockBootingPhone().contacts,
+}));
