@@ -38,11 +38,12 @@ const nativeE2e = (platform) => ({
   displayName: 'native-e2e',
   preset: `jest-expo/${platform}`,
   runtime: '<rootDir>/native_e2e/phone_runtime.js',
-  testMatch:
-    platform === 'ios'
-      ? ['<rootDir>/native_e2e/**/*.ios.test.ts?(x)']
-      : ['<rootDir>/native_e2e/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', ...(platform === 'ios' ? [] : ['\\.ios\\.test\\.tsx?$'])],
+  // `name.test.tsx` runs on both, `name.android.test.tsx` and `name.ios.test.tsx` on one.
+  testMatch: ['<rootDir>/native_e2e/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    platform === 'ios' ? '\\.android\\.test\\.tsx?$' : '\\.ios\\.test\\.tsx?$',
+  ],
   setupFiles: ['<rootDir>/native_e2e/jest_setup.ts'],
   // Firebase's JavaScript SDK ships a module of .mjs among its builds.
   transform: { '\\.mjs$': 'babel-jest' },

@@ -2,6 +2,8 @@
 // simulated phones send codes, sign in, refresh and delete through it.
 import { LOCAL_PROJECT_ID } from '../devcloud/local_cloud';
 
+import { httpJson } from './node_http';
+
 /** An error of the service, in the words the native SDKs give it ("invalid-verification-code"). */
 export class AuthRestError extends Error {
   constructor(
@@ -52,10 +54,10 @@ export class AuthEmulatorRest {
 
   /** The code the emulator "sent" for a session: what the phone's SMS inbox would show. */
   async sentCode(sessionInfo: string): Promise<string> {
-    const response = await fetch(
+    const { body } = await httpJson(
       `${this._baseUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`,
     );
-    const { verificationCodes } = (await response.json()) as {
+    const { verificationCodes } = body as unknown as {
       verificationCodes: { code: string; sessionInfo: string }[];
     };
     const sent = verificationCodes.find((entry) => entry.sessionInfo === sessionInfo);
@@ -76,15 +78,16 @@ export class AuthEmulatorRest {
   }
 
   async refresh(refreshToken: string): Promise<{ idToken: string; refreshToken: string; expiresAt: number }> {
-    const response = await fetch(
-      `${this._baseUrl}/securetoken.googleapis.com/v1/token?key=${this._apiKey}`,
-      {
+    const body = this._checked(
+      await httpJson(`${this._baseUrl}/securetoken.googleapis.com/v1/token?key=${this._apiKey}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }),
-      },
+        headers: [['content-type', 'application/x-www-form-urlencoded']],
+        body: new URLSearchParams({
+          grant_type: 'refresh_token',
+          refresh_token: refreshToken,
+        }).toString(),
+      }),
     );
-    const body = await this._json(response);
     return {
       idToken: String(body.id_token),
       refreshToken: String(body.refresh_token),
@@ -97,16 +100,16 @@ export class AuthEmulatorRest {
   }
 
   private async _post(method: string, body: object): Promise<Record<string, unknown>> {
-    const response = await fetch(
-      `${this._baseUrl}/identitytoolkit.googleapis.com/v1/${method}?key=${this._apiKey}`,
-      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    return this._checked(
+      await httpJson(
+        `${this._baseUrl}/identitytoolkit.googleapis.com/v1/${method}?key=${this._apiKey}`,
+        { method: 'POST', headers: [['content-type', 'application/json']], body: JSON.stringify(body) },
+      ),
     );
-    return this._json(response);
   }
 
-  private async _json(response: Response): Promise<Record<string, unknown>> {
-    const body = (await response.json()) as Record<string, unknown>;
-    if (response.ok) return body;
+  private _checked({ ok, body }: { ok: boolean; body: Record<string, unknown> }) {
+    if (ok) return body;
     const message = String((body.error as { message?: unknown } | undefined)?.message ?? '');
     const reason = message.split(/[ :]/)[0] ?? '';
     throw new AuthRestError(CODES[reason] ?? 'internal-error', message);

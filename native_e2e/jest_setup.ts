@@ -38,3 +38,10 @@ jest.mock('../node_modules/expo-contacts/src/ExpoContactsNext', () => ({
   __esModule: true,
   default: mockBootingPhone().contacts,
 }));
+
+// The app's global fetch is expo/fetch; its native half sends over Node's http, for every
+// phone alike (they share the machine's network, as phones share the local cloud).
+jest.mock('../node_modules/expo/src/winter/fetch/ExpoFetchModule', () => {
+  const { expoFetchModule } = jest.requireActual('./node_http');
+  return { ExpoFetchModule: expoFetchModule(globalThis.expo.SharedObject) };
+});

@@ -23,6 +23,7 @@ import {
   type StoredSession,
   type VerificationMode,
 } from './native_firebase';
+import { httpJson } from './node_http';
 
 /** The native modules of the phone being built, read by the mocks of native_e2e/jest_setup.ts. */
 export interface PhoneBoundary {
@@ -98,6 +99,10 @@ export class SimulatedPhone {
     };
     this.firebase = { session: null, verification: options.verification ?? 'sms' };
     this._settings = options.settings ?? 'build';
+  }
+
+  get isRunning(): boolean {
+    return this._running !== null;
   }
 
   get appState(): SimulatedAppState {
@@ -178,6 +183,8 @@ export class SimulatedPhone {
     if (provider === null) throw new Error('The app registered no root component.');
     const Root = (provider as () => React.ComponentType)();
     const view = loaded.rtl.render(loaded.React.createElement(Root));
+    // A phone's app updates its screens from network answers and timers, outside any act().
+    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
     this._running = { React: loaded.React, rtl: loaded.rtl, view };
   }
 
@@ -198,8 +205,8 @@ export class SimulatedPhone {
   /** The newest SMS code the local cloud sent to this number, as the phone's inbox shows it. */
   async smsCode(phoneNumber: string): Promise<string> {
     const { authUrl } = localCloud();
-    const response = await fetch(`${authUrl}/emulator/v1/projects/demo-tavro/verificationCodes`);
-    const { verificationCodes } = (await response.json()) as {
+    const { body } = await httpJson(`${authUrl}/emulator/v1/projects/demo-tavro/verificationCodes`);
+    const { verificationCodes } = body as unknown as {
       verificationCodes: { code: string; phoneNumber: string }[];
     };
     const sent = verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1);

@@ -5,6 +5,7 @@ import type { Auth } from 'firebase/auth';
 import type { ComponentType } from 'react';
 
 import type { ScreenRect } from '../common/screen_rect';
+import type { FirebaseSettings } from '../config';
 
 /** An encrypted key-value store; undecryptable contents read as absent. */
 export interface SecureStore {
@@ -84,4 +85,10 @@ export const VERIFIER_ELEMENT_ID = 'tavro-sign-in-verifier';
 export interface PhoneVerification {
   /** Sends the code and completes with the verification id. */
   requestVerificationId(auth: Auth, phoneNumber: string): Promise<string>;
+}
+
+/** The native Firebase SDK's default app, configured from the platform files at build time. */
+export interface NativeDefaultApp {
+  /** Its options, or null where there is no native SDK (the browser, Node). */
+  settings(): Partial<FirebaseSettings> | null;
 }
