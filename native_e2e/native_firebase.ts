@@ -29,9 +29,10 @@ export interface StoredSession {
  * How the platform verifies a number. "sms": a code is sent and typed (Android's
  * auto-retrieval then times out). "instant": Android verifies the number itself, without
  * a code (its credential stays in the SDK). "challenge": the browser challenge comes first,
- * and the request waits until the test solves it.
+ * and the request waits until the test solves it. "unanswered": the SDK never calls back,
+ * as Android does when the request found no activity.
  */
-export type VerificationMode = 'sms' | 'instant' | 'challenge';
+export type VerificationMode = 'sms' | 'instant' | 'challenge' | 'unanswered';
 
 export interface NativeFirebaseHooks {
   /** Sends `rnfb_${name}` to the app's JavaScript, as the native event emitter does. */
@@ -265,6 +266,7 @@ export class NativeFirebase {
   }
 
   private async _verify(phoneNumber: string, requestKey: string, timeoutSeconds?: number) {
+    if (this._device.verification === 'unanswered') return;
     try {
       if (this._device.verification === 'challenge') await this._hooks.challenge();
       const sessionInfo = await this._service().sendVerificationCode(phoneNumber);

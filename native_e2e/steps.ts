@@ -22,6 +22,15 @@ export async function finishFirstRun(phone: SimulatedPhone): Promise<void> {
   await phone.screen.findByText('Your phone is your identity', {}, { timeout: 15_000 });
 }
 
+/** Starts the app and leaves the first run without importing. Ends on the sign-in screen. */
+export async function skipFirstRun(phone: SimulatedPhone): Promise<void> {
+  await phone.start();
+  const { fireEvent } = phone.rtl;
+  fireEvent.press(await phone.screen.findByText('Get started'));
+  fireEvent.press(await phone.screen.findByText('Not now'));
+  await phone.screen.findByText('Your phone is your identity', {}, { timeout: 15_000 });
+}
+
 /** Asks for the SMS; ends when the code stage shows, or the home screen when verified at once. */
 export async function requestCode(phone: SimulatedPhone, international: string): Promise<void> {
   const { fireEvent } = phone.rtl;
@@ -45,8 +54,13 @@ export async function homeShown(phone: SimulatedPhone): Promise<void> {
 
 /** Turns matching on, or refreshes it, and waits until the run has ended. */
 export async function runMatching(phone: SimulatedPhone): Promise<void> {
-  const { fireEvent, waitFor } = phone.rtl;
-  fireEvent.press(await phone.screen.findByTestId('sync-card-button'));
+  phone.rtl.fireEvent.press(await phone.screen.findByTestId('sync-card-button'));
+  await matchingIdle(phone);
+}
+
+/** Waits while a matching run (the user's, or the one the home screen starts) is going. */
+export async function matchingIdle(phone: SimulatedPhone): Promise<void> {
+  const { waitFor } = phone.rtl;
   // A plain check: printing a screen element for a failed expectation takes seconds.
   await waitFor(
     () => {
@@ -55,6 +69,13 @@ export async function runMatching(phone: SimulatedPhone): Promise<void> {
     { timeout: 15_000 },
   );
   await phone.screen.findByLabelText('Refresh matches');
+}
+
+/** The home screen runs matching after its first frame; this waits for that run's end. */
+export async function startupMatchingDone(phone: SimulatedPhone): Promise<void> {
+  await homeShown(phone);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await matchingIdle(phone);
 }
 
 /** The person's tile in the people list says whether a code can be shown. */

@@ -7,6 +7,7 @@ import {
   awayFromCodeChange,
   finishFirstRun,
   homeShown,
+  startupMatchingDone,
   openCode,
   openSettings,
   phoneNumber,
@@ -90,6 +91,7 @@ it('links two phones that then show one code, across a restart and a change of a
   const amaraSecrets = storedSecrets(amaraPhone);
   expect(amaraSecrets).toHaveLength(1);
   await amaraPhone.restart();
+  await startupMatchingDone(amaraPhone);
   const { fireEvent } = amaraPhone.rtl;
   await openSettings(amaraPhone);
   fireEvent.press(await amaraPhone.screen.findByText('Sign out', {}, { timeout: 5_000 }));
