@@ -22,6 +22,11 @@ export async function finishFirstRun(phone: SimulatedPhone): Promise<void> {
   await phone.screen.findByText('Your phone is your identity', {}, { timeout: 15_000 });
 }
 
+/** Lets the screens take in what their controllers delivered (React renders on setImmediate). */
+export async function screensSettled(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Starts the app and leaves the first run without importing. Ends on the sign-in screen. */
 export async function skipFirstRun(phone: SimulatedPhone): Promise<void> {
   await phone.start();

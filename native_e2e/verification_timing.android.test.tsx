@@ -1,7 +1,7 @@
 // Android shows phone sign-in's browser challenge in a Custom Tab, which sends the app to
 // the background: however long the user takes there, the request waits for its code.
 import { SimulatedPhone } from './phone';
-import { phoneNumber, requestCode, skipFirstRun, typeSmsCode } from './steps';
+import { phoneNumber, requestCode, screensSettled, skipFirstRun, typeSmsCode } from './steps';
 
 const FAILED = 'Phone verification failed. Please try again.';
 
@@ -28,6 +28,7 @@ describe('the wait for a verification code on Android', () => {
     await phone.challengeShown();
     expect(phone.appState.currentState).toBe('background');
     await jest.advanceTimersByTimeAsync(61_000);
+    await screensSettled();
     expect(phone.screen.queryByText(FAILED)).toBeNull();
 
     // The code's round trip to the local cloud runs on real time again.

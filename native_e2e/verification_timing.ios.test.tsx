@@ -1,7 +1,7 @@
 // iOS shows phone sign-in's browser challenge in a Safari view inside the app, which stays
 // active; the SDK answers when it ends, so the app sets no limit of its own.
 import { SimulatedPhone } from './phone';
-import { phoneNumber, requestCode, skipFirstRun, typeSmsCode } from './steps';
+import { phoneNumber, requestCode, screensSettled, skipFirstRun, typeSmsCode } from './steps';
 
 let phone: SimulatedPhone;
 
@@ -20,6 +20,7 @@ it('waits out a browser challenge of over a minute on iOS, and the late code sig
   await phone.challengeShown();
   expect(phone.appState.currentState).toBe('active');
   await jest.advanceTimersByTimeAsync(61_000);
+  await screensSettled();
   expect(phone.screen.queryByText('Phone verification failed. Please try again.')).toBeNull();
 
   jest.useRealTimers();
