@@ -71,15 +71,15 @@ const config: KnipConfig = {
     // Copied into the web export and loaded by its page.
     'tools/register_service_worker.js',
     '__mocks__/*.ts',
+    // Config plugins, named by path in app.config.ts.
+    'plugins/*.js',
   ],
   project: ['**/*.{js,ts,tsx}', ...otherPlatformFiles().map((file) => `!${file}`)],
-  // expo-system-ui is imported by nothing: prebuild applies app.json's userInterfaceStyle to
-  // Android through it. expo-build-properties is named only as a config plugin of app.config.ts, and the native
+  // expo-build-properties is named only as a config plugin of app.config.ts, and the native
   // build check packs expo-template-bare-minimum from node_modules: neither is imported.
   // babel.config.js names the dynamic-import transform for tests only, behind a condition.
   ignoreDependencies: [
     '@babel/plugin-transform-dynamic-import',
-    'expo-system-ui',
     'expo-build-properties',
     'expo-template-bare-minimum',
     ...otherPlatformPackages(),

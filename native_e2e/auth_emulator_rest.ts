@@ -77,7 +77,9 @@ export class AuthEmulatorRest {
     };
   }
 
-  async refresh(refreshToken: string): Promise<{ idToken: string; refreshToken: string; expiresAt: number }> {
+  async refresh(
+    refreshToken: string,
+  ): Promise<{ idToken: string; refreshToken: string; expiresAt: number }> {
     const body = this._checked(
       await httpJson(`${this._baseUrl}/securetoken.googleapis.com/v1/token?key=${this._apiKey}`, {
         method: 'POST',
@@ -103,7 +105,11 @@ export class AuthEmulatorRest {
     return this._checked(
       await httpJson(
         `${this._baseUrl}/identitytoolkit.googleapis.com/v1/${method}?key=${this._apiKey}`,
-        { method: 'POST', headers: [['content-type', 'application/json']], body: JSON.stringify(body) },
+        {
+          method: 'POST',
+          headers: [['content-type', 'application/json']],
+          body: JSON.stringify(body),
+        },
       ),
     );
   }

@@ -63,7 +63,12 @@ export function asyncStorageModule(device: DeviceState): object {
   const store = device.preferences;
   return {
     multiGet: (keys: string[], done: Callback) =>
-      setImmediate(() => done(null, keys.map((key) => [key, store.get(key) ?? null]))),
+      setImmediate(() =>
+        done(
+          null,
+          keys.map((key) => [key, store.get(key) ?? null]),
+        ),
+      ),
     multiSet: (pairs: [string, string][], done: Callback) =>
       setImmediate(() => {
         for (const [key, value] of pairs) store.set(key, value);
@@ -106,7 +111,9 @@ export function contactsModule(device: DeviceState): object {
       return device.addressBook.map((card) => ({
         id: card.id,
         ...(fields.includes('fullName') ? { fullName: card.name } : {}),
-        ...(fields.includes('phones') ? { phones: [{ label: 'mobile', number: card.number }] } : {}),
+        ...(fields.includes('phones')
+          ? { phones: [{ label: 'mobile', number: card.number }] }
+          : {}),
       }));
     }
   }

@@ -25,7 +25,8 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
 
 jest.mock('react-native/Libraries/AppState/AppState', () => {
   const phone = globalThis.__tavroBootingPhone;
-  if (phone === undefined) return jest.requireActual('@react-native/jest-preset/jest/mocks/AppState');
+  if (phone === undefined)
+    return jest.requireActual('@react-native/jest-preset/jest/mocks/AppState');
   return { __esModule: true, default: phone.appState };
 });
 

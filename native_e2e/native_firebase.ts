@@ -46,7 +46,9 @@ export interface NativeFirebaseHooks {
 /** The options the native default app reads from the platform file, as each SDK does. */
 export function platformFileOptions(platform: PhonePlatform): Record<string, string> {
   if (platform === 'android') {
-    const json = JSON.parse(fs.readFileSync(path.join(platformFiles, 'google-services.json'), 'utf8'));
+    const json = JSON.parse(
+      fs.readFileSync(path.join(platformFiles, 'google-services.json'), 'utf8'),
+    );
     const client = json.client[0];
     return {
       apiKey: client.api_key[0].current_key,
@@ -192,11 +194,20 @@ export class NativeFirebase {
       useEmulator: (_appName: string, host: string, port: number) => {
         this._rest ??= new AuthEmulatorRest(`http://${host}:${port}`, this._options.apiKey!);
       },
-      verifyPhoneNumber: (_appName: string, phoneNumber: string, requestKey: string, timeout?: number) => {
+      verifyPhoneNumber: (
+        _appName: string,
+        phoneNumber: string,
+        requestKey: string,
+        timeout?: number,
+      ) => {
         void this._verify(phoneNumber, requestKey, timeout);
       },
-      signInWithCredential: (_appName: string, provider: string, token: string | null, secret: string | null) =>
-        this._signIn(provider, token, secret),
+      signInWithCredential: (
+        _appName: string,
+        provider: string,
+        token: string | null,
+        secret: string | null,
+      ) => this._signIn(provider, token, secret),
       reauthenticateWithCredential: (
         _appName: string,
         provider: string,
@@ -274,13 +285,18 @@ export class NativeFirebase {
         const code = await this._service().sentCode(sessionInfo);
         this._storedCredential = { sessionInfo, code };
         // The credential's id and code are not readable from an instant verification.
-        this._phoneEvent(requestKey, 'onVerificationComplete', { verificationId: null, code: null });
+        this._phoneEvent(requestKey, 'onVerificationComplete', {
+          verificationId: null,
+          code: null,
+        });
         return;
       }
       this._phoneEvent(requestKey, 'onCodeSent', { verificationId: sessionInfo });
       if (this._platform === 'android' && timeoutSeconds !== undefined) {
         this._hooks.later(timeoutSeconds * 1000, () =>
-          this._phoneEvent(requestKey, 'onCodeAutoRetrievalTimeout', { verificationId: sessionInfo }),
+          this._phoneEvent(requestKey, 'onCodeAutoRetrievalTimeout', {
+            verificationId: sessionInfo,
+          }),
         );
       }
     } catch (error) {
@@ -339,11 +355,17 @@ export class NativeFirebase {
       throw asNative(error);
     }
     if (signedIn.uid !== current.uid) {
-      throw nativeRejection('user-mismatch', 'The credential does not belong to the signed-in user.');
+      throw nativeRejection(
+        'user-mismatch',
+        'The credential does not belong to the signed-in user.',
+      );
     }
     const session = { ...current, ...signedIn, lastSignInTime: Date.now() };
     this._setSession(session);
-    return { user: userMap(session), additionalUserInfo: { isNewUser: false, providerId: 'phone' } };
+    return {
+      user: userMap(session),
+      additionalUserInfo: { isNewUser: false, providerId: 'phone' },
+    };
   }
 
   /** The SDKs refresh a token that is expired or about to be, or when asked to. */

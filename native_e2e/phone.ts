@@ -4,6 +4,7 @@
 // at their boundary; everything above them is the app's and its libraries' own code.
 import type * as TestingLibrary from '@testing-library/react-native';
 import type * as React from 'react';
+import { Platform } from 'react-native';
 import type * as ReactNative from 'react-native';
 
 import {
@@ -49,7 +50,7 @@ export interface PhoneOptions {
 }
 
 /** Where the project's local cloud listens (set by its global setup). */
-export function localCloud(): { authUrl: string; firestoreHost: string } {
+function localCloud(): { authUrl: string; firestoreHost: string } {
   const authUrl = process.env.TAVRO_NATIVE_E2E_AUTH_URL;
   const firestoreHost = process.env.TAVRO_NATIVE_E2E_FIRESTORE_HOST;
   if (!authUrl || !firestoreHost) throw new Error('No local cloud: run this through jest.');
@@ -89,7 +90,7 @@ export class SimulatedPhone {
     options: PhoneOptions = {},
   ) {
     // The jest project's preset decides the platform, as the bundler's does.
-    this.platform = (require('react-native') as typeof ReactNative).Platform.OS as PhonePlatform;
+    this.platform = Platform.OS as PhonePlatform;
     this.device = {
       secureStore: new Map(),
       preferences: new Map(),
@@ -150,6 +151,7 @@ export class SimulatedPhone {
     for (const name of SETTINGS) delete process.env[name];
     Object.assign(process.env, this._buildSettings());
     try {
+      /* eslint-disable @typescript-eslint/no-require-imports -- loaded into this phone's registry */
       jest.isolateModules(() => {
         // The boundary modules first, so that each is bound to this phone's native side.
         require('react-native/Libraries/TurboModule/TurboModuleRegistry');
@@ -164,6 +166,7 @@ export class SimulatedPhone {
           main: require('../src/main').main,
         };
       });
+      /* eslint-enable @typescript-eslint/no-require-imports */
     } finally {
       for (const [name, value] of Object.entries(outerEnv)) {
         if (value === undefined) delete process.env[name];

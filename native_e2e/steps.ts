@@ -10,7 +10,7 @@ export function phoneNumber(phone: SimulatedPhone, serial: number): string {
 }
 
 /** The same number as typed in Uganda: its nine national digits. */
-export function nationalNumber(international: string): string {
+function nationalNumber(international: string): string {
   return international.replace(/^\+256/, '');
 }
 
@@ -64,7 +64,7 @@ export async function runMatching(phone: SimulatedPhone): Promise<void> {
 }
 
 /** Waits while a matching run (the user's, or the one the home screen starts) is going. */
-export async function matchingIdle(phone: SimulatedPhone): Promise<void> {
+async function matchingIdle(phone: SimulatedPhone): Promise<void> {
   const { waitFor } = phone.rtl;
   // A plain check: printing a screen element for a failed expectation takes seconds.
   await waitFor(
@@ -95,7 +95,11 @@ export async function openCode(phone: SimulatedPhone, name: string): Promise<str
 }
 
 export async function readCode(phone: SimulatedPhone): Promise<string> {
-  const shown = await phone.screen.findByLabelText(/^Verification code \d{6}$/, {}, { timeout: 15_000 });
+  const shown = await phone.screen.findByLabelText(
+    /^Verification code \d{6}$/,
+    {},
+    { timeout: 15_000 },
+  );
   return String(shown.props.accessibilityLabel).slice(-6);
 }
 

@@ -32,7 +32,10 @@ function platformFiles(env, projectRoot) {
   );
   if (missing.length > 0) {
     const named = missing
-      .map((platform) => `${FILES[platform].fileName} (${FILES[platform].setting}, looked for at ${paths[platform]})`)
+      .map(
+        (platform) =>
+          `${FILES[platform].fileName} (${FILES[platform].setting}, looked for at ${paths[platform]})`,
+      )
       .join(' and ');
     throw new Error(
       `This build profile ships the Firebase platform files, and ${named} is missing. ` +

@@ -20,7 +20,10 @@ describe('the platform files of a native build', () => {
       ios: './GoogleService-Info.plist',
     });
     expect(
-      platformFiles({ GOOGLE_SERVICES_JSON: '/secrets/a.json', GOOGLE_SERVICE_INFO_PLIST: '' }, root),
+      platformFiles(
+        { GOOGLE_SERVICES_JSON: '/secrets/a.json', GOOGLE_SERVICE_INFO_PLIST: '' },
+        root,
+      ),
     ).toEqual({ android: '/secrets/a.json', ios: './GoogleService-Info.plist' });
   });
 
