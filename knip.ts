@@ -75,14 +75,11 @@ const config: KnipConfig = {
     '__mocks__/*.ts',
   ],
   project: ['**/*.{js,ts,tsx}', ...otherPlatformFiles().map((file) => `!${file}`)],
-  // Android applies app.json's userInterfaceStyle only with expo-system-ui, which the app
-  // does not have yet; until then the setting holds on iOS and the web alone.
   // expo-build-properties is named only as a config plugin of app.config.ts, and the native
   // build check packs expo-template-bare-minimum from node_modules: neither is imported.
   // babel.config.js names the dynamic-import transform for tests only, behind a condition.
   ignoreDependencies: [
     '@babel/plugin-transform-dynamic-import',
-    'expo-system-ui',
     'expo-build-properties',
     'expo-template-bare-minimum',
     ...otherPlatformPackages(),

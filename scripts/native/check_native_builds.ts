@@ -216,6 +216,16 @@ function checkAndroid(android: string): void {
     'android: the launcher icon is adaptive',
   );
   check(
+    /<application[^>]*android:allowBackup="false"/.test(manifest),
+    'android: nothing is backed up, so a restored phone starts as a new one',
+  );
+  check(
+    /name="expo_system_ui_user_interface_style"[^>]*>light</.test(
+      read(path.join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml')),
+    ),
+    'android: the light interface style is applied (expo-system-ui)',
+  );
+  check(
     /Theme\.App\.SplashScreen/.test(
       read(path.join(android, 'app', 'src', 'main', 'res', 'values', 'styles.xml')),
     ),
@@ -257,6 +267,36 @@ function checkIos(ios: string): void {
   check(
     infoPlist.includes('com.googleusercontent.apps.000000000000-fakeclientidforprebuildchecks'),
     "ios: the plist's reversed client id is a URL scheme (the SDK's fallback app check)",
+  );
+  check(
+    infoPlist.includes('<string>app-1-000000000000-ios-0000000000000000000000</string>'),
+    "ios: the encoded app id is a URL scheme (phone sign-in's browser challenge returns by it)",
+  );
+  const entitlements = read(path.join(ios, project, `${project}.entitlements`));
+  check(
+    /<key>aps-environment<\/key>\s*<string>development<\/string>/.test(entitlements),
+    'ios: the app may receive push notifications (silent push for phone sign-in)',
+  );
+  check(
+    /<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>remote-notification<\/string>/.test(
+      infoPlist,
+    ),
+    'ios: the remote-notification background mode is on',
+  );
+  check(
+    /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(infoPlist),
+    'ios: the export compliance key says only exempt encryption',
+  );
+  const podfile = read(path.join(ios, 'Podfile'));
+  check(
+    /^\$RNFirebaseDisableSPM = true$/m.test(podfile),
+    'ios: Firebase comes through CocoaPods, not Swift packages',
+  );
+  const staticPods: unknown = JSON.parse(podProperties['ios.forceStaticLinking'] ?? '[]');
+  check(
+    Array.isArray(staticPods) &&
+      ['RNFBApp', 'RNFBAuth', 'RNFBAppCheck'].every((pod) => staticPods.includes(pod)),
+    'ios: the Firebase pods are linked statically',
   );
   check(!infoPlist.includes('NSFaceIDUsageDescription'), 'ios: no Face ID text');
   check(infoPlist.includes('NSContactsUsageDescription'), 'ios: the contacts text is there');

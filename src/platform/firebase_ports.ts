@@ -1,7 +1,9 @@
 // The contracts of the Firebase pieces that differ by platform: the authentication
-// handle, the phone verification's first step and App Check.
+// handle, the phone verification's first step, the native SDK's default app and App Check.
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
+
+import type { FirebaseSettings } from '../config';
 
 /** The authentication handle of the app's Firebase project. */
 export interface FirebaseAuthHandle {
@@ -12,6 +14,12 @@ export interface FirebaseAuthHandle {
 export interface PhoneVerification {
   /** Sends the code and completes with the verification id. */
   requestVerificationId(auth: Auth, phoneNumber: string): Promise<string>;
+}
+
+/** The native Firebase SDK's default app, configured from the platform files at build time. */
+export interface NativeDefaultApp {
+  /** Its options, or null where there is no native SDK (the browser, Node). */
+  settings(): Partial<FirebaseSettings> | null;
 }
 
 /** Where the app's App Check tokens come from. */

@@ -15,6 +15,7 @@ import {
   type User,
   verifyPhoneNumber,
 } from '@react-native-firebase/auth';
+import { Platform } from 'react-native';
 
 import { AuthServiceError } from '../backend/service_errors';
 
@@ -27,19 +28,30 @@ import {
 import { type ConnectAuthService } from './firebase_cloud_services';
 import { mapped, toCloudServiceError } from './firebase_errors';
 import { bridgeIdTokens } from './firestore_auth_bridge';
+import { ForegroundTimeout } from './foreground_timeout';
 
 /**
  * Android starts nothing, and calls nothing back, while the app has no current activity;
- * a request that has heard nothing by then fails instead of waiting for ever.
+ * a request that has heard nothing for this long in the foreground fails instead of
+ * waiting for ever. Time in the browser challenge is background time and does not count.
  */
 export const NO_ANSWER_TIMEOUT_MS = 60_000;
+
+/**
+ * iOS always answers, with the code or a failure (its browser challenge, a view inside the
+ * app, ends in one or the other), so it waits with no limit of its own.
+ */
+const PLATFORM_NO_ANSWER_TIMEOUT_MS = Platform.select({ ios: null, default: NO_ANSWER_TIMEOUT_MS });
 
 export class NativeFirebaseAuthService implements AuthService {
   // Android's instant verification comes without id or code: the native module keeps
   // that credential and finds it again by the absent id, so the SDK's own is kept here.
   private readonly _nativeCredentials = new WeakMap<PhoneCredential, AuthCredential>();
 
-  constructor(private readonly _auth: Auth) {}
+  constructor(
+    private readonly _auth: Auth,
+    private readonly _noAnswerTimeoutMs: number | null = NO_ANSWER_TIMEOUT_MS,
+  ) {}
 
   get currentUser(): CloudUser | null {
     const user = this._auth.currentUser;
@@ -52,13 +64,16 @@ export class NativeFirebaseAuthService implements AuthService {
     timeoutMs: number,
     callbacks: PhoneVerificationCallbacks,
   ): Promise<void> {
-    const noAnswer = setTimeout(() => {
-      callbacks.verificationFailed(
-        new AuthServiceError('timeout', 'Phone verification did not answer.'),
-      );
-    }, NO_ANSWER_TIMEOUT_MS);
+    const noAnswer =
+      this._noAnswerTimeoutMs === null
+        ? null
+        : new ForegroundTimeout(this._noAnswerTimeoutMs, () =>
+            callbacks.verificationFailed(
+              new AuthServiceError('timeout', 'Phone verification did not answer.'),
+            ),
+          );
     const deliver = (snapshot: PhoneAuthSnapshot) => {
-      clearTimeout(noAnswer);
+      noAnswer?.cancel();
       this._deliver(snapshot, callbacks);
     };
     try {
@@ -67,7 +82,7 @@ export class NativeFirebaseAuthService implements AuthService {
         deliver,
       );
     } catch (error) {
-      clearTimeout(noAnswer);
+      noAnswer?.cancel();
       throw toCloudServiceError(error);
     }
   }
@@ -148,5 +163,5 @@ export const connectAuthService = (async (app, local) => {
       return user === null ? null : getIdToken(user, forceRefresh);
     },
   });
-  return new NativeFirebaseAuthService(auth);
+  return new NativeFirebaseAuthService(auth, PLATFORM_NO_ANSWER_TIMEOUT_MS);
 }) satisfies ConnectAuthService;

@@ -5,6 +5,7 @@ import { initializeApp, setLogLevel } from 'firebase/app';
 import { errorText, errorTypeName } from '../../common/error_text';
 import { log } from '../../common/log';
 import { type FirebaseSettings, firebaseSettings, localCloud } from '../../config';
+import { nativeDefaultApp } from '../../platform/native_default_app';
 import type { AccountGateway } from '../backend/account_gateway';
 import type { ContactDirectory } from '../backend/contact_directory';
 import {
@@ -34,6 +35,15 @@ class MissingSettingsError extends Error {
   }
 }
 
+/**
+ * The build's settings when it has all five; otherwise, on a phone, those of the native
+ * SDK's default app, which the platform files configure, so the two always name one project.
+ */
+function chosenSettings(settings: Partial<FirebaseSettings>): Partial<FirebaseSettings> {
+  if (SETTING_NAMES.every((name) => settings[name])) return settings;
+  return nativeDefaultApp.settings() ?? settings;
+}
+
 function completeSettings(settings: Partial<FirebaseSettings>): FirebaseSettings {
   const missing = SETTING_NAMES.filter((name) => !settings[name]);
   if (missing.length > 0) throw new MissingSettingsError(missing);
@@ -59,7 +69,7 @@ export class FirebaseBackend {
     // secret, the tokens of a lookup. Our own log lines do not go through it.
     setLogLevel('silent');
     try {
-      const app = initializeApp(completeSettings(settings));
+      const app = initializeApp(completeSettings(chosenSettings(settings)));
       const cloud = await connectFirebaseCloudServices(app, local, connectAuthService);
       return new FirebaseBackend(
         new FirebaseAccountGateway(cloud),

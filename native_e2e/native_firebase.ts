@@ -1,0 +1,384 @@
+// The native side of @react-native-firebase/app and /auth, as each platform's module
+// presents it to the JavaScript: constants, methods, promise rejections and events in the
+// native shapes. Accounts go to the local cloud's Auth emulator over its REST API, as the
+// native SDKs go to the hosted service; the signed-in user is kept on the simulated device,
+// so it survives a restart the way the SDK's own store does.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { AuthEmulatorRest, AuthRestError, type SignedIn } from './auth_emulator_rest';
+
+export type PhonePlatform = 'android' | 'ios';
+
+const DEFAULT_APP = '[DEFAULT]';
+const root = path.resolve(__dirname, '..');
+const platformFiles = path.join(root, 'scripts', 'native', 'fixtures', 'firebase');
+
+/** What the native SDK keeps of a signed-in user between runs of the app. */
+export interface StoredSession {
+  readonly uid: string;
+  readonly phoneNumber: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  readonly expiresAt: number;
+  readonly creationTime: number;
+  readonly lastSignInTime: number;
+}
+
+/**
+ * How the platform verifies a number. "sms": a code is sent and typed (Android's
+ * auto-retrieval then times out). "instant": Android verifies the number itself, without
+ * a code (its credential stays in the SDK). "challenge": the browser challenge comes first,
+ * and the request waits until the test solves it. "unanswered": the SDK never calls back,
+ * as Android does when the request found no activity.
+ */
+export type VerificationMode = 'sms' | 'instant' | 'challenge' | 'unanswered';
+
+export interface NativeFirebaseHooks {
+  /** Sends `rnfb_${name}` to the app's JavaScript, as the native event emitter does. */
+  emit(name: string, body: object): void;
+  /** The browser challenge of a request in "challenge" mode; resolves once it is solved. */
+  challenge(): Promise<void>;
+  /** Timers of the simulated SDK, released when the phone stops. */
+  later(ms: number, run: () => void): void;
+}
+
+/** The options the native default app reads from the platform file, as each SDK does. */
+export function platformFileOptions(platform: PhonePlatform): Record<string, string> {
+  if (platform === 'android') {
+    const json = JSON.parse(
+      fs.readFileSync(path.join(platformFiles, 'google-services.json'), 'utf8'),
+    );
+    const client = json.client[0];
+    return {
+      apiKey: client.api_key[0].current_key,
+      appId: client.client_info.mobilesdk_app_id,
+      projectId: json.project_info.project_id,
+      messagingSenderId: json.project_info.project_number,
+      storageBucket: json.project_info.storage_bucket,
+      databaseURL: json.project_info.firebase_url ?? '',
+    };
+  }
+  const plist = fs.readFileSync(path.join(platformFiles, 'GoogleService-Info.plist'), 'utf8');
+  const value = (key: string) =>
+    new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? '';
+  return {
+    apiKey: value('API_KEY'),
+    appId: value('GOOGLE_APP_ID'),
+    projectId: value('PROJECT_ID'),
+    messagingSenderId: value('GCM_SENDER_ID'),
+    storageBucket: value('STORAGE_BUCKET'),
+    databaseURL: value('DATABASE_URL'),
+    clientId: value('CLIENT_ID'),
+  };
+}
+
+/** A rejection as a TurboModule delivers it: the code and message in `userInfo`. */
+function nativeRejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code, userInfo: { code, message } });
+}
+
+function asNative(error: unknown): Error {
+  if (error instanceof AuthRestError) return nativeRejection(error.code, error.serviceMessage);
+  return nativeRejection('network-request-failed', String(error));
+}
+
+/** firebaseUserToMap of the native modules, for a phone account. */
+function userMap(session: StoredSession): Record<string, unknown> {
+  return {
+    uid: session.uid,
+    providerId: 'firebase',
+    emailVerified: false,
+    isAnonymous: false,
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: session.phoneNumber,
+    tenantId: null,
+    providerData: [
+      {
+        providerId: 'phone',
+        uid: session.phoneNumber,
+        displayName: null,
+        email: null,
+        phoneNumber: session.phoneNumber,
+        photoURL: null,
+      },
+    ],
+    metadata: { creationTime: session.creationTime, lastSignInTime: session.lastSignInTime },
+    multiFactor: { enrolledFactors: [] },
+  };
+}
+
+export class NativeFirebase {
+  private readonly _options: Record<string, string>;
+  private _rest: AuthEmulatorRest | null = null;
+  /** Android keeps an instant verification's credential for the sign-in that follows. */
+  private _storedCredential: { sessionInfo: string; code: string } | null = null;
+  private _listeners = { authState: false, idToken: false };
+
+  constructor(
+    private readonly _platform: PhonePlatform,
+    private readonly _device: { session: StoredSession | null; verification: VerificationMode },
+    private readonly _hooks: NativeFirebaseHooks,
+  ) {
+    this._options = platformFileOptions(_platform);
+  }
+
+  /** NativeRNFBTurboApp. Methods are own enumerable properties, as the JavaScript expects. */
+  appModule(): object {
+    const firebaseJson = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+    return {
+      getConstants: () => ({
+        NATIVE_FIREBASE_APPS: [
+          {
+            appConfig: {
+              name: DEFAULT_APP,
+              automaticDataCollectionEnabled: true,
+              automaticResourceManagement: false,
+            },
+            options: this._options,
+          },
+        ],
+        FIREBASE_RAW_JSON: JSON.stringify(firebaseJson['react-native'] ?? {}),
+      }),
+      initializeApp: async () => {
+        throw nativeRejection('app/unsupported', 'The app makes no Firebase app of its own.');
+      },
+      setAutomaticDataCollectionEnabled: () => undefined,
+      deleteApp: async () => null,
+      eventsNotifyReady: () => undefined,
+      eventsGetListeners: async () => ({}),
+      eventsPing: async () => ({}),
+      eventsAddListener: () => undefined,
+      eventsRemoveListener: () => undefined,
+      addListener: () => undefined,
+      removeListeners: () => undefined,
+      metaGetAll: async () => ({}),
+      jsonGetAll: async () => ({}),
+      preferencesSetBool: async () => null,
+      preferencesSetString: async () => null,
+      preferencesGetAll: async () => ({}),
+      preferencesClearAll: async () => null,
+      setLogLevel: () => undefined,
+    };
+  }
+
+  /** NativeRNFBTurboAuth, with what phone sign-in and the app's session use. */
+  authModule(): object {
+    return {
+      getConstants: () => ({
+        APP_LANGUAGE: { [DEFAULT_APP]: null },
+        APP_USER: this._device.session ? { [DEFAULT_APP]: userMap(this._device.session) } : {},
+      }),
+      configureAuthDomain: () => undefined,
+      getCustomAuthDomain: async () => null,
+      addAuthStateListener: () => {
+        if (this._listeners.authState) return;
+        this._listeners.authState = true;
+        // Both SDKs call a new listener at once with the current user.
+        this._hooks.later(0, () => this._emitAuthState());
+      },
+      removeAuthStateListener: () => {
+        this._listeners.authState = false;
+      },
+      addIdTokenListener: () => {
+        if (this._listeners.idToken) return;
+        this._listeners.idToken = true;
+        this._hooks.later(0, () => this._emitIdToken());
+      },
+      removeIdTokenListener: () => {
+        this._listeners.idToken = false;
+      },
+      setLanguageCode: () => undefined,
+      useEmulator: (_appName: string, host: string, port: number) => {
+        this._rest ??= new AuthEmulatorRest(`http://${host}:${port}`, this._options.apiKey!);
+      },
+      verifyPhoneNumber: (
+        _appName: string,
+        phoneNumber: string,
+        requestKey: string,
+        timeout?: number,
+      ) => {
+        void this._verify(phoneNumber, requestKey, timeout);
+      },
+      signInWithCredential: (
+        _appName: string,
+        provider: string,
+        token: string | null,
+        secret: string | null,
+      ) => this._signIn(provider, token, secret),
+      reauthenticateWithCredential: (
+        _appName: string,
+        provider: string,
+        token: string | null,
+        secret: string | null,
+      ) => this._reauthenticate(provider, token, secret),
+      getIdToken: (_appName: string, forceRefresh: boolean) => this._idToken(forceRefresh),
+      signOut: async () => {
+        if (this._device.session === null) {
+          throw nativeRejection('no-current-user', 'No user currently signed in.');
+        }
+        this._setSession(null);
+        return null;
+      },
+      deleteUser: async () => {
+        if (this._device.session === null) {
+          throw nativeRejection('no-current-user', 'No user currently signed in.');
+        }
+        try {
+          await this._rest!.deleteAccount(await this._idToken(false));
+        } catch (error) {
+          throw asNative(error);
+        }
+        this._setSession(null);
+        return null;
+      },
+    };
+  }
+
+  private _service(): AuthEmulatorRest {
+    // Without the emulator switch the SDK would go to the hosted service, which no test reaches.
+    if (this._rest === null) throw new AuthRestError('network-request-failed', 'No network.');
+    return this._rest;
+  }
+
+  private _emitAuthState(): void {
+    const session = this._device.session;
+    this._hooks.emit('auth_state_changed', {
+      appName: DEFAULT_APP,
+      ...(session ? { user: userMap(session) } : {}),
+    });
+  }
+
+  private _emitIdToken(): void {
+    const session = this._device.session;
+    this._hooks.emit('auth_id_token_changed', {
+      appName: DEFAULT_APP,
+      authenticated: session !== null,
+      ...(session ? { user: userMap(session) } : {}),
+    });
+  }
+
+  private _setSession(session: StoredSession | null): void {
+    const changedUser = session?.uid !== this._device.session?.uid;
+    this._device.session = session;
+    if (changedUser && this._listeners.authState) this._emitAuthState();
+    if (this._listeners.idToken) this._emitIdToken();
+  }
+
+  private _phoneEvent(requestKey: string, type: string, state: object): void {
+    this._hooks.emit('phone_auth_state_changed', {
+      appName: DEFAULT_APP,
+      requestKey,
+      type,
+      state,
+    });
+  }
+
+  private async _verify(phoneNumber: string, requestKey: string, timeoutSeconds?: number) {
+    if (this._device.verification === 'unanswered') return;
+    try {
+      if (this._device.verification === 'challenge') await this._hooks.challenge();
+      const sessionInfo = await this._service().sendVerificationCode(phoneNumber);
+      if (this._platform === 'android' && this._device.verification === 'instant') {
+        const code = await this._service().sentCode(sessionInfo);
+        this._storedCredential = { sessionInfo, code };
+        // The credential's id and code are not readable from an instant verification.
+        this._phoneEvent(requestKey, 'onVerificationComplete', {
+          verificationId: null,
+          code: null,
+        });
+        return;
+      }
+      this._phoneEvent(requestKey, 'onCodeSent', { verificationId: sessionInfo });
+      if (this._platform === 'android' && timeoutSeconds !== undefined) {
+        this._hooks.later(timeoutSeconds * 1000, () =>
+          this._phoneEvent(requestKey, 'onCodeAutoRetrievalTimeout', {
+            verificationId: sessionInfo,
+          }),
+        );
+      }
+    } catch (error) {
+      const { userInfo } = asNative(error) as Error & { userInfo: object };
+      this._phoneEvent(requestKey, 'onVerificationFailed', { error: userInfo });
+    }
+  }
+
+  private _phoneCredential(provider: string, token: string | null, secret: string | null) {
+    if (provider !== 'phone') {
+      throw nativeRejection('invalid-credential', 'Only phone credentials are simulated.');
+    }
+    if (token === null && this._storedCredential !== null) {
+      const credential = this._storedCredential;
+      this._storedCredential = null;
+      return credential;
+    }
+    if (token === null || secret === null) {
+      throw nativeRejection(
+        'invalid-credential',
+        'The supplied auth credential is malformed, has expired or is not currently supported.',
+      );
+    }
+    return { sessionInfo: token, code: secret };
+  }
+
+  private async _signIn(provider: string, token: string | null, secret: string | null) {
+    const { sessionInfo, code } = this._phoneCredential(provider, token, secret);
+    let signedIn: SignedIn;
+    try {
+      signedIn = await this._service().signInWithPhoneNumber(sessionInfo, code);
+    } catch (error) {
+      throw asNative(error);
+    }
+    const now = Date.now();
+    const session: StoredSession = {
+      ...signedIn,
+      creationTime: signedIn.isNewUser ? now : (this._device.session?.creationTime ?? now),
+      lastSignInTime: now,
+    };
+    this._setSession(session);
+    return {
+      user: userMap(session),
+      additionalUserInfo: { isNewUser: signedIn.isNewUser, providerId: 'phone', profile: null },
+    };
+  }
+
+  private async _reauthenticate(provider: string, token: string | null, secret: string | null) {
+    const current = this._device.session;
+    if (current === null) throw nativeRejection('no-current-user', 'No user currently signed in.');
+    const { sessionInfo, code } = this._phoneCredential(provider, token, secret);
+    let signedIn: SignedIn;
+    try {
+      signedIn = await this._service().signInWithPhoneNumber(sessionInfo, code);
+    } catch (error) {
+      throw asNative(error);
+    }
+    if (signedIn.uid !== current.uid) {
+      throw nativeRejection(
+        'user-mismatch',
+        'The credential does not belong to the signed-in user.',
+      );
+    }
+    const session = { ...current, ...signedIn, lastSignInTime: Date.now() };
+    this._setSession(session);
+    return {
+      user: userMap(session),
+      additionalUserInfo: { isNewUser: false, providerId: 'phone' },
+    };
+  }
+
+  /** The SDKs refresh a token that is expired or about to be, or when asked to. */
+  private async _idToken(forceRefresh: boolean): Promise<string> {
+    const session = this._device.session;
+    if (session === null) throw nativeRejection('no-current-user', 'No user currently signed in.');
+    if (!forceRefresh && session.expiresAt - Date.now() > 5 * 60_000) return session.idToken;
+    try {
+      const fresh = await this._service().refresh(session.refreshToken);
+      this._setSession({ ...session, ...fresh });
+      return fresh.idToken;
+    } catch (error) {
+      throw asNative(error);
+    }
+  }
+}
