@@ -70,7 +70,7 @@ const nativeE2e = (platform) => ({
   // Firebase's JavaScript SDK ships a module of .mjs among its builds.
   transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase/.*|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|@scure/.*|libphonenumber-js|idb|@material/.*|firebase|@firebase/.*|expo/virtual))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase/.*|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|@scure/.*|libphonenumber-js|idb|@material/.*|firebase|@firebase/.*|expo/virtual|jose))',
   ],
   globalSetup: '<rootDir>/native_e2e/jest_global_setup.ts',
   globalTeardown: '<rootDir>/native_e2e/jest_global_teardown.ts',
