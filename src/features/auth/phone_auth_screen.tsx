@@ -7,6 +7,7 @@ import type { AccountController } from '../../core/account_controller';
 import { useController } from '../../core/use_controller';
 import { phoneDataModule, type PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
+import { limitSmsCode, SMS_CODE_LENGTH } from '../../common/sms_code_text';
 import { useAppTheme } from '../../theme/app_theme';
 import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative_field_icon';
 import { LoadingPage } from '../../widgets/loading_page';
@@ -14,26 +15,15 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { useDeferredModule } from '../../widgets/use_deferred_module';
 
-import { PhoneNumberField, digitsOnly, validatePhoneNumberText } from './phone_number_field';
+import { PhoneNumberField, validatePhoneNumberText } from './phone_number_field';
 import { VerifierAnchor } from './verifier_anchor';
 
-const CODE_LENGTH = 6;
 const CODE_REQUIRED = 'Enter the six-digit code';
 export const FOOTNOTE =
   'On Firebase Spark, use a configured test number and preset code. Real SMS requires Blaze.';
 
-/**
- * Digits only, and at most six of them: a seventh is refused, a longer paste is cut. The
- * field has no maxLength of its own, which would cut "123 456" before its blank is dropped.
- */
-function limitCode(previous: string, typed: string): string {
-  const digits = digitsOnly(typed);
-  if (digits.length <= CODE_LENGTH) return digits;
-  return previous.length === CODE_LENGTH ? previous : digits.slice(0, CODE_LENGTH);
-}
-
 function validateCode(text: string | null | undefined): string | null {
-  return text == null || text.length !== CODE_LENGTH ? CODE_REQUIRED : null;
+  return text == null || text.length !== SMS_CODE_LENGTH ? CODE_REQUIRED : null;
 }
 
 export interface PhoneAuthScreenProps {
@@ -113,7 +103,7 @@ function PhoneSignInForm({
                   accessibilityLabel="Verification code"
                   placeholder="000000"
                   value={codeText}
-                  onChangeText={(typed) => setCodeText((previous) => limitCode(previous, typed))}
+                  onChangeText={(typed) => setCodeText((previous) => limitSmsCode(previous, typed))}
                   left={<TextInput.Icon icon="form-textbox-password" {...DECORATIVE_FIELD_ICON} />}
                   error={codeError !== null}
                   keyboardType="number-pad"

@@ -14,7 +14,7 @@ export const FAVOURITE_COUNTRIES = ['UG', 'US', 'GB', 'KE', 'TZ', 'RW'] as const
 export const COUNTRY_SEARCH_LABEL = 'Search country or calling code';
 
 /** Keeps the digits 0 to 9 and drops everything else, typed or pasted. */
-export function digitsOnly(text: string): string {
+function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 

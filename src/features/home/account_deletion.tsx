@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
+import { limitSmsCode } from '../../common/sms_code_text';
 import type { AccountController } from '../../core/account_controller';
 import {
   CANCEL_DELETION_ACTION,
@@ -19,8 +20,6 @@ import {
 import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
 import { useAppTheme } from '../../theme/app_theme';
-
-const CODE_LENGTH = 6;
 
 export interface AccountDeletionProps {
   accountController: AccountController;
@@ -123,8 +122,7 @@ function ReverifyDialog({ accountController }: { accountController: AccountContr
           mode="outlined"
           label={REVERIFY_CODE_LABEL}
           value={code}
-          onChangeText={(typed) => setCode(typed.replace(/\D/g, '').slice(0, CODE_LENGTH))}
-          maxLength={CODE_LENGTH}
+          onChangeText={(typed) => setCode((previous) => limitSmsCode(previous, typed))}
           keyboardType="number-pad"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
