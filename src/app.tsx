@@ -1,10 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { deferredModule } from './common/deferred_module';
 import { AccountController } from './core/account_controller';
+import { ACCOUNT_DELETED_MESSAGE } from './core/account_deletion_texts';
 import { AppController } from './core/app_controller';
 import { useController } from './core/use_controller';
 import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
@@ -54,6 +55,7 @@ export function TavroApp(props: TavroAppProps) {
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <RoutedScreen {...controllers} inviteGateway={inviteGateway} />
+        <AccountDeletedMessage accountController={controllers.accountController} />
         <ShareSheetHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -142,6 +144,24 @@ function SignedInPages(props: SignedInStackProps) {
   const { module: pages, hasFailed, retry } = useDeferredModule(signedInStack);
   if (pages === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
   return <pages.SignedInStack {...props} />;
+}
+
+const DELETED_MESSAGE_MS = 8000;
+
+/** Says that the account is gone, over whichever screen the app went back to. */
+function AccountDeletedMessage({ accountController }: { accountController: AccountController }) {
+  useController(accountController);
+  return (
+    <Snackbar
+      visible={accountController.hasDeletedAccount}
+      onDismiss={() => accountController.acknowledgeAccountDeleted()}
+      duration={DELETED_MESSAGE_MS}
+      wrapperStyle={{ alignSelf: 'center', maxWidth: 560 }}
+      testID="account-deleted-message"
+    >
+      {ACCOUNT_DELETED_MESSAGE}
+    </Snackbar>
+  );
 }
 
 /** A spinner on an empty page while the controllers load. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { limitSmsCode } from '../../common/sms_code_text';
 import type { AccountController } from '../../core/account_controller';
@@ -10,8 +10,10 @@ import {
   CONFIRM_DELETION_MESSAGE,
   CONFIRM_DELETION_TITLE,
   DELETE_ACCOUNT_LABEL,
+  DELETION_KEEPABLE_NOTE,
   DELETION_PENDING_NOTE,
   FINISH_DELETION_LABEL,
+  KEEP_ACCOUNT_LABEL,
   REVERIFY_ACTION,
   REVERIFY_CODE_LABEL,
   REVERIFY_TITLE,
@@ -20,6 +22,7 @@ import {
 import type { AppController } from '../../core/app_controller';
 import { useController } from '../../core/use_controller';
 import { useAppTheme } from '../../theme/app_theme';
+import { AlertDialog } from '../../widgets/alert_dialog';
 
 export interface AccountDeletionProps {
   accountController: AccountController;
@@ -28,7 +31,8 @@ export interface AccountDeletionProps {
 
 /**
  * The account card's "Delete account": a confirmation first, and the fresh code step
- * over Settings when the service wants the number proved again.
+ * over Settings when the service wants the number proved again. A deletion that stopped
+ * shows one text (its failure, else where it stands) and what can be done next.
  */
 export function AccountDeletion({ accountController, appController }: AccountDeletionProps) {
   useController(accountController);
@@ -43,6 +47,8 @@ export function AccountDeletion({ accountController, appController }: AccountDel
   const canStart = !accountController.isBusy && !appController.isBusy;
   const error =
     accountController.deletionVerificationId === null ? accountController.errorMessage : null;
+  const shownError = error !== null && (isPending || hasStarted) ? error : null;
+  const note = accountController.canKeepAccount ? DELETION_KEEPABLE_NOTE : DELETION_PENDING_NOTE;
 
   const confirm = () => {
     setConfirming(false);
@@ -52,55 +58,64 @@ export function AccountDeletion({ accountController, appController }: AccountDel
 
   return (
     <View style={styles.root} testID="account-deletion">
-      {isPending ? (
+      {shownError !== null ? (
+        <HelperText type="error" visible testID="account-deletion-error" role="alert">
+          {shownError}
+        </HelperText>
+      ) : isPending ? (
         <Text variant="bodyMedium" testID="account-deletion-pending">
-          {DELETION_PENDING_NOTE}
+          {note}
         </Text>
       ) : null}
       {canStart ? (
-        <Button
-          mode="text"
-          compact
-          textColor={theme.colors.error}
-          onPress={() => setConfirming(true)}
-          style={styles.button}
-          testID="delete-account-button"
-        >
-          {isPending ? FINISH_DELETION_LABEL : DELETE_ACCOUNT_LABEL}
-        </Button>
-      ) : null}
-      {error !== null && (isPending || hasStarted) ? (
-        <HelperText type="error" visible testID="account-deletion-error">
-          {error}
-        </HelperText>
-      ) : null}
-      <Portal>
-        <Dialog
-          visible={isConfirming}
-          onDismiss={() => setConfirming(false)}
-          testID="delete-account-dialog"
-        >
-          <Dialog.Title>{CONFIRM_DELETION_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{CONFIRM_DELETION_MESSAGE}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} testID="delete-account-cancel">
-              {CANCEL_DELETION_ACTION}
-            </Button>
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            compact
+            textColor={theme.colors.error}
+            onPress={() => setConfirming(true)}
+            testID="delete-account-button"
+          >
+            {isPending ? FINISH_DELETION_LABEL : DELETE_ACCOUNT_LABEL}
+          </Button>
+          {accountController.canKeepAccount ? (
             <Button
-              textColor={theme.colors.error}
-              onPress={confirm}
-              testID="delete-account-confirm"
+              mode="text"
+              compact
+              onPress={() => void accountController.keepAccount()}
+              testID="keep-account-button"
             >
-              {CONFIRM_DELETION_ACTION}
+              {KEEP_ACCOUNT_LABEL}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-        {accountController.deletionVerificationId !== null ? (
-          <ReverifyDialog accountController={accountController} />
-        ) : null}
-      </Portal>
+          ) : null}
+        </View>
+      ) : null}
+      {isConfirming ? (
+        <AlertDialog
+          title={CONFIRM_DELETION_TITLE}
+          message={CONFIRM_DELETION_MESSAGE}
+          onDismiss={() => setConfirming(false)}
+          initialFocusTestID="delete-account-cancel"
+          testID="delete-account-dialog"
+          actions={
+            <>
+              <Button onPress={() => setConfirming(false)} testID="delete-account-cancel">
+                {CANCEL_DELETION_ACTION}
+              </Button>
+              <Button
+                textColor={theme.colors.error}
+                onPress={confirm}
+                testID="delete-account-confirm"
+              >
+                {CONFIRM_DELETION_ACTION}
+              </Button>
+            </>
+          }
+        />
+      ) : null}
+      {accountController.deletionVerificationId !== null ? (
+        <ReverifyDialog accountController={accountController} />
+      ) : null}
     </View>
   );
 }
@@ -110,14 +125,33 @@ function ReverifyDialog({ accountController }: { accountController: AccountContr
   const [code, setCode] = useState('');
   const isBusy = accountController.isBusy;
   return (
-    <Dialog
-      visible
+    <AlertDialog
+      title={REVERIFY_TITLE}
+      message={reverifyMessage(accountController.phoneNumber)}
       onDismiss={() => accountController.cancelDeletionCode()}
+      initialFocusTestID="reverify-code-field"
       testID="reverify-dialog"
+      actions={
+        <>
+          <Button
+            onPress={() => accountController.cancelDeletionCode()}
+            disabled={isBusy}
+            testID="reverify-cancel"
+          >
+            {CANCEL_DELETION_ACTION}
+          </Button>
+          <Button
+            onPress={() => void accountController.confirmDeletionCode(code)}
+            disabled={isBusy}
+            loading={isBusy}
+            testID="reverify-confirm"
+          >
+            {REVERIFY_ACTION}
+          </Button>
+        </>
+      }
     >
-      <Dialog.Title>{REVERIFY_TITLE}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{reverifyMessage(accountController.phoneNumber)}</Text>
+      <View>
         <TextInput
           mode="outlined"
           label={REVERIFY_CODE_LABEL}
@@ -129,36 +163,18 @@ function ReverifyDialog({ accountController }: { accountController: AccountContr
           autoCorrect={false}
           error={accountController.errorMessage !== null}
           testID="reverify-code-field"
-          autoFocus
         />
         {accountController.errorMessage !== null ? (
-          <HelperText type="error" visible>
+          <HelperText type="error" visible role="alert">
             {accountController.errorMessage}
           </HelperText>
         ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          onPress={() => accountController.cancelDeletionCode()}
-          disabled={isBusy}
-          testID="reverify-cancel"
-        >
-          {CANCEL_DELETION_ACTION}
-        </Button>
-        <Button
-          onPress={() => void accountController.confirmDeletionCode(code)}
-          disabled={isBusy}
-          loading={isBusy}
-          testID="reverify-confirm"
-        >
-          {REVERIFY_ACTION}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </View>
+    </AlertDialog>
   );
 }
 
 const styles = StyleSheet.create({
   root: { gap: 4, marginTop: -6 },
-  button: { alignSelf: 'flex-start' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
 });

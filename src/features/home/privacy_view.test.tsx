@@ -4,6 +4,9 @@ import type { ContactAccess } from '../../services/device/device_contacts_gatewa
 import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
 import { renderWithProviders } from '../../testing/render_with_providers';
 
+import { DELETION_UNREACHABLE_MESSAGE } from '../../core/account_deletion_texts';
+import { CloudServiceError } from '../../services/firebase/cloud_services';
+
 import { PrivacyView } from './privacy_view';
 
 beforeEach(() => jest.useFakeTimers());
@@ -144,8 +147,8 @@ describe('PrivacyView', () => {
       });
       fireEvent.press(screen.getByText('Delete account'));
       await flush();
-      expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
-      expect(screen.getByText(/People linked with you will no longer be able/)).toBeOnTheScreen();
+      expect(screen.getByText('Delete your TAVRO account?')).toBeOnTheScreen();
+      expect(screen.getByText(/People you are linked with will no longer see a code/)).toBeOnTheScreen();
       fireEvent.press(screen.getByText('Cancel'));
       await flush();
       expect(accountGateway.directoryDeletions).toBe(0);
@@ -153,7 +156,7 @@ describe('PrivacyView', () => {
       fireEvent.press(screen.getByText('Delete account'));
       await flush();
       const release = accountGateway.faults.hold('deleteAccount');
-      fireEvent.press(screen.getByText('Delete'));
+      fireEvent.press(screen.getByText('Delete my account'));
       await flush();
       expect(screen.queryByText('Delete account')).toBeNull();
       expect(screen.queryByText('Sign out')).toBeNull();
@@ -163,19 +166,46 @@ describe('PrivacyView', () => {
       expect(appController.onboardingComplete).toBe(false);
     });
 
-    it('shows the error, and offers to finish a deletion that stopped halfway', async () => {
-      const { accountGateway } = await renderPrivacy({ signedInNumber: NUMBER });
-      accountGateway.faults.fail('deleteDirectoryDocuments');
+    it('shows one error naming the cause, and offers to finish or keep the account', async () => {
+      const { accountGateway, accountController, appController } = await renderPrivacy({
+        signedInNumber: NUMBER,
+      });
+      accountGateway.faults.fail(
+        'deleteDirectoryDocuments',
+        new CloudServiceError('unavailable', 'offline'),
+      );
       fireEvent.press(screen.getByText('Delete account'));
       await flush();
-      await act(async () => fireEvent.press(screen.getByText('Delete')));
+      await act(async () => fireEvent.press(screen.getByText('Delete my account')));
+      await flush();
+      expect(screen.getByText(DELETION_UNREACHABLE_MESSAGE)).toBeOnTheScreen();
+      expect(screen.queryByTestId('account-deletion-pending')).toBeNull();
+      expect(screen.queryByText('Sign out')).toBeNull();
+      expect(screen.getByText('Finish deleting account')).toBeOnTheScreen();
+
+      await act(async () => fireEvent.press(screen.getByText('Keep my account')));
+      await flush();
+      expect(accountController.isDeletionPending).toBe(false);
+      expect(appController.isAccountDeletionPending).toBe(false);
+      expect(screen.queryByText(DELETION_UNREACHABLE_MESSAGE)).toBeNull();
+      expect(screen.queryByText('Keep my account')).toBeNull();
+      expect(screen.getByText('Sign out')).toBeOnTheScreen();
+      expect(screen.getByText('Delete account')).toBeOnTheScreen();
+    });
+
+    it('offers only to finish a deletion that has reached the server', async () => {
+      const { accountGateway } = await renderPrivacy({ signedInNumber: NUMBER });
+      accountGateway.faults.fail('deleteAccount');
+      fireEvent.press(screen.getByText('Delete account'));
+      await flush();
+      await act(async () => fireEvent.press(screen.getByText('Delete my account')));
       await flush();
       expect(
         screen.getByText('TAVRO could not finish deleting your account. Please try again.'),
       ).toBeOnTheScreen();
-      expect(screen.getByTestId('account-deletion-pending')).toBeOnTheScreen();
-      expect(screen.queryByText('Sign out')).toBeNull();
       expect(screen.getByText('Finish deleting account')).toBeOnTheScreen();
+      expect(screen.queryByText('Keep my account')).toBeNull();
+      expect(screen.queryByText('Sign out')).toBeNull();
     });
 
     it('asks for a fresh code over Settings when the service wants one', async () => {
@@ -183,13 +213,18 @@ describe('PrivacyView', () => {
       accountGateway.demandsRecentLogin = true;
       fireEvent.press(screen.getByText('Delete account'));
       await flush();
-      await act(async () => fireEvent.press(screen.getByText('Delete')));
+      await act(async () => fireEvent.press(screen.getByText('Delete my account')));
       await flush();
       expect(
         screen.getByText(`Enter the code we sent to ${NUMBER} to finish deleting your account.`),
       ).toBeOnTheScreen();
       expect(accountGateway.requestedNumbers).toEqual([NUMBER]);
-      fireEvent.changeText(screen.getByTestId('reverify-code-field'), accountGateway.smsCode);
+      // A pasted code with a blank keeps all six digits.
+      const pasted = `${accountGateway.smsCode.slice(0, 3)} ${accountGateway.smsCode.slice(3)}`;
+      fireEvent.changeText(screen.getByTestId('reverify-code-field'), pasted);
+      expect(screen.getByTestId('reverify-code-field').props.value).toBe(accountGateway.smsCode);
+      // A length limit of the field's own would cut the paste before its blank is dropped.
+      expect(screen.getByTestId('reverify-code-field').props.maxLength).toBeUndefined();
       await act(async () => fireEvent.press(screen.getByText('Confirm and delete')));
       await flush();
       expect(accountGateway.deletedAccounts).toEqual([NUMBER]);
