@@ -10,6 +10,7 @@ import { AppController } from './core/app_controller';
 import { useController } from './core/use_controller';
 import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
+import { installFocusRing } from './platform/focus_ring';
 import type { AccountGateway } from './services/backend/account_gateway';
 import type { ContactDirectory } from './services/backend/contact_directory';
 import type { DeviceContactsGateway } from './services/device/device_contacts_gateway';
@@ -40,6 +41,7 @@ interface RootControllers {
 }
 
 const theme = AppTheme.light;
+installFocusRing();
 const PAPER_SETTINGS = { icon: PaperIcon };
 
 // Only a signed-in account (or an unconfigured app) sees these pages: on the web they are

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { type FocusMemory, rememberFocus, restoreFocus } from '../platform/focus';
 import { useAppTheme } from '../theme/app_theme';
 
 export interface BottomSheetProps {
@@ -30,6 +31,19 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   const theme = useAppTheme();
+  // Taken while rendering, before a field inside the sheet takes focus on its mount.
+  const opener = useRef<FocusMemory>(null);
+  const wasVisible = useRef(false);
+  if (visible && !wasVisible.current) opener.current = rememberFocus();
+  wasVisible.current = visible;
+  useEffect(() => {
+    if (!visible) return;
+    return () => {
+      const memory = opener.current;
+      // After the frame in which the sheet has gone, so that nothing of it takes focus back.
+      requestAnimationFrame(() => restoreFocus(memory));
+    };
+  }, [visible]);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={[styles.backdrop, { backgroundColor: theme.tavro.scrim }]}>

@@ -86,7 +86,7 @@ function PhoneSignInForm({
       >
         <View style={styles.column}>
           <TavroMark size={56} />
-          <Text variant="displaySmall" accessibilityRole="header">
+          <Text variant="displaySmall" accessibilityRole="header" aria-level={1}>
             {isCodeStage ? 'Enter your code' : 'Your phone is your identity'}
           </Text>
           <Text variant="bodyLarge">

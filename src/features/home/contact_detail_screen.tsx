@@ -127,6 +127,7 @@ export function ContactDetailScreen({
                 variant="headlineMedium"
                 style={styles.centred}
                 accessibilityRole="header"
+                aria-level={2}
                 testID="contact-detail-title"
               >
                 {contact.displayName}

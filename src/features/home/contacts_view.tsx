@@ -152,7 +152,9 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
       case 'title':
         return (
           <View style={styles.title} onLayout={measure('title')}>
-            <Text variant="headlineMedium">Verify a caller</Text>
+            <Text variant="headlineMedium" accessibilityRole="header" aria-level={2}>
+              Verify a caller
+            </Text>
             <Text variant="bodyLarge">
               {`${controller.linkedCount} linked \u00b7 ${contacts.length} saved`}
             </Text>
@@ -168,7 +170,12 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
               isBusy={controller.isBusy}
               onPress={handleSyncPress}
             />
-            <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+            <Text
+              variant="titleLarge"
+              style={styles.heading}
+              accessibilityRole="header"
+              aria-level={3}
+            >
               Your people
             </Text>
           </View>

@@ -81,6 +81,7 @@ export function HomeScreen({
         <Text
           style={[styles.wordMark, { color: theme.colors.onSurface }]}
           accessibilityRole="header"
+          aria-level={1}
         >
           TAVRO
         </Text>

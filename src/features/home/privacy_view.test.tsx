@@ -148,7 +148,9 @@ describe('PrivacyView', () => {
       fireEvent.press(screen.getByText('Delete account'));
       await flush();
       expect(screen.getByText('Delete your TAVRO account?')).toBeOnTheScreen();
-      expect(screen.getByText(/People you are linked with will no longer see a code/)).toBeOnTheScreen();
+      expect(
+        screen.getByText(/People you are linked with will no longer see a code/),
+      ).toBeOnTheScreen();
       fireEvent.press(screen.getByText('Cancel'));
       await flush();
       expect(accountGateway.directoryDeletions).toBe(0);

@@ -31,7 +31,12 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
     <View style={[styles.card, { backgroundColor: darkCard.background }]} testID="sync-card">
       <MaterialCommunityIcons aria-hidden name="account-search" size={28} color={darkCard.text} />
       <View style={styles.text}>
-        <Text variant="titleMedium" style={{ color: darkCard.text }}>
+        <Text
+          variant="titleMedium"
+          style={{ color: darkCard.text }}
+          accessibilityRole="header"
+          aria-level={3}
+        >
           {texts.title}
         </Text>
         <Text variant="bodyMedium" style={{ color: darkCard.mutedText }}>

@@ -88,6 +88,7 @@ export function VerificationPanel({ secret, now }: VerificationPanelProps) {
           progress={seconds / windowSeconds}
           color={theme.tavro.brand}
           style={styles.track}
+          accessibilityLabel="Time left for this code"
           testID="code-countdown-bar"
         />
       </View>
