@@ -126,7 +126,9 @@ test('offline, the deletion says why it failed, and Joy can keep her account as 
 
   await deletion.getByRole('button', { name: 'Keep my account' }).click();
   await expect(joy.settingsTab.getByRole('button', { name: 'Sign out' })).toBeVisible();
-  await expect(joy.settingsTab.getByRole('switch', { name: 'Automatic contact matching' })).toBeChecked();
+  await expect(
+    joy.settingsTab.getByRole('switch', { name: 'Automatic contact matching' }),
+  ).toBeChecked();
   await expect(deletion.getByRole('button', { name: 'Delete account' })).toBeVisible();
   await joy.page.reload();
   await joy.showSettings();
@@ -138,7 +140,9 @@ test('Joy deletes her account and her phone is back at the first run with nothin
   await joy.showSettings();
   await joy.settingsTab.getByTestId('delete-account-button').click();
   const dialog = joy.page.getByTestId('delete-account-dialog');
-  await expect(dialog.getByText(/People you are linked with will no longer see a code/)).toBeVisible();
+  await expect(
+    dialog.getByText(/People you are linked with will no longer see a code/),
+  ).toBeVisible();
   await joy.snap(testInfo, 'delete-account-confirmation');
   await dialog.getByRole('button', { name: 'Delete my account', exact: true }).click();
 

@@ -10,7 +10,6 @@ import {
   phoneDataModule,
   type PhoneData,
 } from '../services/phone/phone_data_loader';
-
 import type { AccountDeletionMark } from '../services/storage/preferences_repository';
 
 import {
@@ -259,13 +258,17 @@ export class AccountController extends Observable {
       this.notifyListeners();
       return;
     }
-    await this._run(async () => {
-      await this.accountGateway.reverifyCode(code, verificationId);
-      this._deletionVerificationId = null;
-      await this.accountGateway.deleteAccount();
-      await this._finishOnDevice();
-      this._hasDeletedAccount = true;
-    }, DELETION_FAILED_MESSAGE, deletionFailureText);
+    await this._run(
+      async () => {
+        await this.accountGateway.reverifyCode(code, verificationId);
+        this._deletionVerificationId = null;
+        await this.accountGateway.deleteAccount();
+        await this._finishOnDevice();
+        this._hasDeletedAccount = true;
+      },
+      DELETION_FAILED_MESSAGE,
+      deletionFailureText,
+    );
   }
 
   /** Leaves the code step; the deletion stays pending. */

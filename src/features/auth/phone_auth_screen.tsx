@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { limitSmsCode, SMS_CODE_LENGTH } from '../../common/sms_code_text';
 import type { AccountController } from '../../core/account_controller';
 import { useController } from '../../core/use_controller';
 import { phoneDataModule, type PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
-import { limitSmsCode, SMS_CODE_LENGTH } from '../../common/sms_code_text';
 import { useAppTheme } from '../../theme/app_theme';
 import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative_field_icon';
 import { LoadingPage } from '../../widgets/loading_page';

@@ -22,6 +22,7 @@ import { ContactsSearchHeader, SEARCH_HEADER_HEIGHT } from './contacts_search_he
 import { EmptyContacts } from './empty_contacts';
 import { filterContacts } from './filter_contacts';
 import { usePullToRefresh } from './pull_to_refresh';
+import { animateScrollToTop } from './scroll_to_top_animation';
 import { ScrollToTopButton } from './scroll_to_top_button';
 import { SyncCard } from './sync_card';
 import { useDebouncedQuery } from './use_debounced_query';
@@ -84,10 +85,14 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     if (raised !== isHeaderRaised) setHeaderRaised(raised);
   };
 
-  const scrollToTop = useCallback(
-    () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-    [],
-  );
+  const stopScrolling = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopScrolling.current?.(), []);
+  const scrollToTop = useCallback(() => {
+    stopScrolling.current?.();
+    stopScrolling.current = animateScrollToTop(offset.current, (to) =>
+      listRef.current?.scrollToOffset({ offset: to, animated: false }),
+    );
+  }, []);
 
   const importContacts = useCallback(
     () => startReported(controller.importContacts()),

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { DELETION_UNREACHABLE_MESSAGE } from '../../core/account_deletion_texts';
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
+import { CloudServiceError } from '../../services/firebase/cloud_services';
 import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
 import { renderWithProviders } from '../../testing/render_with_providers';
-
-import { DELETION_UNREACHABLE_MESSAGE } from '../../core/account_deletion_texts';
-import { CloudServiceError } from '../../services/firebase/cloud_services';
 
 import { PrivacyView } from './privacy_view';
 
