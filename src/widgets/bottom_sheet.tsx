@@ -1,7 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { type FocusMemory, rememberFocus, restoreFocus } from '../platform/focus';
+import { rememberFocus, restoreFocus } from '../platform/focus';
 import { useAppTheme } from '../theme/app_theme';
 
 export interface BottomSheetProps {
@@ -32,18 +32,19 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const theme = useAppTheme();
   // Taken while rendering, before a field inside the sheet takes focus on its mount.
-  const opener = useRef<FocusMemory>(null);
-  const wasVisible = useRef(false);
-  if (visible && !wasVisible.current) opener.current = rememberFocus();
-  wasVisible.current = visible;
+  const [shown, setShown] = useState(() => ({
+    visible,
+    opener: visible ? rememberFocus() : null,
+  }));
+  if (shown.visible !== visible) {
+    setShown({ visible, opener: visible ? rememberFocus() : shown.opener });
+  }
+  const opener = shown.opener;
   useEffect(() => {
     if (!visible) return;
-    return () => {
-      const memory = opener.current;
-      // After the frame in which the sheet has gone, so that nothing of it takes focus back.
-      requestAnimationFrame(() => restoreFocus(memory));
-    };
-  }, [visible]);
+    // After the frame in which the sheet has gone, so that nothing of it takes focus back.
+    return () => void requestAnimationFrame(() => restoreFocus(opener));
+  }, [visible, opener]);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={[styles.backdrop, { backgroundColor: theme.tavro.scrim }]}>
