@@ -37,8 +37,10 @@ export function AlertDialog({
   const titleId = `${id}-title`;
   const messageId = `${id}-message`;
   useEffect(() => focusControl(initialFocusTestID), [initialFocusTestID]);
+  // Shown without an animation: the platform's modal holds the keyboard only once it is
+  // fully shown, and a key pressed during a fade would reach the page behind.
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss}>
       <View style={[styles.backdrop, { backgroundColor: theme.tavro.scrim }]}>
         <View
           role="alertdialog"
