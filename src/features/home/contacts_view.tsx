@@ -7,6 +7,7 @@ import {
   type NativeSyntheticEvent,
   StyleSheet,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,6 +17,7 @@ import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import { startReported } from '../start_reported';
 
+import { isShortWindow } from './compact_layout';
 import { contactRows, SEARCH_ROW_INDEX, type ContactRow } from './contact_rows';
 import { ContactTile } from './contact_tile';
 import { ContactsSearchHeader, SEARCH_HEADER_HEIGHT } from './contacts_search_header';
@@ -50,6 +52,8 @@ export interface ContactsViewProps {
 export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
   useController(controller);
   const theme = useAppTheme();
+  // On a short screen the rows above the people are compact, so that one person shows.
+  const isShort = isShortWindow(useWindowDimensions());
   const listRef = useRef<FlatList<ContactRow>>(null);
   const [query, handleSearchChanged] = useDebouncedQuery(SEARCH_DEBOUNCE_MS);
   const [showScrollToTop, setShowScrollToTop] = useState(false);
@@ -156,7 +160,7 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
     switch (item.key) {
       case 'title':
         return (
-          <View style={styles.title} onLayout={measure('title')}>
+          <View style={[styles.title, isShort && styles.shortTitle]} onLayout={measure('title')}>
             <Text variant="headlineMedium" accessibilityRole="header" aria-level={2}>
               Verify a caller
             </Text>
@@ -169,11 +173,12 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
         return <ContactsSearchHeader onChanged={handleSearchChanged} isRaised={isHeaderRaised} />;
       case 'sync':
         return (
-          <View style={styles.sync} onLayout={measure('sync')}>
+          <View style={[styles.sync, isShort && styles.shortSync]} onLayout={measure('sync')}>
             <SyncCard
               isEnabled={controller.contactSyncEnabled}
               isBusy={controller.isBusy}
               onPress={handleSyncPress}
+              isCompact={isShort}
             />
             <Text
               variant="titleLarge"
@@ -235,6 +240,15 @@ const styles = StyleSheet.create({
   content: { paddingBottom: LIST_PADDING_BOTTOM },
   title: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4, gap: 2 },
   sync: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12, gap: 20 },
+  shortTitle: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: 12,
+    paddingTop: 4,
+    paddingBottom: 0,
+  },
+  shortSync: { paddingTop: 0, paddingBottom: 6, gap: 8 },
   heading: { marginTop: 4 },
   tile: { paddingHorizontal: 20, paddingBottom: TILE_GAP },
   fab: { position: 'absolute', bottom: 20 },

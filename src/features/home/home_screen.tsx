@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Platform, StyleSheet, View } from 'react-native';
+import { AppState, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { startReported } from '../start_reported';
 
+import { isShortWindow } from './compact_layout';
 import { ContactsView } from './contacts_view';
 import { NoticeBanner } from './notice_banner';
 import { PrivacyView } from './privacy_view';
@@ -53,6 +54,7 @@ export function HomeScreen({
   useController(appController);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const isShort = isShortWindow(useWindowDimensions());
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   const runSync = useCallback(
@@ -76,8 +78,14 @@ export function HomeScreen({
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <TavroMark size={36} />
+      <View
+        style={[
+          styles.header,
+          isShort && styles.shortHeader,
+          { paddingTop: insets.top + (isShort ? 4 : 10) },
+        ]}
+      >
+        <TavroMark size={isShort ? 28 : 36} />
         <Text
           style={[styles.wordMark, { color: theme.colors.onSurface }]}
           accessibilityRole="header"
@@ -115,6 +123,9 @@ export function HomeScreen({
         navigationState={{ index: selectedIndex, routes: ROUTES }}
         onTabPress={({ route }) => setSelectedIndex(ROUTES.findIndex((r) => r.key === route.key))}
         safeAreaInsets={{ bottom: insets.bottom }}
+        // On a short screen (a phone on its side) the tabs are their icons, with their names
+        // still given to assistive technology.
+        labeled={!isShort}
         style={{ backgroundColor: theme.colors.surface, borderTopColor: theme.tavro.hairline }}
         activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
       />
@@ -153,13 +164,16 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 20,
     paddingBottom: 10,
   },
-  wordMark: { flex: 1, fontSize: 20, fontWeight: '900', letterSpacing: 4 },
+  shortHeader: { paddingBottom: 4 },
+  wordMark: { flexGrow: 1, flexShrink: 0, fontSize: 20, fontWeight: '900', letterSpacing: 4 },
   chip: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

@@ -8,10 +8,12 @@ export interface SyncCardProps {
   isEnabled: boolean;
   isBusy: boolean;
   onPress: () => void;
+  /** Less padding, for a short screen. */
+  isCompact?: boolean;
 }
 
 /** The dark matching card: turns matching on, or refreshes it once it is on. */
-export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
+export function SyncCard({ isEnabled, isBusy, onPress, isCompact = false }: SyncCardProps) {
   const theme = useAppTheme();
   const { darkCard } = theme.tavro;
   const texts = isEnabled
@@ -28,7 +30,14 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
         icon: 'arrow-right',
       };
   return (
-    <View style={[styles.card, { backgroundColor: darkCard.background }]} testID="sync-card">
+    <View
+      style={[
+        styles.card,
+        isCompact && styles.compactCard,
+        { backgroundColor: darkCard.background },
+      ]}
+      testID="sync-card"
+    >
       <MaterialCommunityIcons aria-hidden name="account-search" size={28} color={darkCard.text} />
       <View style={styles.text}>
         <Text
@@ -67,6 +76,7 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 14,
     paddingLeft: 20,
@@ -74,6 +84,8 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     borderRadius: 24,
   },
-  text: { flex: 1, gap: 2 },
+  compactCard: { paddingVertical: 10, borderRadius: 20 },
+  // Wide enough that words are not broken; narrower, the button goes below.
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 150, gap: 2 },
   button: { margin: 0 },
 });
