@@ -120,7 +120,7 @@ test('offline, the deletion says why it failed, and Joy can keep her account as 
   const deletion = joy.settingsTab.getByTestId('account-deletion');
   await expect(deletion.getByText(/could not reach its server/)).toBeVisible();
   await expect(deletion.getByTestId('account-deletion-pending')).toHaveCount(0);
-  await expect(joy.settingsTab.getByRole('alert')).toHaveCount(1);
+  await expect(deletion.getByRole('alert')).toHaveCount(1);
   await joy.snap(testInfo, 'deletion-offline');
   await joy.context.setOffline(false);
 

@@ -42,6 +42,14 @@ function deletionFailureText(error: unknown): string | null {
   if (error instanceof CloudServiceError && UNREACHABLE_CODES.has(error.code)) {
     return DELETION_UNREACHABLE_MESSAGE;
   }
+  // The document SDK's word for a request that got no HTTP answer at all.
+  if (
+    error instanceof CloudServiceError &&
+    error.code === 'unknown' &&
+    /^Request failed with error/.test(error.serviceMessage ?? '')
+  ) {
+    return DELETION_UNREACHABLE_MESSAGE;
+  }
   // A fetch the browser could not send at all.
   if (error instanceof TypeError && /fetch|network/i.test(error.message)) {
     return DELETION_UNREACHABLE_MESSAGE;

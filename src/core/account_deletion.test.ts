@@ -270,6 +270,20 @@ describe('deleteAccount', () => {
     },
   );
 
+  it.each([
+    ['the service is unavailable', unavailable],
+    ['the sign-in service is unreachable', new AuthServiceError('network-request-failed', null)],
+    [
+      'a request got no answer at all',
+      new CloudServiceError('unknown', 'Request failed with error: TypeError: Failed to fetch'),
+    ],
+  ])('names an unreachable server when %s', async (_case, error) => {
+    const w = await started();
+    w.cloud.refuse(of('get', 'phoneDirectory'), error);
+    await w.accountController.deleteAccount();
+    expect(w.accountController.errorMessage).toBe(DELETION_UNREACHABLE_MESSAGE);
+  });
+
   it('keeps an account whose deletion stopped before the server, with matching as it was', async () => {
     const w = await started();
     w.cloud.refuse(of('get', 'phoneDirectory'), unavailable);
