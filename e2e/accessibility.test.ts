@@ -83,8 +83,8 @@ async function headings(page: Page): Promise<string[]> {
 }
 
 /**
- * The keyboard focus ring of a control: white inside brand green, so that one of the two
- * contrasts with any background, and not cut off by anything around the control.
+ * The keyboard focus ring of a control: white around brand green, so that one of the two
+ * contrasts with any background, drawn inside the control, which nothing around it cuts.
  */
 async function expectReadableFocusRing(page: Page, testId: string): Promise<void> {
   const control = page.getByTestId(testId);
@@ -94,16 +94,15 @@ async function expectReadableFocusRing(page: Page, testId: string): Promise<void
   const ring = await control.evaluate((element) => {
     const style = getComputedStyle(element);
     const box = element.getBoundingClientRect();
-    const reach = 4;
     let clippedBy: string | null = null;
     for (let node = element.parentElement; node !== null; node = node.parentElement) {
       const clips = getComputedStyle(node).overflow !== 'visible';
       const frame = node.getBoundingClientRect();
       const inside =
-        frame.left <= box.left - reach &&
-        frame.top <= box.top - reach &&
-        frame.right >= box.right + reach &&
-        frame.bottom >= box.bottom + reach;
+        frame.left <= box.left + 0.5 &&
+        frame.top <= box.top + 0.5 &&
+        frame.right >= box.right - 0.5 &&
+        frame.bottom >= box.bottom - 0.5;
       if (clips && !inside) {
         clippedBy = node.getAttribute('data-testid') ?? node.tagName;
         break;
@@ -111,14 +110,14 @@ async function expectReadableFocusRing(page: Page, testId: string): Promise<void
     }
     return {
       focusVisible: element.matches(':focus-visible'),
-      outline: `${style.outlineStyle} ${style.outlineColor}`,
+      outline: `${style.outlineStyle} ${style.outlineColor} ${style.outlineOffset}`,
       shadow: style.boxShadow,
       clippedBy,
     };
   });
   expect(ring.focusVisible, testId).toBe(true);
-  expect(ring.outline, testId).toBe('solid rgb(255, 255, 255)');
-  expect(ring.shadow, testId).toContain('rgb(10, 104, 71)');
+  expect(ring.outline, testId).toBe('solid rgb(255, 255, 255) -2px');
+  expect(ring.shadow, testId).toMatch(/rgb\(10, 104, 71\).*inset|inset.*rgb\(10, 104, 71\)/);
   expect(ring.clippedBy, testId).toBeNull();
 }
 
