@@ -215,7 +215,9 @@ test('every screen passes the accessibility check, and the console stays quiet',
   // On the dark matching card as on the white page.
   await expectReadableFocusRing(joy.page, 'sync-card-button');
 
-  // A phone on its side shows a person without scrolling.
+  // A phone on its side shows a person without scrolling (once the notice is read).
+  const notice = joy.page.getByRole('button', { name: 'Dismiss' });
+  if (await notice.isVisible()) await notice.click();
   await joy.page.setViewportSize({ width: 844, height: 390 });
   await expect(
     joy.peopleTab.getByRole('button', { name: /, Not on TAVRO yet$/ }).first(),

@@ -20,7 +20,11 @@ import { startReported } from '../start_reported';
 import { isShortWindow } from './compact_layout';
 import { contactRows, SEARCH_ROW_INDEX, type ContactRow } from './contact_rows';
 import { ContactTile } from './contact_tile';
-import { ContactsSearchHeader, SEARCH_HEADER_HEIGHT } from './contacts_search_header';
+import {
+  COMPACT_SEARCH_HEADER_HEIGHT,
+  ContactsSearchHeader,
+  SEARCH_HEADER_HEIGHT,
+} from './contacts_search_header';
 import { EmptyContacts } from './empty_contacts';
 import { filterContacts } from './filter_contacts';
 import { usePullToRefresh } from './pull_to_refresh';
@@ -146,7 +150,10 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
   const sideMargin = width === null || columnWidth === undefined ? 0 : (width - columnWidth) / 2;
   const emptyHeight = Math.max(
     0,
-    viewportHeight - sectionHeights.title - SEARCH_HEADER_HEIGHT - sectionHeights.sync,
+    viewportHeight -
+      sectionHeights.title -
+      (isShort ? COMPACT_SEARCH_HEADER_HEIGHT : SEARCH_HEADER_HEIGHT) -
+      sectionHeights.sync,
   );
 
   const renderRow = ({ item }: ListRenderItemInfo<ContactRow>) => {
@@ -161,7 +168,11 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
       case 'title':
         return (
           <View style={[styles.title, isShort && styles.shortTitle]} onLayout={measure('title')}>
-            <Text variant="headlineMedium" accessibilityRole="header" aria-level={2}>
+            <Text
+              variant={isShort ? 'titleLarge' : 'headlineMedium'}
+              accessibilityRole="header"
+              aria-level={2}
+            >
               Verify a caller
             </Text>
             <Text variant="bodyLarge">
@@ -170,7 +181,13 @@ export function ContactsView({ controller, onOpenContact }: ContactsViewProps) {
           </View>
         );
       case 'search':
-        return <ContactsSearchHeader onChanged={handleSearchChanged} isRaised={isHeaderRaised} />;
+        return (
+          <ContactsSearchHeader
+            onChanged={handleSearchChanged}
+            isRaised={isHeaderRaised}
+            isCompact={isShort}
+          />
+        );
       case 'sync':
         return (
           <View style={[styles.sync, isShort && styles.shortSync]} onLayout={measure('sync')}>

@@ -39,7 +39,7 @@ export function SyncCard({ isEnabled, isBusy, onPress, isCompact = false }: Sync
       testID="sync-card"
     >
       <MaterialCommunityIcons aria-hidden name="account-search" size={28} color={darkCard.text} />
-      <View style={styles.text}>
+      <View style={[styles.text, isCompact && styles.compactText]}>
         <Text
           variant="titleMedium"
           style={{ color: darkCard.text }}
@@ -84,8 +84,10 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     borderRadius: 24,
   },
-  compactCard: { paddingVertical: 10, borderRadius: 20 },
+  compactCard: { paddingVertical: 8, borderRadius: 20 },
+  // The two lines side by side where there is room.
+  compactText: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 10 },
   // Wide enough that words are not broken; narrower, the button goes below.
-  text: { flexGrow: 1, flexShrink: 1, flexBasis: 150, gap: 2 },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   button: { margin: 0 },
 });
