@@ -10,7 +10,7 @@ export interface DeferredModule<T> {
 }
 
 /** How long a load may take before it counts as failed. */
-export const DEFERRED_LOAD_TIMEOUT_MS = 20_000;
+const DEFERRED_LOAD_TIMEOUT_MS = 20_000;
 
 export class DeferredLoadTimeout extends Error {
   constructor(timeoutMs: number) {

@@ -1,5 +1,5 @@
 /** How long the list takes to scroll back to its top. */
-export const SCROLL_TO_TOP_MS = 360;
+const SCROLL_TO_TOP_MS = 360;
 
 /** Fast at first, slowing to a stop. */
 export function easeOutCubic(t: number): number {
