@@ -8,7 +8,10 @@ import type {
   DeviceContactsGateway,
 } from '../services/device/device_contacts_gateway';
 import type { ContactRepository } from '../services/storage/contact_repository';
-import type { PreferencesRepository } from '../services/storage/preferences_repository';
+import type {
+  AccountDeletionMark,
+  PreferencesRepository,
+} from '../services/storage/preferences_repository';
 
 import type { AccountDeletionDevice } from './account_controller';
 import { MatchingController } from './matching_controller';
@@ -141,7 +144,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._notice = LOAD_FAILED_NOTICE;
     }
     await offsetLoaded;
-    this._isAccountDeletionPending = await deletionPending;
+    this._isAccountDeletionPending = (await deletionPending) !== null;
     this._isReady = true;
     this.notifyListeners();
   }
@@ -192,25 +195,56 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   /** The stored pending-deletion mark; an unreadable one counts as none. */
-  async readAccountDeletionPending(): Promise<boolean> {
+  async readAccountDeletionPending(): Promise<AccountDeletionMark | null> {
     try {
-      return await this.preferencesRepository.isAccountDeletionPending();
+      return await this.preferencesRepository.accountDeletionMark();
     } catch (error) {
       this._logFailure('deletion mark', error, stackOf(error));
-      return false;
+      return null;
     }
   }
 
   /**
    * The device's first steps of an account deletion: matching off and stored, then the
-   * deletion marked as pending, so that a restart publishes nothing until it is finished.
+   * deletion marked as pending, so that a restart publishes nothing until it is finished
+   * or the account is kept.
    */
   async beginAccountDeletion(): Promise<void> {
+    const matchingWasOn = this._contactSyncEnabled;
     this._contactSyncEnabled = false;
     this._isAccountDeletionPending = true;
     this.notifyListeners();
-    await this.preferencesRepository.setContactSyncEnabled(false);
+    try {
+      await this.preferencesRepository.setContactSyncEnabled(false);
+      await this.preferencesRepository.setAccountDeletionPending({
+        hasReachedServer: false,
+        matchingWasOn,
+      });
+    } catch (error) {
+      // Nothing has begun: matching is as it was, here and, where it can be, in store.
+      this._contactSyncEnabled = matchingWasOn;
+      this._isAccountDeletionPending = false;
+      this.notifyListeners();
+      await this.preferencesRepository.setContactSyncEnabled(matchingWasOn).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** From here on a step on the server may have happened, so the account cannot be kept. */
+  async markAccountDeletionReachedServer(): Promise<void> {
     await this.preferencesRepository.setAccountDeletionPending();
+  }
+
+  /** A deletion that never reached the server is dropped: matching back as it was. */
+  async cancelAccountDeletion(): Promise<void> {
+    const mark = await this.preferencesRepository.accountDeletionMark();
+    if (mark?.hasReachedServer) throw new Error('The deletion has reached the server.');
+    const matchingWasOn = mark?.matchingWasOn ?? false;
+    await this.preferencesRepository.setContactSyncEnabled(matchingWasOn);
+    await this.preferencesRepository.clearAccountDeletionPending();
+    this._contactSyncEnabled = matchingWasOn;
+    this._isAccountDeletionPending = false;
+    this.notifyListeners();
   }
 
   /**

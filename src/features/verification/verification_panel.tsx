@@ -82,6 +82,7 @@ export function VerificationPanel({ code: verification }: VerificationPanelProps
           progress={seconds / windowSeconds}
           color={theme.tavro.brand}
           style={styles.track}
+          accessibilityLabel="Time left for this code"
           testID="code-countdown-bar"
         />
       </View>
