@@ -19,8 +19,10 @@ import {
 } from './account_deletion_texts';
 import { Observable } from './observable';
 
-/** What an account deletion does on the device; the app controller is this. */
+/** What a sign-out and an account deletion do on the device; the app controller is this. */
 export interface AccountDeletionDevice {
+  /** A matching run in flight stores nothing more; resolves once its write in progress landed. */
+  abandonMatchingRun(): Promise<void>;
   readAccountDeletionPending(): Promise<AccountDeletionMark | null>;
   /** Matching off and stored, then the deletion marked as pending. */
   beginAccountDeletion(): Promise<void>;
@@ -349,8 +351,10 @@ export class AccountController extends Observable {
     this.notifyListeners();
   }
 
+  /** Abandons a matching run in flight first, so that nothing it finds is stored afterwards. */
   signOut(): Promise<void> {
     return this._run(async () => {
+      await this._device?.abandonMatchingRun();
       await this.accountGateway.signOut();
       this._leaveSignInCode();
       this._pendingPhoneNumber = null;

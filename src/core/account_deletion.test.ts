@@ -408,6 +408,7 @@ describe('deleteAccount', () => {
 
   it('is not offered without a hosted backend', () => {
     const controller = new AccountController(new UnconfiguredAccountGateway(), {
+      abandonMatchingRun: async () => undefined,
       readAccountDeletionPending: async () => null,
       beginAccountDeletion: async () => undefined,
       markAccountDeletionReachedServer: async () => undefined,

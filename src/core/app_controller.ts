@@ -36,6 +36,9 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _notice: string | null = null;
   private _contactsOwner: string | null = null;
   private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
+  // A new token whenever the account a matching run may store for changes (a sign-out, a
+  // takeover by another account): a run compares the one it started with before each write.
+  private _account: object = {};
   private _isAccountDeletionPending = false;
   private _initialization: Promise<void> | null = null;
   /** Runs, links, secrets and the clock offset. */
@@ -167,6 +170,8 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   private async _adopt(uid: string): Promise<void> {
+    // A run of the previous account stores nothing more; its write in progress lands first.
+    await this.abandonMatchingRun();
     try {
       const owner = await this.contactRepository.loadOwner();
       if (owner !== null && owner !== uid) await this._dropLinksOfPreviousAccount();
@@ -182,6 +187,15 @@ export class AppController extends Observable implements AccountDeletionDevice {
     }
     this._contactsOwner = uid;
     this.notifyListeners();
+  }
+
+  /**
+   * A matching run in flight stores nothing from now on; resolves once its write in
+   * progress, if any, has landed. Its requests still end, and the busy flag with them.
+   */
+  abandonMatchingRun(): Promise<void> {
+    this._account = {};
+    return this.matching.writesSettled();
   }
 
   /** Unlinks the stored list and deletes the secret of every contact in it. */
@@ -355,14 +369,20 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._notice = 'Import contacts before turning on automatic matching.';
       return;
     }
-    const outcome = await this.matching.run(this._contacts);
-    if (!outcome.isAvailable) {
+    const account = this._account;
+    const isCurrent = () => this._account === account;
+    const outcome = await this.matching.run(this._contacts, isCurrent);
+    if (outcome.kind === 'abandoned') return;
+    if (outcome.kind === 'unavailable') {
       this._notice = 'Contact matching needs a TAVRO server connection.';
       return;
     }
     const { newlyLinked } = outcome;
-    this._contacts = outcome.contacts;
-    await this.contactRepository.saveContacts(this._contacts);
+    const stored = await this.matching.storeIfCurrent(isCurrent, () => {
+      this._contacts = outcome.contacts;
+      return this.contactRepository.saveContacts(outcome.contacts);
+    });
+    if (!stored) return;
     this._notice =
       newlyLinked === 0
         ? null
