@@ -106,6 +106,7 @@ function CodeCountdown({ windowEndsAt }: { windowEndsAt: number }) {
   // A new offset gives the bar a new clock, and with it a new animation.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const now = useCallback(() => matching.verificationTime.getTime(), [matching, clockOffset]);
+  const percentLeft = Math.round((seconds / WINDOW_SECONDS) * 100);
   return (
     <>
       <View
@@ -113,7 +114,11 @@ function CodeCountdown({ windowEndsAt }: { windowEndsAt: number }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Time left for this code"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round((seconds / WINDOW_SECONDS) * 100) }}
+        // The web reads the aria values, the platforms the accessibility value.
+        accessibilityValue={{ min: 0, max: 100, now: percentLeft }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percentLeft}
         testID="code-countdown-bar"
       >
         <CountdownBar
