@@ -113,9 +113,12 @@ it('keeps an account created just before the emulator is killed', async () => {
   expect((await refresh(cloud.authUrl, account.refreshToken)).user_id).toBe(account.uid);
 });
 
+// The cases below each start a cloud of their own over a folder of their own, so they run
+// side by side, and beside the restart cases above: each emulator start takes seconds.
 describe('npm run cloud, ended from outside', () => {
+  const it = test.concurrent;
   const started: ChildProcess[] = [];
-  afterEach(() => {
+  afterAll(() => {
     for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   });
 
@@ -233,6 +236,7 @@ describe('npm run cloud, ended from outside', () => {
 });
 
 describe('starting over what a crashed run left', () => {
+  const it = test.concurrent;
   it('names the process that holds a port it needs', async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));

@@ -66,6 +66,79 @@ async function leftEdgeGap(page: Page): Promise<number> {
   return Math.abs(title.x - column.x);
 }
 
+// The icon font's glyphs sit in Unicode's private use areas; none may reach assistive
+// technology as text.
+const ICON_GLYPH = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u;
+
+/** The headings on screen, in order, as "level name". */
+async function headings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="heading"]'))
+      .filter((element) => element.closest('[aria-hidden="true"]') === null)
+      .map(
+        (element) =>
+          `${element.getAttribute('aria-level') ?? '?'} ${(element.textContent ?? '').trim()}`,
+      ),
+  );
+}
+
+/**
+ * The keyboard focus ring of a control: white around brand green, so that one of the two
+ * contrasts with any background, drawn inside the control, which nothing around it cuts.
+ */
+async function expectReadableFocusRing(page: Page, testId: string): Promise<void> {
+  const control = page.getByTestId(testId);
+  // A key press first: the ring is for keyboard focus.
+  await page.keyboard.press('Shift');
+  await control.focus();
+  const ring = await control.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const box = element.getBoundingClientRect();
+    let clippedBy: string | null = null;
+    for (let node = element.parentElement; node !== null; node = node.parentElement) {
+      const clips = getComputedStyle(node).overflow !== 'visible';
+      const frame = node.getBoundingClientRect();
+      const inside =
+        frame.left <= box.left + 0.5 &&
+        frame.top <= box.top + 0.5 &&
+        frame.right >= box.right - 0.5 &&
+        frame.bottom >= box.bottom - 0.5;
+      if (clips && !inside) {
+        clippedBy = node.getAttribute('data-testid') ?? node.tagName;
+        break;
+      }
+    }
+    return {
+      focusVisible: element.matches(':focus-visible'),
+      outline: `${style.outlineStyle} ${style.outlineColor} ${style.outlineOffset}`,
+      shadow: style.boxShadow,
+      clippedBy,
+    };
+  });
+  expect(ring.focusVisible, testId).toBe(true);
+  expect(ring.outline, testId).toBe('solid rgb(255, 255, 255) -2px');
+  expect(ring.shadow, testId).toMatch(/rgb\(10, 104, 71\).*inset|inset.*rgb\(10, 104, 71\)/);
+  expect(ring.clippedBy, testId).toBeNull();
+}
+
+/** Whether some word of the text is broken across lines. */
+async function breaksAWord(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+        if (lines.size > 1) return true;
+      }
+    }
+    return false;
+  });
+}
+
 /** The accessibility pass at phone size, then pictures at phone and desktop size. */
 async function checkScreen(phone: Phone, testInfo: TestInfo, label: string): Promise<void> {
   expect(await findings(phone.page), `accessibility findings on ${label}`).toEqual([]);
@@ -98,9 +171,13 @@ test('every screen passes the accessibility check, and the console stays quiet',
 
   await expect(joy.page.getByText("Know it's really them.")).toBeVisible();
   await checkScreen(joy, testInfo, 'first-run-intro');
+  expect(await headings(joy.page)).toEqual(["1 Know it's really them."]);
+  expect(await joy.page.getByTestId('intro').ariaSnapshot()).not.toMatch(ICON_GLYPH);
   await joy.button('Get started').click();
   await expect(joy.page.getByText("Know it's really them.")).toBeHidden();
   await checkScreen(joy, testInfo, 'first-run-contacts');
+  expect(await headings(joy.page)).toEqual(['1 Find people you trust.']);
+  expect(await joy.page.getByTestId('contacts').ariaSnapshot()).not.toMatch(ICON_GLYPH);
   await joy.pickContactsFile(joy.button('Allow contact access'), 'ivy_contacts.vcf');
 
   await joy.expectSignInScreen();
@@ -110,6 +187,17 @@ test('every screen passes the accessibility check, and the console stays quiet',
   await checkScreen(joy, testInfo, 'country-selector');
   await joy.page.getByTestId('country-selector-backdrop').click({ position: { x: 20, y: 20 } });
   await expect(joy.page.getByTestId('country-selector-sheet')).toBeHidden();
+  // Focus goes back to the button that opened the sheet, also when a key closes it.
+  await expect(joy.page.getByTestId('country-selector')).toBeFocused();
+  await joy.page.keyboard.press('Enter');
+  await expect(joy.page.getByTestId('country-selector-sheet')).toBeVisible();
+  // Escape counts once the sheet has slid in.
+  await expect(async () => {
+    await joy.page.keyboard.press('Escape');
+    await expect(joy.page.getByTestId('country-selector-sheet')).toBeHidden({ timeout: 500 });
+  }).toPass();
+  await expect(joy.page.getByTestId('country-selector')).toBeFocused();
+  await expectReadableFocusRing(joy.page, 'country-selector');
 
   const code = await joy.requestCode(testInfo, ugandanNumber('772100032'));
   await checkScreen(joy, testInfo, 'sign-in-code');
@@ -118,8 +206,44 @@ test('every screen passes the accessibility check, and the console stays quiet',
 
   await joy.showPeople();
   await checkScreen(joy, testInfo, 'people');
+  expect(await headings(joy.page)).toEqual([
+    '1 TAVRO',
+    '2 Verify a caller',
+    '3 Find contacts on TAVRO',
+    '3 Your people',
+  ]);
+  // On the dark matching card as on the white page.
+  await expectReadableFocusRing(joy.page, 'sync-card-button');
+
+  // A phone on its side shows a person without scrolling (once the notice is read).
+  const notice = joy.page.getByRole('button', { name: 'Dismiss' });
+  if (await notice.isVisible()) await notice.click();
+  await joy.page.setViewportSize({ width: 844, height: 390 });
+  await expect(
+    joy.peopleTab.getByRole('button', { name: /, Not on TAVRO yet$/ }).first(),
+  ).toBeInViewport({
+    ratio: 1,
+  });
+  await joy.snap(testInfo, 'people-sideways');
+  // Very narrow, texts wrap between words and the status chip stays whole.
+  await joy.page.setViewportSize({ width: 260, height: 700 });
+  expect(await breaksAWord(joy.page, 'sync-card'), 'a word of the matching card').toBe(false);
+  const chip = await joy.page.getByTestId('security-status').boundingBox();
+  expect((chip?.x ?? 0) + (chip?.width ?? Infinity)).toBeLessThanOrEqual(260);
+  await joy.snap(testInfo, 'people-narrow');
+  await joy.page.setViewportSize(PHONE_SIZE);
+
   await joy.showSettings();
   await checkScreen(joy, testInfo, 'settings');
+  expect(await headings(joy.page)).toEqual([
+    '1 TAVRO',
+    '2 Settings & privacy',
+    '3 Verified phone number',
+    '3 Automatic contact matching',
+    '3 Contact access',
+    '3 Invite people to TAVRO',
+    '3 Local protection',
+  ]);
   await joy.showPeople();
   await joy.openContact('Joseph Kato', 'Not on TAVRO yet');
   await checkScreen(joy, testInfo, 'verification');

@@ -78,16 +78,76 @@ test('Joy and Kofi link', async () => {
   expect(stored.sealedValues).toBeGreaterThan(0);
 });
 
+test('the confirmation is an alert dialog that holds the keyboard, starting on Cancel', async () => {
+  const { page } = joy;
+  await joy.showSettings();
+  const opener = joy.settingsTab.getByTestId('delete-account-button');
+  const dialog = page.getByRole('alertdialog', { name: 'Delete your TAVRO account?' });
+  const focusIsInDialog = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') != null);
+
+  await opener.click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAccessibleDescription(/removed from TAVRO/);
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusIsInDialog(), key).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(opener).toBeFocused();
+
+  // On a wide screen it stays a dialog, not a banner across the page.
+  const phoneSize = page.viewportSize();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await opener.click();
+  const box = await dialog.boundingBox();
+  expect(box?.width).toBeLessThanOrEqual(560);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  if (phoneSize) await page.setViewportSize(phoneSize);
+});
+
+test('offline, the deletion says why it failed, and Joy can keep her account as it was', async () => {
+  const testInfo = test.info();
+  await joy.settingsTab.getByTestId('delete-account-button').click();
+  await joy.context.setOffline(true);
+  await joy.page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: 'Delete my account', exact: true })
+    .click();
+  const deletion = joy.settingsTab.getByTestId('account-deletion');
+  await expect(deletion.getByText(/could not reach its server/)).toBeVisible();
+  await expect(deletion.getByTestId('account-deletion-pending')).toHaveCount(0);
+  await expect(deletion.getByRole('alert')).toHaveCount(1);
+  await joy.snap(testInfo, 'deletion-offline');
+  await joy.context.setOffline(false);
+
+  await deletion.getByRole('button', { name: 'Keep my account' }).click();
+  await expect(joy.settingsTab.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(
+    joy.settingsTab.getByRole('switch', { name: 'Automatic contact matching' }),
+  ).toBeChecked();
+  await expect(deletion.getByRole('button', { name: 'Delete account' })).toBeVisible();
+  await joy.page.reload();
+  await joy.showSettings();
+  await expect(joy.settingsTab.getByRole('button', { name: 'Sign out' })).toBeVisible();
+});
+
 test('Joy deletes her account and her phone is back at the first run with nothing stored', async () => {
   const testInfo = test.info();
   await joy.showSettings();
   await joy.settingsTab.getByTestId('delete-account-button').click();
   const dialog = joy.page.getByTestId('delete-account-dialog');
-  await expect(dialog.getByText(/directory entry and your account will be removed/)).toBeVisible();
+  await expect(
+    dialog.getByText(/People you are linked with will no longer see a code/),
+  ).toBeVisible();
   await joy.snap(testInfo, 'delete-account-confirmation');
-  await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Delete my account', exact: true }).click();
 
   await expectFirstRun(joy);
+  await expect(joy.page.getByText('Your TAVRO account has been deleted.')).toBeVisible();
   expect(await storedByApp(joy)).toEqual({ preferences: [], sealedValues: 0 });
   await joy.snap(testInfo, 'deleted-first-run');
 

@@ -4,8 +4,9 @@ import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
 import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
 
-// Faith and Gabriel are linked. Faith signs out, and Hana signs in on Faith's phone, in
-// the same browser profile: nothing of Faith's links may show for her at any moment.
+// Faith and Gabriel are linked. Faith signs out while a matching run of hers is still in
+// flight, and Hana signs in on Faith's phone, in the same browser profile: nothing of
+// Faith's links may show for her at any moment, also once Faith's run has its answer.
 // Faith then signs in again and gets her link back from the cloud.
 test.describe.configure({ mode: 'serial' });
 
@@ -79,20 +80,52 @@ test('Faith and Gabriel link and see the same code', async () => {
 
 test("another account on the same phone never sees the previous account's links", async () => {
   const testInfo = test.info();
-  await signOut(faith);
-  const sawReadyToVerify = await watchForReadyToVerify(faith);
-
-  // Reads by name are refused while Hana is signed in, so that her own matching run
-  // cannot link anyone: whatever showed as linked could only be left over from Faith.
-  const documents = `http://${e2eEnvironment().firestoreHost}/**`;
-  await faith.context.route(documents, (route) =>
-    route.request().url().includes(':batchGet')
-      ? route.abort('connectionrefused')
-      : route.continue(),
-  );
+  const { hostedUrl, firestoreHost } = e2eEnvironment();
+  const documents = `http://${firestoreHost}/**`;
+  // Faith's matching run on entry is held at its last request, the read of her clock
+  // probe, until Hana is signed in. Reads by name are refused once Faith has signed out,
+  // so that Hana's own matching run cannot link anyone: whatever showed as linked could
+  // only be left over from Faith.
+  let sawProbeWrite = false;
+  let refuseReads = false;
+  let releaseProbe: () => void = () => undefined;
+  let probeAnswered: Promise<unknown> = Promise.resolve();
+  let markHeld: () => void = () => undefined;
+  const probeHeld = new Promise<void>((resolve) => (markHeld = resolve));
+  await faith.context.route(documents, async (route) => {
+    const request = route.request();
+    if (sawProbeWrite) {
+      sawProbeWrite = false;
+      probeAnswered = faith.page.waitForResponse((response) => response.request() === request);
+      await new Promise<void>((resolve) => {
+        releaseProbe = resolve;
+        markHeld();
+      });
+      return route.continue();
+    }
+    if (refuseReads && request.url().includes(':batchGet')) {
+      return route.abort('connectionrefused');
+    }
+    if (request.method() === 'POST' && (request.postData() ?? '').includes('clockProbe')) {
+      sawProbeWrite = true;
+    }
+    return route.continue();
+  });
   try {
+    await faith.goto(hostedUrl);
+    await faith.expectHome();
+    await probeHeld;
+    // Sign out stays available while the run is in flight; it abandons the run first.
+    await signOut(faith);
+    refuseReads = true;
+    const sawReadyToVerify = await watchForReadyToVerify(faith);
+
     await faith.signIn(testInfo, hanaNumber);
     await faith.showPeople();
+    await faith.expectCounts(0, 2);
+    releaseProbe();
+    await probeAnswered;
+    await expect(faith.peopleTab.getByTestId('sync-card-busy')).toHaveCount(0);
     await faith.expectCounts(0, 2);
     expect(await faith.tileLabels()).toEqual([
       'Gabriel Osei, Not on TAVRO yet',
@@ -103,6 +136,7 @@ test("another account on the same phone never sees the previous account's links"
     await signOut(faith);
     expect(await sawReadyToVerify()).toBe(false);
   } finally {
+    releaseProbe();
     await faith.context.unroute(documents);
   }
 });

@@ -5,12 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type LocalCloud, LOCAL_PROJECT_ID, startLocalCloud } from '../devcloud/local_cloud';
+import { buildHostedWebApp } from '../scripts/deploy/hosted_build';
 import { freePorts } from '../tools/free_ports';
 import { localBuildSettings } from '../tools/local_build_settings';
 import { serveStatic } from '../tools/static_server';
 import { assertBundleLacks, exportWebApp } from '../tools/web_export';
 
 import type { E2eEnvironment } from './support/environment';
+import { HOSTING_BUILD_SETTINGS } from './support/hosting_build';
+import { committedHosting } from './support/hosting_emulator';
 
 const PROJECT_ID = LOCAL_PROJECT_ID;
 // The local cloud's clock runs ahead of this machine's, so that every run also proves the
@@ -52,10 +55,15 @@ export default async function globalSetup(): Promise<Cleanup> {
     const hostedDir = path.join(workDir, 'hosted');
     const plainDir = path.join(workDir, 'plain');
     const offlineDir = path.join(workDir, 'offline');
+    // The deployed build, for the hosting test: inside the folder that the Hosting
+    // emulator serves, under firebase.json's own hosting folder name.
+    const hostingSiteDir = path.join(workDir, 'hosting-site');
+    const hostingDir = path.join(hostingSiteDir, (await committedHosting()).public);
     await Promise.all([
       mkdir(path.join(workDir, 'build-hosted')),
       mkdir(path.join(workDir, 'build-plain')),
       mkdir(path.join(workDir, 'build-offline')),
+      mkdir(path.join(workDir, 'build-hosting')),
     ]);
     // The cloud starts while the builds export: its ports are already known.
     const cloudOptions = {
@@ -71,6 +79,9 @@ export default async function globalSetup(): Promise<Cleanup> {
       exportWebApp(hostedDir, hostedSettings, path.join(workDir, 'build-hosted')),
       exportWebApp(plainDir, {}, path.join(workDir, 'build-plain')),
       exportWebApp(offlineDir, offlineSettings, path.join(workDir, 'build-offline')),
+      // Exported here, beside the others, rather than by the hosting test while every
+      // other test waits.
+      buildHostedWebApp(hostingDir, HOSTING_BUILD_SETTINGS, path.join(workDir, 'build-hosting')),
     ]);
     let running: LocalCloud | null = cloud.status === 'fulfilled' ? cloud.value : null;
     cleanups.push(async () => running?.stop());
@@ -121,6 +132,7 @@ export default async function globalSetup(): Promise<Cleanup> {
       appCheckEnforced: ENFORCE_APP_CHECK,
       hostedDir,
       plainDir,
+      hostingSiteDir,
       offline: {
         buildDir: offlineDir,
         authPort: offlineAuthPort,

@@ -1,12 +1,11 @@
 // The web app as Firebase Hosting serves it: built as `npm run deploy` builds it and
 // served by the Hosting emulator with firebase.json's own hosting settings.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { LOCAL_PROJECT_ID } from '../devcloud/local_cloud';
 import { localCloudAddressesIn } from '../scripts/deploy/deploy_guard';
-import { type BuiltFile, buildHostedWebApp } from '../scripts/deploy/hosted_build';
+import { assertNoLocalCloud, type BuiltFile } from '../scripts/deploy/hosted_build';
 import {
   contentSecurityPolicy,
   directiveSources,
@@ -22,40 +21,25 @@ import {
 } from './support/hosting_emulator';
 import { expect, test } from './support/test';
 
-// Hosted settings without a local cloud, for the demo project: the build calls the real
-// endpoints, and nothing of a real project is needed because the app makes no call
-// before someone signs in.
-const HOSTED_SETTINGS = {
-  projectId: LOCAL_PROJECT_ID,
-  buildSettings: {
-    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key-hosting',
-    EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:hosting000000000',
-    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: LOCAL_PROJECT_ID,
-    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${LOCAL_PROJECT_ID}.appspot.com`,
-    EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY: 'demo-app-check-site-key-hosting',
-  },
-};
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const DEEP_LINK = '/people/contact-42?from=invite';
 
-let workDir: string;
 let exportDir: string;
 let files: BuiltFile[];
 let site: HostingEmulator | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  workDir = await mkdtemp(path.join(tmpdir(), 'tavro-hosting-'));
-  exportDir = path.join(workDir, (await committedHosting()).public);
-  files = await buildHostedWebApp(exportDir, HOSTED_SETTINGS, path.join(workDir, 'build'));
-  site = await startHostingEmulator({ siteDir: workDir, projectId: LOCAL_PROJECT_ID });
+  // Built by the global setup, beside the other builds, with the deploy's own build step.
+  const { hostingSiteDir } = e2eEnvironment();
+  exportDir = path.join(hostingSiteDir, (await committedHosting()).public);
+  files = await assertNoLocalCloud(exportDir);
+  site = await startHostingEmulator({ siteDir: hostingSiteDir, projectId: LOCAL_PROJECT_ID });
 });
 
 test.afterAll(async () => {
   await site?.stop();
-  if (workDir) await rm(workDir, { recursive: true, force: true });
 });
 
 function siteUrl(pathname: string): string {

@@ -64,6 +64,10 @@ test('two people link by matching and see the same code', async () => {
   expect(amaraSees.code).toMatch(/^\d{6}$/);
   expect(benSees.code).toBe(amaraSees.code);
   expect(amaraSees.shown).toBe(`${amaraSees.code.slice(0, 3)} ${amaraSees.code.slice(3)}`);
+  // The countdown bar says what it counts.
+  await expect(
+    amara.page.getByRole('progressbar', { name: 'Time left for this code' }),
+  ).toBeVisible();
   await amara.snap(testInfo, 'verification');
   await ben.snap(testInfo, 'verification');
 

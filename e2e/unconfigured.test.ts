@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { e2eEnvironment } from './support/environment';
 import { expect, test } from './support/test';
 
@@ -30,4 +32,48 @@ test('without hosted settings the app goes from the first run to home and cannot
   await ivy.expectNotice('Contact matching needs a TAVRO server connection.');
   expect(await ivy.tileLabels()).toEqual(['Joseph Kato, Not on TAVRO yet']);
   await ivy.snap(testInfo, 'matching-unconfigured');
+});
+
+test('a pull at the top of People imports, and a chooser closed without a file stops both spinners', async ({
+  openPhone,
+}) => {
+  const ivy = await openPhone({ name: 'ivy' });
+  const { page } = ivy;
+  await ivy.goto(e2eEnvironment().plainUrl);
+  await ivy.button('Get started').click();
+  await ivy.button('Not now').click();
+  await ivy.expectHome();
+
+  // A finger drawn down from the top of the list, far enough to start a refresh.
+  const cdp = await page.context().newCDPSession(page);
+  const pull = async () => {
+    const at = (y: number) => [{ x: 200, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+    for (let y = 320; y <= 520; y += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const spinners = [page.getByTestId('contacts-refresh'), page.getByTestId('sync-card-busy')];
+
+  let chooser = page.waitForEvent('filechooser');
+  await pull();
+  await (await chooser).setFiles(path.join(__dirname, 'fixtures', 'ivy_contacts.vcf'));
+  expect(await ivy.tileLabels()).toEqual(['Joseph Kato, Not on TAVRO yet']);
+  for (const spinner of spinners) await expect(spinner).toBeHidden();
+
+  // Closed without a file: as a browser reports it, and as one without that report shows it.
+  const closings = [
+    (input: Awaited<typeof chooser>) => input.element().dispatchEvent('cancel'),
+    () => page.evaluate(() => window.dispatchEvent(new Event('focus'))),
+  ];
+  for (const close of closings) {
+    chooser = page.waitForEvent('filechooser');
+    await pull();
+    for (const spinner of spinners) await expect(spinner).toBeVisible();
+    await close(await chooser);
+    for (const spinner of spinners) await expect(spinner).toBeHidden();
+  }
+  await ivy.expectNotice('Contact access was not granted. You can import contacts later.');
+  expect(await ivy.tileLabels()).toEqual(['Joseph Kato, Not on TAVRO yet']);
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
@@ -9,9 +9,11 @@ import {
   useRootControllers,
 } from './app_context';
 import { deferredModule } from './common/deferred_module';
+import { ACCOUNT_DELETED_MESSAGE } from './core/account_deletion_texts';
 import { RootControllers } from './core/root_controllers';
 import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
+import { installFocusRing } from './platform/focus_ring';
 import { AppStatusBar } from './platform/status_bar';
 import type { AccountGateway } from './services/backend/account_gateway';
 import type { ContactDirectory } from './services/backend/contact_directory';
@@ -37,6 +39,7 @@ export interface TavroAppProps {
 }
 
 const theme = AppTheme.light;
+installFocusRing();
 const PAPER_SETTINGS = { icon: PaperIcon };
 
 // Only a signed-in account (or an unconfigured app) sees these pages: on the web they are
@@ -54,6 +57,7 @@ export function TavroApp(props: TavroAppProps) {
         <AppStatusBar />
         <AppServicesProvider services={services}>
           <RoutedScreen />
+          <AccountDeletedMessage />
         </AppServicesProvider>
         <ShareSheetHost />
       </PaperProvider>
@@ -102,6 +106,24 @@ function SignedInPages() {
   const { module: pages, hasFailed, retry } = useDeferredModule(signedInStack);
   if (pages === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
   return <pages.SignedInStack />;
+}
+
+const DELETED_MESSAGE_MS = 8000;
+
+/** Says that the account is gone, over whichever screen the app went back to. */
+function AccountDeletedMessage() {
+  const accountController = useAccountController();
+  return (
+    <Snackbar
+      visible={accountController.hasDeletedAccount}
+      onDismiss={() => accountController.acknowledgeAccountDeleted()}
+      duration={DELETED_MESSAGE_MS}
+      wrapperStyle={{ alignSelf: 'center', maxWidth: 560 }}
+      testID="account-deleted-message"
+    >
+      {ACCOUNT_DELETED_MESSAGE}
+    </Snackbar>
+  );
 }
 
 /** A spinner on an empty page while the controllers load. */

@@ -21,6 +21,11 @@ export interface E2eEnvironment {
   readonly hostedDir: string;
   readonly plainDir: string;
   /**
+   * Holds the build that `npm run deploy` makes (in firebase.json's hosting folder), for
+   * the Hosting emulator to serve.
+   */
+  readonly hostingSiteDir: string;
+  /**
    * A build for a local cloud that no other test uses, on these ports: the offline test
    * starts that cloud and a server of its own, and stops both.
    */

@@ -31,9 +31,17 @@ async function main(): Promise<void> {
     await page.goto(`${origin}/bench.html`);
     await page.waitForFunction(() => '__bench' in window, undefined, { timeout: 120_000 });
 
-    const measure = (sliced: boolean) =>
-      page.evaluate(
-        async ({ count, sliced, goal }) => {
+    const measure = async (sliced: boolean) => {
+      // The list and the project are built in tasks of their own, before anything is timed.
+      await page.evaluate(
+        ({ count, sliced }) =>
+          (
+            window as unknown as { __bench: { prepare: (count: number, sliced: boolean) => void } }
+          ).__bench.prepare(count, sliced),
+        { count: CONTACTS, sliced },
+      );
+      return page.evaluate(
+        async ({ goal }) => {
           const tasks: number[] = [];
           const observer = new PerformanceObserver((list) => {
             for (const entry of list.getEntries()) tasks.push(entry.duration);
@@ -42,17 +50,13 @@ async function main(): Promise<void> {
           const bench = (
             window as unknown as {
               __bench: {
-                run: (
-                  count: number,
-                  sliced: boolean,
-                ) => Promise<{ ms: number; matched: string[]; lookedUp: string[] }>;
+                run: () => Promise<{ ms: number; matched: string[]; lookedUp: string[] }>;
               };
             }
           ).__bench;
           // The run starts in a task of its own, as a tap would start it.
           const outcome = await new Promise<{ ms: number; matched: string[]; lookedUp: string[] }>(
-            (resolve, reject) =>
-              setTimeout(() => bench.run(count, sliced).then(resolve, reject), 0),
+            (resolve, reject) => setTimeout(() => bench.run().then(resolve, reject), 0),
           );
           // Long tasks are reported after they end.
           await new Promise((resolve) => setTimeout(resolve, 200));
@@ -64,8 +68,9 @@ async function main(): Promise<void> {
             tasksOverGoal: tasks.filter((duration) => duration > goal).length,
           };
         },
-        { count: CONTACTS, sliced, goal: GOAL_MS },
+        { goal: GOAL_MS },
       ) as Promise<Measured>;
+    };
 
     // A first run warms the page's compiler, as a second matching run would find it.
     await measure(true);

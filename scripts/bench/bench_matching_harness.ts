@@ -25,7 +25,16 @@ interface RunOutcome {
   readonly lookedUp: readonly string[];
 }
 
-async function run(count: number, sliced: boolean): Promise<RunOutcome> {
+export interface PreparedRun {
+  /** One matching run over what was built beforehand; only the run itself is timed. */
+  run(): Promise<RunOutcome>;
+}
+
+/**
+ * Builds the contact list, the hosted project and the directory, so that the run that is
+ * measured afterwards starts with nothing else to do in its first slice.
+ */
+export function prepareRun(count: number, sliced: boolean): PreparedRun {
   const list = contacts(count);
   const cloud = new InMemoryCloud();
   for (let i = 3; i < count; i += REGISTERED_EVERY) {
@@ -50,16 +59,36 @@ async function run(count: number, sliced: boolean): Promise<RunOutcome> {
     () => cloud.serverTime,
     sliced ? undefined : whole,
   );
-  const start = performance.now();
-  const result = await directory.discover(list);
-  const ms = performance.now() - start;
   return {
-    ms,
-    matched: result.matches.map((match) => match.contactId),
-    lookedUp: cloud.requests.flatMap((request) =>
-      request.kind === 'getByIds' ? [...request.ids] : [],
-    ),
+    async run() {
+      const start = performance.now();
+      const result = await directory.discover(list);
+      const ms = performance.now() - start;
+      return {
+        ms,
+        matched: result.matches.map((match) => match.contactId),
+        lookedUp: cloud.requests.flatMap((request) =>
+          request.kind === 'getByIds' ? [...request.ids] : [],
+        ),
+      };
+    },
   };
 }
 
-(window as unknown as { __bench: { run: typeof run } }).__bench = { run };
+let prepared: PreparedRun | null = null;
+
+const bench = {
+  prepare(count: number, sliced: boolean): void {
+    prepared = prepareRun(count, sliced);
+  },
+  run(): Promise<RunOutcome> {
+    const next = prepared;
+    prepared = null;
+    if (next === null) return Promise.reject(new Error('Nothing prepared to run.'));
+    return next.run();
+  },
+};
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { __bench: typeof bench }).__bench = bench;
+}

@@ -1,5 +1,6 @@
 import type { AccountGateway } from '../services/backend/account_gateway';
 import {
+  CloudServiceError,
   isAuthServiceError,
   REQUIRES_RECENT_LOGIN,
   type AuthServiceError,
@@ -9,15 +10,26 @@ import {
   phoneDataModule,
   type PhoneData,
 } from '../services/phone/phone_data_loader';
+import type { AccountDeletionMark } from '../services/storage/preferences_repository';
 
-import { DELETION_FAILED_MESSAGE } from './account_deletion_texts';
+import {
+  DELETION_FAILED_MESSAGE,
+  DELETION_UNREACHABLE_MESSAGE,
+  KEEP_FAILED_MESSAGE,
+} from './account_deletion_texts';
 import { Observable } from './observable';
 
-/** What an account deletion does on the device; the app controller is this. */
+/** What a sign-out and an account deletion do on the device; the app controller is this. */
 export interface AccountDeletionDevice {
-  readAccountDeletionPending(): Promise<boolean>;
+  /** A matching run in flight stores nothing more; resolves once its write in progress landed. */
+  abandonMatchingRun(): Promise<void>;
+  readAccountDeletionPending(): Promise<AccountDeletionMark | null>;
   /** Matching off and stored, then the deletion marked as pending. */
   beginAccountDeletion(): Promise<void>;
+  /** Marks the deletion as one that may have changed something on the server. */
+  markAccountDeletionReachedServer(): Promise<void>;
+  /** Drops a deletion that never reached the server; matching back as it was. */
+  cancelAccountDeletion(): Promise<void>;
   /** Everything stored on the device removed, the pending mark last. */
   clearDevice(): Promise<void>;
 }
@@ -43,6 +55,31 @@ export type AccountFlow =
 
 const NUMBER_STAGE: AccountFlow = { stage: 'number' };
 
+type DeletionStage = 'none' | 'beforeServer' | 'reachedServer';
+
+// Codes with which a request fails when the service cannot be reached at all.
+const UNREACHABLE_CODES = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed']);
+
+/** The one text for a failed deletion step, naming the cause where it is known. */
+function deletionFailureText(error: unknown): string | null {
+  if (error instanceof CloudServiceError && UNREACHABLE_CODES.has(error.code)) {
+    return DELETION_UNREACHABLE_MESSAGE;
+  }
+  // The document SDK's word for a request that got no HTTP answer at all.
+  if (
+    error instanceof CloudServiceError &&
+    error.code === 'unknown' &&
+    /^Request failed with error/.test(error.serviceMessage ?? '')
+  ) {
+    return DELETION_UNREACHABLE_MESSAGE;
+  }
+  // A fetch the browser could not send at all.
+  if (error instanceof TypeError && /fetch|network/i.test(error.message)) {
+    return DELETION_UNREACHABLE_MESSAGE;
+  }
+  return null;
+}
+
 /** The account and a phone sign-in in progress; every failure ends as one error text. */
 export class AccountController extends Observable {
   private _isReady = false;
@@ -50,7 +87,8 @@ export class AccountController extends Observable {
   private _flow: AccountFlow = NUMBER_STAGE;
   private _pendingPhoneNumber: string | null = null;
   private _errorMessage: string | null = null;
-  private _isDeletionPending = false;
+  private _deletionStage: DeletionStage = 'none';
+  private _hasDeletedAccount = false;
 
   /** Without a `device`, accounts cannot be deleted from here. */
   constructor(
@@ -110,7 +148,17 @@ export class AccountController extends Observable {
 
   /** A deletion began on this device and has not finished; running it again finishes it. */
   get isDeletionPending(): boolean {
-    return this._isDeletionPending;
+    return this._deletionStage !== 'none';
+  }
+
+  /** A pending deletion has not changed anything on the server: the account can be kept. */
+  get canKeepAccount(): boolean {
+    return this._deletionStage === 'beforeServer';
+  }
+
+  /** The account was deleted from this app; cleared once the confirmation has been seen. */
+  get hasDeletedAccount(): boolean {
+    return this._hasDeletedAccount;
   }
 
   /** Set while a deletion waits for the fresh SMS code that proves the number again. */
@@ -119,8 +167,10 @@ export class AccountController extends Observable {
   }
 
   async initialize(): Promise<void> {
-    this._isDeletionPending = (await this._device?.readAccountDeletionPending()) ?? false;
-    if (this._isDeletionPending) {
+    const mark = (await this._device?.readAccountDeletionPending()) ?? null;
+    this._deletionStage =
+      mark === null ? 'none' : mark.hasReachedServer ? 'reachedServer' : 'beforeServer';
+    if (this.isDeletionPending) {
       // Nothing is published while a deletion waits. Without a signed-in account only the
       // device's part is left, and nothing of the account can be reached from here.
       if (!this.accountGateway.isSignedIn) {
@@ -147,17 +197,54 @@ export class AccountController extends Observable {
    * code when the service demands one), then everything stored on the device.
    */
   deleteAccount(): Promise<void> {
+    return this._run(
+      async () => {
+        if (this.accountGateway.isSignedIn) {
+          const device = this._requireDevice();
+          if (this._deletionStage === 'none') {
+            await device.beginAccountDeletion();
+            this._deletionStage = 'beforeServer';
+          }
+          // Marked before the first write: the deletion record alone ends the account's
+          // writes, so from there on it can no longer be kept.
+          await this.accountGateway.deleteDirectoryDocuments(async () => {
+            if (this._deletionStage !== 'beforeServer') return;
+            await device.markAccountDeletionReachedServer();
+            this._deletionStage = 'reachedServer';
+          });
+          if (!(await this._deleteAuthenticationAccount())) return;
+        } else if (!this.isDeletionPending) {
+          throw new Error('Nobody is signed in.');
+        }
+        await this._finishOnDevice();
+        this._hasDeletedAccount = true;
+      },
+      DELETION_FAILED_MESSAGE,
+      deletionFailureText,
+    );
+  }
+
+  /**
+   * Keeps the account after a deletion that stopped before anything changed on the
+   * server: the pending mark goes, and matching is as it was before.
+   */
+  keepAccount(): Promise<void> {
     return this._run(async () => {
+      if (this._deletionStage !== 'beforeServer') return;
+      await this._requireDevice().cancelAccountDeletion();
+      this._deletionStage = 'none';
+      this._leaveDeletionCode();
       if (this.accountGateway.isSignedIn) {
-        await this._requireDevice().beginAccountDeletion();
-        this._isDeletionPending = true;
-        await this.accountGateway.deleteDirectoryDocuments();
-        if (!(await this._deleteAuthenticationAccount())) return;
-      } else if (!this._isDeletionPending) {
-        throw new Error('Nobody is signed in.');
+        this.accountGateway.ensureRegistered().catch(() => undefined);
       }
-      await this._finishOnDevice();
-    }, DELETION_FAILED_MESSAGE);
+    }, KEEP_FAILED_MESSAGE);
+  }
+
+  /** The confirmation of a finished deletion has been shown. */
+  acknowledgeAccountDeleted(): void {
+    if (!this._hasDeletedAccount) return;
+    this._hasDeletedAccount = false;
+    this.notifyListeners();
   }
 
   /** Proves the number with the fresh code, then finishes the deletion. */
@@ -168,12 +255,17 @@ export class AccountController extends Observable {
       this.notifyListeners();
       return;
     }
-    await this._run(async () => {
-      await this.accountGateway.reverifyCode(code, verificationId);
-      this._leaveDeletionCode();
-      await this.accountGateway.deleteAccount();
-      await this._finishOnDevice();
-    }, DELETION_FAILED_MESSAGE);
+    await this._run(
+      async () => {
+        await this.accountGateway.reverifyCode(code, verificationId);
+        this._leaveDeletionCode();
+        await this.accountGateway.deleteAccount();
+        await this._finishOnDevice();
+        this._hasDeletedAccount = true;
+      },
+      DELETION_FAILED_MESSAGE,
+      deletionFailureText,
+    );
   }
 
   /** Leaves the code step; the deletion stays pending. */
@@ -202,7 +294,7 @@ export class AccountController extends Observable {
 
   private async _finishOnDevice(): Promise<void> {
     await this._requireDevice().clearDevice();
-    this._isDeletionPending = false;
+    this._deletionStage = 'none';
     this._leaveSignInCode();
     this._pendingPhoneNumber = null;
   }
@@ -259,8 +351,10 @@ export class AccountController extends Observable {
     this.notifyListeners();
   }
 
+  /** Abandons a matching run in flight first, so that nothing it finds is stored afterwards. */
   signOut(): Promise<void> {
     return this._run(async () => {
+      await this._device?.abandonMatchingRun();
       await this.accountGateway.signOut();
       this._leaveSignInCode();
       this._pendingPhoneNumber = null;
@@ -286,17 +380,26 @@ export class AccountController extends Observable {
     if (this._flow.stage === 'code') this._flow = NUMBER_STAGE;
   }
 
-  /** `fallback` replaces both general texts, for operations that are not a sign-in. */
-  private async _run(action: () => Promise<void>, fallback?: string): Promise<void> {
+  /**
+   * `fallback` replaces both general texts, for operations that are not a sign-in;
+   * `cause` words the failures it knows before the general rules apply.
+   */
+  private async _run(
+    action: () => Promise<void>,
+    fallback?: string,
+    cause?: (error: unknown) => string | null,
+  ): Promise<void> {
     this._isBusy = true;
     this._errorMessage = null;
     this.notifyListeners();
     try {
       await action();
     } catch (error) {
-      this._errorMessage = isAuthServiceError(error)
-        ? this._messageFor(error, fallback ?? FALLBACK_MESSAGE)
-        : (fallback ?? REQUEST_FAILED_MESSAGE);
+      this._errorMessage =
+        cause?.(error) ??
+        (isAuthServiceError(error)
+          ? this._messageFor(error, fallback ?? FALLBACK_MESSAGE)
+          : (fallback ?? REQUEST_FAILED_MESSAGE));
     }
     this._isBusy = false;
     this.notifyListeners();

@@ -19,7 +19,7 @@ import {
 import { captureLog } from '../testing/log_capture';
 
 import { AccountController, INVALID_CODE_MESSAGE } from './account_controller';
-import { DELETION_FAILED_MESSAGE } from './account_deletion_texts';
+import { DELETION_FAILED_MESSAGE, DELETION_UNREACHABLE_MESSAGE } from './account_deletion_texts';
 import { RootControllers } from './root_controllers';
 
 captureLog();
@@ -139,7 +139,11 @@ describe('deleteAccount', () => {
     const w = await started();
     const from = w.cloud.requests.length;
     const seenAtDocuments: string[] = [];
-    w.cloud.beforeRequest(of('get', 'phoneDirectory'), () => {
+    w.cloud.beforeRequest(of('get', 'deletedAccounts'), () => {
+      seenAtDocuments.push(`pending=${w.preferencesStore.values.get(PENDING_KEY)}`);
+    });
+    // Before the first write the deletion can no longer be kept.
+    w.cloud.beforeRequest(of('set', 'deletedAccounts'), () => {
       seenAtDocuments.push(
         `sync=${w.preferencesStore.values.get(SYNC_KEY)}`,
         `pending=${w.preferencesStore.values.get(PENDING_KEY)}`,
@@ -164,6 +168,7 @@ describe('deleteAccount', () => {
       'deleteUser',
     ]);
     expect(seenAtDocuments).toEqual([
+      'pending=before-server:matching-on',
       'sync=false',
       'pending=true',
       'contacts=true',
@@ -183,35 +188,70 @@ describe('deleteAccount', () => {
 
   const unavailable = new CloudServiceError('unavailable', 'offline');
   const storeFull = new Error('disk full');
-  // Each row fails one step; the last column tells what the earlier steps left done.
-  it.each<[string, (w: World) => void, (w: World) => void]>([
+  // Each row fails one step, with the one text the user reads and whether the account
+  // can still be kept; the last column tells what the earlier steps left done.
+  it.each<[string, (w: World) => void, string, boolean, (w: World) => void]>([
     [
       'storing matching off',
       (w) => w.preferencesStore.faults.fail('setItem', storeFull, ([key]) => key === SYNC_KEY),
+      DELETION_FAILED_MESSAGE,
+      false,
       (w) => {
         expect(w.cloud.document('phoneDirectory', ALICE_ENTRY)).not.toBeNull();
         expect(w.preferencesStore.values.get(PENDING_KEY)).toBeUndefined();
+        expect(w.accountController.isDeletionPending).toBe(false);
+        expect(w.appController.contactSyncEnabled).toBe(true);
       },
     ],
     [
       'marking the deletion pending',
       (w) => w.preferencesStore.faults.fail('setItem', storeFull, ([key]) => key === PENDING_KEY),
+      DELETION_FAILED_MESSAGE,
+      false,
       (w) => {
-        expect(w.preferencesStore.values.get(SYNC_KEY)).toBe('false');
+        // Nothing began, so matching is back on, also in store.
+        expect(w.preferencesStore.values.get(SYNC_KEY)).toBe('true');
+        expect(w.appController.isAccountDeletionPending).toBe(false);
+        expect(w.cloud.document('phoneDirectory', ALICE_ENTRY)).not.toBeNull();
+      },
+    ],
+    [
+      'reading the deletion record',
+      (w) => w.cloud.refuse(of('get', 'deletedAccounts'), unavailable),
+      DELETION_UNREACHABLE_MESSAGE,
+      true,
+      (w) => {
+        expect(w.preferencesStore.values.get(PENDING_KEY)).toBe('before-server:matching-on');
+        expect(w.cloud.document('deletedAccounts', ALICE.uid)).toBeNull();
+      },
+    ],
+    [
+      // The write may have landed although its answer did not.
+      'writing the deletion record',
+      (w) => w.cloud.refuse(of('set', 'deletedAccounts'), unavailable),
+      DELETION_UNREACHABLE_MESSAGE,
+      false,
+      (w) => {
+        expect(w.preferencesStore.values.get(PENDING_KEY)).toBe('true');
         expect(w.cloud.document('phoneDirectory', ALICE_ENTRY)).not.toBeNull();
       },
     ],
     [
       'deleting the directory entry',
       (w) => w.cloud.refuse(of('delete', 'phoneDirectory'), unavailable),
+      DELETION_UNREACHABLE_MESSAGE,
+      false,
       (w) => {
         expect(w.preferencesStore.values.get(PENDING_KEY)).toBe('true');
+        expect(w.cloud.document('deletedAccounts', ALICE.uid)).not.toBeNull();
         expect(w.cloud.document('users', ALICE.uid)).not.toBeNull();
       },
     ],
     [
       'deleting the users document',
       (w) => w.cloud.refuse(of('delete', 'users'), unavailable),
+      DELETION_UNREACHABLE_MESSAGE,
+      false,
       (w) => {
         expect(w.cloud.document('phoneDirectory', ALICE_ENTRY)).toBeNull();
         expect(w.cloud.document('users', ALICE.uid)).not.toBeNull();
@@ -221,7 +261,10 @@ describe('deleteAccount', () => {
     [
       'deleting the account',
       (w) => w.cloud.refuse(of('deleteUser'), new AuthServiceError('network-request-failed', null)),
+      DELETION_UNREACHABLE_MESSAGE,
+      false,
       (w) => {
+        expect(w.preferencesStore.values.get(PENDING_KEY)).toBe('true');
         expect(w.cloud.document('users', ALICE.uid)).toBeNull();
         expect(w.cloud.hasAccount(ALICE.uid)).toBe(true);
         expect(w.accountController.isSignedIn).toBe(true);
@@ -230,6 +273,8 @@ describe('deleteAccount', () => {
     [
       'clearing the device',
       (w) => w.secureStore.faults.fail('removeItem', storeFull),
+      DELETION_FAILED_MESSAGE,
+      false,
       (w) => {
         expect(w.cloud.hasAccount(ALICE.uid)).toBe(false);
         expect(w.preferencesStore.values.get(PENDING_KEY)).toBe('true');
@@ -237,12 +282,14 @@ describe('deleteAccount', () => {
       },
     ],
   ])(
-    'a failure at %s keeps the earlier steps, shows an error, and a retry finishes',
-    async (_step, fail, expectEarlierDone) => {
+    'a failure at %s keeps the earlier steps, shows one error, and a retry finishes',
+    async (_step, fail, message, canKeep, expectEarlierDone) => {
       const w = await started();
       fail(w);
       await w.accountController.deleteAccount();
-      expect(w.accountController.errorMessage).toBe(DELETION_FAILED_MESSAGE);
+      expect(w.accountController.errorMessage).toBe(message);
+      expect(w.accountController.canKeepAccount).toBe(canKeep);
+      expect(w.accountController.hasDeletedAccount).toBe(false);
       expect(w.accountController.isBusy).toBe(false);
       expect(w.secureStore.values.size).toBeGreaterThan(0);
       expectEarlierDone(w);
@@ -252,8 +299,67 @@ describe('deleteAccount', () => {
       w.secureStore.faults.clear();
       await w.accountController.deleteAccount();
       expectFullyDeleted(w);
+      expect(w.accountController.hasDeletedAccount).toBe(true);
     },
   );
+
+  it.each([
+    ['the service is unavailable', unavailable],
+    ['the sign-in service is unreachable', new AuthServiceError('network-request-failed', null)],
+    [
+      'a request got no answer at all',
+      new CloudServiceError('unknown', 'Request failed with error: TypeError: Failed to fetch'),
+    ],
+  ])('names an unreachable server when %s', async (_case, error) => {
+    const w = await started();
+    w.cloud.refuse(of('get', 'phoneDirectory'), error);
+    await w.accountController.deleteAccount();
+    expect(w.accountController.errorMessage).toBe(DELETION_UNREACHABLE_MESSAGE);
+  });
+
+  it('keeps an account whose deletion stopped before the server, with matching as it was', async () => {
+    const w = await started();
+    w.cloud.refuse(of('get', 'deletedAccounts'), unavailable);
+    await w.accountController.deleteAccount();
+    expect(w.accountController.errorMessage).toBe(DELETION_UNREACHABLE_MESSAGE);
+    w.cloud.clearRefusals();
+
+    // Also after a restart.
+    const again = start(w.services, w.secureStore, w.preferencesStore);
+    await Promise.all([again.accountController.initialize(), again.appController.initialize()]);
+    await again.appController.adoptAccount(ALICE.uid);
+    expect(again.accountController.canKeepAccount).toBe(true);
+    expect(again.appController.contactSyncEnabled).toBe(false);
+
+    await again.accountController.keepAccount();
+    expect(again.accountController.isDeletionPending).toBe(false);
+    expect(again.accountController.canKeepAccount).toBe(false);
+    expect(again.accountController.errorMessage).toBeNull();
+    expect(again.appController.isAccountDeletionPending).toBe(false);
+    expect(again.appController.contactSyncEnabled).toBe(true);
+    expect(w.preferencesStore.values.get(SYNC_KEY)).toBe('true');
+    expect(w.preferencesStore.values.has(PENDING_KEY)).toBe(false);
+    expect(w.cloud.hasAccount(ALICE.uid)).toBe(true);
+    expect(w.secureStore.values.get('tavro.contact-secret.v1.bob')).toBe(SECRET);
+  });
+
+  it('cannot keep an account once a step on the server has happened', async () => {
+    const w = await started();
+    w.cloud.refuse(of('deleteUser'), unavailable);
+    await w.accountController.deleteAccount();
+    expect(w.accountController.canKeepAccount).toBe(false);
+    await w.accountController.keepAccount();
+    expect(w.accountController.isDeletionPending).toBe(true);
+    expect(w.preferencesStore.values.get(PENDING_KEY)).toBe('true');
+  });
+
+  it('confirms a finished deletion until the confirmation is acknowledged', async () => {
+    const w = await started();
+    await w.accountController.deleteAccount();
+    expect(w.accountController.hasDeletedAccount).toBe(true);
+    w.accountController.acknowledgeAccountDeleted();
+    expect(w.accountController.hasDeletedAccount).toBe(false);
+  });
 
   it('finishes the device part at the next start once the account is gone', async () => {
     const w = await started();
@@ -302,8 +408,11 @@ describe('deleteAccount', () => {
 
   it('is not offered without a hosted backend', () => {
     const controller = new AccountController(new UnconfiguredAccountGateway(), {
-      readAccountDeletionPending: async () => false,
+      abandonMatchingRun: async () => undefined,
+      readAccountDeletionPending: async () => null,
       beginAccountDeletion: async () => undefined,
+      markAccountDeletionReachedServer: async () => undefined,
+      cancelAccountDeletion: async () => undefined,
       clearDevice: async () => undefined,
     });
     expect(controller.canDeleteAccount).toBe(false);

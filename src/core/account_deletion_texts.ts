@@ -1,18 +1,22 @@
 // What the app says about deleting an account, in one place: the Settings action, its
-// confirmation, the code step and the controller's error text.
+// confirmation, the code step, the state of a deletion that stopped, and the
+// controller's error texts.
 
 export const DELETE_ACCOUNT_LABEL = 'Delete account';
 export const FINISH_DELETION_LABEL = 'Finish deleting account';
+export const KEEP_ACCOUNT_LABEL = 'Keep my account';
 
 export const DELETION_PENDING_NOTE =
-  'Deleting your account did not finish. TAVRO shares nothing until it does.';
+  'Your account is not deleted yet, and TAVRO shares nothing until this is finished.';
+export const DELETION_KEEPABLE_NOTE =
+  'Your account is not deleted yet: nothing has been removed. Finish deleting it, or keep it.';
 
-export const CONFIRM_DELETION_TITLE = 'Delete your account?';
+export const CONFIRM_DELETION_TITLE = 'Delete your TAVRO account?';
 export const CONFIRM_DELETION_MESSAGE =
-  'Your directory entry and your account will be removed, and your contacts and codes ' +
-  'will be removed from this device. People linked with you will no longer be able to ' +
-  'verify this number with TAVRO until it registers again.';
-export const CONFIRM_DELETION_ACTION = 'Delete';
+  'Your phone number and your account are removed from TAVRO, and your contacts and codes ' +
+  'are removed from this phone. People you are linked with will no longer see a code for ' +
+  'you. This cannot be undone.';
+export const CONFIRM_DELETION_ACTION = 'Delete my account';
 export const CANCEL_DELETION_ACTION = 'Cancel';
 
 export const REVERIFY_TITLE = 'Confirm it’s you';
@@ -23,5 +27,11 @@ export const reverifyMessage = (phoneNumber: string | null): string =>
 export const REVERIFY_CODE_LABEL = 'Verification code';
 export const REVERIFY_ACTION = 'Confirm and delete';
 
+export const ACCOUNT_DELETED_MESSAGE = 'Your TAVRO account has been deleted.';
+
 export const DELETION_FAILED_MESSAGE =
   'TAVRO could not finish deleting your account. Please try again.';
+export const DELETION_UNREACHABLE_MESSAGE =
+  'TAVRO could not reach its server, so your account is not deleted yet. Check your ' +
+  'connection and try again.';
+export const KEEP_FAILED_MESSAGE = 'TAVRO could not keep your account. Please try again.';

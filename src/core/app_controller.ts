@@ -8,7 +8,10 @@ import type {
   DeviceContactsGateway,
 } from '../services/device/device_contacts_gateway';
 import type { ContactRepository } from '../services/storage/contact_repository';
-import type { PreferencesRepository } from '../services/storage/preferences_repository';
+import type {
+  AccountDeletionMark,
+  PreferencesRepository,
+} from '../services/storage/preferences_repository';
 
 import type { AccountDeletionDevice } from './account_controller';
 import { MatchingController } from './matching_controller';
@@ -33,6 +36,9 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _notice: string | null = null;
   private _contactsOwner: string | null = null;
   private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
+  // A new token whenever the account a matching run may store for changes (a sign-out, a
+  // takeover by another account): a run compares the one it started with before each write.
+  private _account: object = {};
   private _isAccountDeletionPending = false;
   private _initialization: Promise<void> | null = null;
   /** Runs, links, secrets and the clock offset. */
@@ -141,7 +147,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._notice = LOAD_FAILED_NOTICE;
     }
     await offsetLoaded;
-    this._isAccountDeletionPending = await deletionPending;
+    this._isAccountDeletionPending = (await deletionPending) !== null;
     this._isReady = true;
     this.notifyListeners();
   }
@@ -164,6 +170,8 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   private async _adopt(uid: string): Promise<void> {
+    // A run of the previous account stores nothing more; its write in progress lands first.
+    await this.abandonMatchingRun();
     try {
       const owner = await this.contactRepository.loadOwner();
       if (owner !== null && owner !== uid) await this._dropLinksOfPreviousAccount();
@@ -181,6 +189,15 @@ export class AppController extends Observable implements AccountDeletionDevice {
     this.notifyListeners();
   }
 
+  /**
+   * A matching run in flight stores nothing from now on; resolves once its write in
+   * progress, if any, has landed. Its requests still end, and the busy flag with them.
+   */
+  abandonMatchingRun(): Promise<void> {
+    this._account = {};
+    return this.matching.writesSettled();
+  }
+
   /** Unlinks the stored list and deletes the secret of every contact in it. */
   private async _dropLinksOfPreviousAccount(): Promise<void> {
     this._contacts = unlinked(this._contacts);
@@ -192,25 +209,56 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   /** The stored pending-deletion mark; an unreadable one counts as none. */
-  async readAccountDeletionPending(): Promise<boolean> {
+  async readAccountDeletionPending(): Promise<AccountDeletionMark | null> {
     try {
-      return await this.preferencesRepository.isAccountDeletionPending();
+      return await this.preferencesRepository.accountDeletionMark();
     } catch (error) {
       this._logFailure('deletion mark', error, stackOf(error));
-      return false;
+      return null;
     }
   }
 
   /**
    * The device's first steps of an account deletion: matching off and stored, then the
-   * deletion marked as pending, so that a restart publishes nothing until it is finished.
+   * deletion marked as pending, so that a restart publishes nothing until it is finished
+   * or the account is kept.
    */
   async beginAccountDeletion(): Promise<void> {
+    const matchingWasOn = this._contactSyncEnabled;
     this._contactSyncEnabled = false;
     this._isAccountDeletionPending = true;
     this.notifyListeners();
-    await this.preferencesRepository.setContactSyncEnabled(false);
+    try {
+      await this.preferencesRepository.setContactSyncEnabled(false);
+      await this.preferencesRepository.setAccountDeletionPending({
+        hasReachedServer: false,
+        matchingWasOn,
+      });
+    } catch (error) {
+      // Nothing has begun: matching is as it was, here and, where it can be, in store.
+      this._contactSyncEnabled = matchingWasOn;
+      this._isAccountDeletionPending = false;
+      this.notifyListeners();
+      await this.preferencesRepository.setContactSyncEnabled(matchingWasOn).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** From here on a step on the server may have happened, so the account cannot be kept. */
+  async markAccountDeletionReachedServer(): Promise<void> {
     await this.preferencesRepository.setAccountDeletionPending();
+  }
+
+  /** A deletion that never reached the server is dropped: matching back as it was. */
+  async cancelAccountDeletion(): Promise<void> {
+    const mark = await this.preferencesRepository.accountDeletionMark();
+    if (mark?.hasReachedServer) throw new Error('The deletion has reached the server.');
+    const matchingWasOn = mark?.matchingWasOn ?? false;
+    await this.preferencesRepository.setContactSyncEnabled(matchingWasOn);
+    await this.preferencesRepository.clearAccountDeletionPending();
+    this._contactSyncEnabled = matchingWasOn;
+    this._isAccountDeletionPending = false;
+    this.notifyListeners();
   }
 
   /**
@@ -321,14 +369,20 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._notice = 'Import contacts before turning on automatic matching.';
       return;
     }
-    const outcome = await this.matching.run(this._contacts);
-    if (!outcome.isAvailable) {
+    const account = this._account;
+    const isCurrent = () => this._account === account;
+    const outcome = await this.matching.run(this._contacts, isCurrent);
+    if (outcome.kind === 'abandoned') return;
+    if (outcome.kind === 'unavailable') {
       this._notice = 'Contact matching needs a TAVRO server connection.';
       return;
     }
     const { newlyLinked } = outcome;
-    this._contacts = outcome.contacts;
-    await this.contactRepository.saveContacts(this._contacts);
+    const stored = await this.matching.storeIfCurrent(isCurrent, () => {
+      this._contacts = outcome.contacts;
+      return this.contactRepository.saveContacts(outcome.contacts);
+    });
+    if (!stored) return;
     this._notice =
       newlyLinked === 0
         ? null

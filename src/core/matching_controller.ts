@@ -1,3 +1,5 @@
+import { errorText } from '../common/error_text';
+import { log } from '../common/log';
 import type { TavroContact } from '../models/tavro_contact';
 import type { ContactDirectory } from '../services/backend/contact_directory';
 import type { ContactRepository } from '../services/storage/contact_repository';
@@ -11,11 +13,15 @@ export type SecretRead =
 
 const PENDING: SecretRead = { state: 'pending' };
 
-/** What a matching run found: nothing without a directory, else the list with its new links. */
+/**
+ * What a matching run found: nothing without a directory, nothing stored when its account
+ * stopped being the one it may store for, else the list with its new links.
+ */
 export type MatchingOutcome =
-  | { readonly isAvailable: false }
+  | { readonly kind: 'unavailable' }
+  | { readonly kind: 'abandoned' }
   | {
-      readonly isAvailable: true;
+      readonly kind: 'matched';
       /** Every contact, linked exactly when the directory matched it. */
       readonly contacts: readonly TavroContact[];
       /** Contacts linked by this run that were not linked before it. */
@@ -39,6 +45,7 @@ export class MatchingController extends Observable {
   private _clockOffset = 0;
   private _watched: ReadonlyMap<string, WatchedSecret> = new Map();
   private _readsStarted = 0;
+  private _write: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _contactRepository: ContactRepository,
@@ -79,11 +86,17 @@ export class MatchingController extends Observable {
 
   /**
    * Looks the whole list up in the directory, stores the secret of every match under its
-   * contact id, one write after the other, and keeps a measured clock offset.
+   * contact id, one write after the other, and keeps a measured clock offset. Before each
+   * write it asks `isCurrent` whether the account it started for is still the one it may
+   * store for; once not, it stores nothing more and ends as abandoned.
    */
-  async run(contacts: readonly TavroContact[]): Promise<MatchingOutcome> {
+  async run(
+    contacts: readonly TavroContact[],
+    isCurrent: () => boolean = () => true,
+  ): Promise<MatchingOutcome> {
     const result = await this._contactDirectory.discover(contacts);
-    if (!result.isAvailable) return { isAvailable: false };
+    if (!result.isAvailable) return { kind: 'unavailable' };
+    if (!isCurrent()) return { kind: 'abandoned' };
     const matchedIds = new Set(result.matches.map((match) => match.contactId));
     // Only a measured offset replaces the one in use: a failed probe says nothing of the clock.
     const measuredOffset = result.clockOffset;
@@ -92,16 +105,45 @@ export class MatchingController extends Observable {
       (contact) => !contact.isLinked && matchedIds.has(contact.id),
     ).length;
     for (const match of result.matches) {
-      await this._contactRepository.saveSecret(match.contactId, match.sharedSecret);
+      const stored = await this.storeIfCurrent(isCurrent, () =>
+        this._contactRepository.saveSecret(match.contactId, match.sharedSecret),
+      );
+      if (!stored) return { kind: 'abandoned' };
     }
-    if (measuredOffset !== null) await this._preferencesRepository.setClockOffset(measuredOffset);
+    if (measuredOffset !== null) {
+      try {
+        await this.storeIfCurrent(isCurrent, () =>
+          this._preferencesRepository.setClockOffset(measuredOffset),
+        );
+      } catch (error) {
+        // A hint for the next start only: the links and secrets are stored all the same.
+        log(`clock offset write failed: ${errorText(error)}`);
+      }
+    }
     return {
-      isAvailable: true,
+      kind: 'matched',
       contacts: contacts.map((contact) =>
         contact.copyWith({ isLinked: matchedIds.has(contact.id) }),
       ),
       newlyLinked,
     };
+  }
+
+  /**
+   * Runs `write` while `isCurrent` holds, and remembers it until it has landed; false when
+   * it did not run.
+   */
+  async storeIfCurrent(isCurrent: () => boolean, write: () => Promise<void>): Promise<boolean> {
+    if (!isCurrent()) return false;
+    const written = write();
+    this._write = written.catch(() => undefined);
+    await written;
+    return true;
+  }
+
+  /** Resolves once a run's write in progress, if any, has landed (or failed). */
+  async writesSettled(): Promise<void> {
+    await this._write;
   }
 
   /** The latest read of a watched contact's secret; pending until the first one lands. */

@@ -96,6 +96,40 @@ describe('RootControllers adoption', () => {
     expect(repository.secrets.has('a')).toBe(keepsLinks);
   });
 
+  const OTHER = '+46700000009';
+  type World = Awaited<ReturnType<typeof started>>;
+  const signInOther = ({ controllers, accountGateway }: World) => {
+    accountGateway.signedInNumber = OTHER;
+    // Any notification of the account controller makes the new account known.
+    controllers.accountController.changePhoneNumber();
+  };
+  it.each<[string, (w: World) => Promise<void>, boolean]>([
+    ['Sign out', (w) => w.controllers.accountController.signOut(), false],
+    [
+      'Sign out and another account signing in',
+      async (w) => {
+        await w.controllers.accountController.signOut();
+        signInOther(w);
+      },
+      true,
+    ],
+    ['another account taking over', async (w) => signInOther(w), true],
+  ])('stores nothing of a run still in flight after %s', async (_, switchAccount, isTakenOver) => {
+    const w = await started({ isSignedIn: true, syncEnabled: true, owner: 'uid-+46700000000' });
+    w.directory.accounts.set(ANNA.phoneNumber, 'secret-new');
+    const release = w.directory.faults.hold('discover');
+    const running = w.controllers.matchIfEnabled();
+    await switchAccount(w);
+    release();
+    await running;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(w.repository.secretWrites).toEqual([]);
+    expect(w.repository.owner).toBe(isTakenOver ? `uid-${OTHER}` : 'uid-+46700000000');
+    expect(w.repository.secrets.has('a')).toBe(!isTakenOver);
+    expect(w.controllers.appController.contacts[0].isLinked).toBe(!isTakenOver);
+    expect(w.controllers.appController.isBusy).toBe(false);
+  });
+
   it('adopts nothing while nobody is signed in', async () => {
     const { controllers, repository } = await started({ isSignedIn: false, syncEnabled: false });
     expect(controllers.awaitsAdoption).toBe(false);

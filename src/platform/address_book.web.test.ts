@@ -166,7 +166,7 @@ describe('chooseContactsFile', () => {
     expect(document.body.querySelector('input[type=file]')).toBeNull();
   });
 
-  it.each([
+  it.each<[string, (input: HTMLInputElement) => void]>([
     [
       'the chooser reports cancel',
       (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')),
@@ -180,12 +180,24 @@ describe('chooseContactsFile', () => {
       },
     ],
     [
-      'the page is tapped again',
+      'the page is visible again and no file follows',
       () => {
         jest.advanceTimersByTime(0);
-        document.dispatchEvent(new Event('pointerdown'));
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          value: 'visible',
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+        jest.advanceTimersByTime(1000);
       },
     ],
+    ...['pointerdown', 'touchstart', 'keydown'].map((event): [string, () => void] => [
+      `the page is used again (${event})`,
+      () => {
+        jest.advanceTimersByTime(0);
+        document.dispatchEvent(new Event(event));
+      },
+    ]),
   ])('completes with null when %s', async (_case, cancel) => {
     const { chosen, input } = openChooser();
     cancel(input);

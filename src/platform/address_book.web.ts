@@ -15,8 +15,11 @@ import type {
 
 const FILE_TYPES = '.vcf,.vcard,text/vcard,text/x-vcard,text/directory';
 // When a browser fires no "cancel" for the file chooser, its closing shows as the page
-// getting focus back; a file choice is reported by "change" within this grace.
+// getting focus back or becoming visible again (a phone's chooser covers the page); a
+// file choice is reported by "change" within this grace.
 const CANCEL_GRACE_MS = 1000;
+// A touch counts too: not every touch browser sends pointer events.
+const PAGE_USED_EVENTS = ['pointerdown', 'touchstart', 'keydown'] as const;
 
 interface PickerContact {
   readonly name?: readonly string[];
@@ -127,13 +130,16 @@ export function chooseContactsFile(): Promise<File | null> {
       settled = true;
       if (graceTimer !== null) clearTimeout(graceTimer);
       window.removeEventListener('focus', onFocusBack);
-      document.removeEventListener('pointerdown', onPageUsed, true);
-      document.removeEventListener('keydown', onPageUsed, true);
+      document.removeEventListener('visibilitychange', onVisibilityChange);
+      for (const event of PAGE_USED_EVENTS) document.removeEventListener(event, onPageUsed, true);
       input.remove();
       resolve(file);
     };
     const onFocusBack = () => {
       graceTimer ??= setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_GRACE_MS);
+    };
+    const onVisibilityChange = () => {
+      if (document.visibilityState === 'visible') onFocusBack();
     };
     // The page being used again means the chooser is gone, even where no focus event came.
     const onPageUsed = () => finish(input.files?.[0] ?? null);
@@ -146,8 +152,8 @@ export function chooseContactsFile(): Promise<File | null> {
     setTimeout(() => {
       if (settled) return;
       window.addEventListener('focus', onFocusBack);
-      document.addEventListener('pointerdown', onPageUsed, true);
-      document.addEventListener('keydown', onPageUsed, true);
+      document.addEventListener('visibilitychange', onVisibilityChange);
+      for (const event of PAGE_USED_EVENTS) document.addEventListener(event, onPageUsed, true);
     }, 0);
   });
 }

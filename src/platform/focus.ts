@@ -12,3 +12,6 @@ export function restoreFocus(_memory: FocusMemory): void {}
 
 /** Puts focus on the view with this `nativeID` that is not a control, such as a title. */
 export function focusView(_nativeId: string): void {}
+
+/** Puts focus on the control with this `testID` once it is shown. */
+export function focusControl(_testId: string): void {}

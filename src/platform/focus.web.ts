@@ -23,3 +23,11 @@ export function focusView(nativeId: string): void {
     if (view.isConnected) view.focus();
   });
 }
+
+/** Puts focus on the control with this `testID` once it is shown. */
+export function focusControl(testId: string): void {
+  requestAnimationFrame(() => {
+    const control = document.querySelector(`[data-testid="${testId}"]`);
+    if (control instanceof HTMLElement) control.focus();
+  });
+}

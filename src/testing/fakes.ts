@@ -324,8 +324,9 @@ export class FakeAccountGateway implements AccountGateway {
     this.signedInNumber = null;
   }
 
-  async deleteDirectoryDocuments(): Promise<void> {
+  async deleteDirectoryDocuments(beforeFirstWrite?: () => Promise<void>): Promise<void> {
     await this.faults.enter('deleteDirectoryDocuments');
+    await beforeFirstWrite?.();
     this.directoryDeletions += 1;
   }
 

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { rememberFocus, restoreFocus } from '../platform/focus';
 import { useAppTheme } from '../theme/app_theme';
 
 export interface BottomSheetProps {
@@ -30,6 +31,20 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   const theme = useAppTheme();
+  // Taken while rendering, before a field inside the sheet takes focus on its mount.
+  const [shown, setShown] = useState(() => ({
+    visible,
+    opener: visible ? rememberFocus() : null,
+  }));
+  if (shown.visible !== visible) {
+    setShown({ visible, opener: visible ? rememberFocus() : shown.opener });
+  }
+  const opener = shown.opener;
+  useEffect(() => {
+    if (!visible) return;
+    // After the frame in which the sheet has gone, so that nothing of it takes focus back.
+    return () => void requestAnimationFrame(() => restoreFocus(opener));
+  }, [visible, opener]);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={[styles.backdrop, { backgroundColor: theme.tavro.scrim }]}>

@@ -119,7 +119,7 @@ function FallbackSheet({ content, onDismiss }: { content: ShareContent; onDismis
   ];
   return (
     <>
-      <Text variant="titleLarge" accessibilityRole="header">
+      <Text variant="titleLarge" accessibilityRole="header" aria-level={2}>
         {content.title}
       </Text>
       <Text testID="share-sheet-message" selectable style={styles.message}>

@@ -18,8 +18,13 @@ export function VerificationStatusCard({ icon, title, message }: VerificationSta
   return (
     <Card {...theme.tavro.card} style={[theme.tavro.card.style, styles.card]}>
       <View style={styles.column}>
-        <MaterialCommunityIcons name={icon} size={30} color={theme.tavro.brand} />
-        <Text variant="titleMedium" style={styles.centred}>
+        <MaterialCommunityIcons aria-hidden name={icon} size={30} color={theme.tavro.brand} />
+        <Text
+          variant="titleMedium"
+          style={styles.centred}
+          accessibilityRole="header"
+          aria-level={3}
+        >
           {title}
         </Text>
         <Text variant="bodyMedium" style={styles.centred}>

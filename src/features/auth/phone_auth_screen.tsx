@@ -4,6 +4,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccountController } from '../../app_context';
+import { limitSmsCode, SMS_CODE_LENGTH } from '../../common/sms_code_text';
 import { phoneDataModule, type PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
@@ -13,26 +14,15 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { useDeferredModule } from '../../widgets/use_deferred_module';
 
-import { PhoneNumberField, digitsOnly, validatePhoneNumberText } from './phone_number_field';
+import { PhoneNumberField, validatePhoneNumberText } from './phone_number_field';
 import { VerifierAnchor } from './verifier_anchor';
 
-const CODE_LENGTH = 6;
 const CODE_REQUIRED = 'Enter the six-digit code';
 export const FOOTNOTE =
   'On Firebase Spark, use a configured test number and preset code. Real SMS requires Blaze.';
 
-/**
- * Digits only, and at most six of them: a seventh is refused, a longer paste is cut. The
- * field has no maxLength of its own, which would cut "123 456" before its blank is dropped.
- */
-function limitCode(previous: string, typed: string): string {
-  const digits = digitsOnly(typed);
-  if (digits.length <= CODE_LENGTH) return digits;
-  return previous.length === CODE_LENGTH ? previous : digits.slice(0, CODE_LENGTH);
-}
-
 function validateCode(text: string | null | undefined): string | null {
-  return text == null || text.length !== CODE_LENGTH ? CODE_REQUIRED : null;
+  return text == null || text.length !== SMS_CODE_LENGTH ? CODE_REQUIRED : null;
 }
 
 /** Sign-in by phone number: the number and its country, then the SMS code. */
@@ -88,7 +78,7 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
       >
         <View style={styles.column}>
           <TavroMark size={56} />
-          <Text variant="displaySmall" accessibilityRole="header">
+          <Text variant="displaySmall" accessibilityRole="header" aria-level={1}>
             {isCodeStage ? 'Enter your code' : 'Your phone is your identity'}
           </Text>
           <Text variant="bodyLarge">
@@ -105,7 +95,7 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
                   accessibilityLabel="Verification code"
                   placeholder="000000"
                   value={codeText}
-                  onChangeText={(typed) => setCodeText((previous) => limitCode(previous, typed))}
+                  onChangeText={(typed) => setCodeText((previous) => limitSmsCode(previous, typed))}
                   left={<TextInput.Icon icon="form-textbox-password" {...DECORATIVE_FIELD_ICON} />}
                   error={codeError !== null}
                   keyboardType="number-pad"

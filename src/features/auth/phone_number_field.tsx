@@ -14,7 +14,7 @@ export const FAVOURITE_COUNTRIES = ['UG', 'US', 'GB', 'KE', 'TZ', 'RW'] as const
 export const COUNTRY_SEARCH_LABEL = 'Search country or calling code';
 
 /** Keeps the digits 0 to 9 and drops everything else, typed or pasted. */
-export function digitsOnly(text: string): string {
+function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 18,
-    overflow: 'hidden',
+    // Nothing is clipped, so the country button's focus ring shows whole.
     minHeight: 60,
   },
   countryButton: {
@@ -154,6 +154,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     alignSelf: 'stretch',
+    borderTopLeftRadius: 17,
+    borderBottomLeftRadius: 17,
     paddingLeft: 14,
     paddingRight: 6,
   },

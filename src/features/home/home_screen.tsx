@@ -1,5 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type HostInstance, AppState, Platform, StyleSheet, View } from 'react-native';
+import {
+  type HostInstance,
+  AppState,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +18,7 @@ import { TavroMark } from '../../widgets/tavro_mark';
 import { ContactsView } from '../people/contacts_view';
 import { PrivacyView } from '../settings/privacy_view';
 
+import { isShortWindow } from './compact_layout';
 import { NoticeBanner } from './notice_banner';
 
 export interface HomeScreenProps {
@@ -42,6 +50,7 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
   const controllers = useRootControllers();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const isShort = isShortWindow(useWindowDimensions());
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   useEffect(() => {
@@ -61,11 +70,18 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <TavroMark size={36} />
+      <View
+        style={[
+          styles.header,
+          isShort && styles.shortHeader,
+          { paddingTop: insets.top + (isShort ? 4 : 10) },
+        ]}
+      >
+        <TavroMark size={isShort ? 28 : 36} />
         <Text
           style={[styles.wordMark, { color: theme.colors.onSurface }]}
           accessibilityRole="header"
+          aria-level={1}
         >
           TAVRO
         </Text>
@@ -95,6 +111,9 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
         navigationState={{ index: selectedIndex, routes: ROUTES }}
         onTabPress={({ route }) => setSelectedIndex(ROUTES.findIndex((r) => r.key === route.key))}
         safeAreaInsets={{ bottom: insets.bottom }}
+        // On a short screen (a phone on its side) the tabs are their icons, with their names
+        // still given to assistive technology.
+        labeled={!isShort}
         style={{ backgroundColor: theme.colors.surface, borderTopColor: theme.tavro.hairline }}
         activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
       />
@@ -133,13 +152,16 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 20,
     paddingBottom: 10,
   },
-  wordMark: { flex: 1, fontSize: 20, fontWeight: '900', letterSpacing: 4 },
+  shortHeader: { paddingBottom: 4 },
+  wordMark: { flexGrow: 1, flexShrink: 0, fontSize: 20, fontWeight: '900', letterSpacing: 4 },
   chip: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

@@ -13,9 +13,14 @@ export function OnboardingIntroContent() {
   return (
     <View testID="intro" style={styles.content}>
       <View style={[styles.tile, { backgroundColor: theme.tavro.markTile }]}>
-        <MaterialCommunityIcons name="phone-in-talk" size={46} color={theme.tavro.brand} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="phone-in-talk"
+          size={46}
+          color={theme.tavro.brand}
+        />
       </View>
-      <Text variant="displaySmall" accessibilityRole="header">
+      <Text variant="displaySmall" accessibilityRole="header" aria-level={1}>
         Know it&apos;s really them.
       </Text>
       <Text variant="bodyLarge">
@@ -30,7 +35,7 @@ export function OnboardingIntroContent() {
 export function OnboardingContactsContent() {
   return (
     <View testID="contacts" style={styles.content}>
-      <Text variant="displaySmall" accessibilityRole="header">
+      <Text variant="displaySmall" accessibilityRole="header" aria-level={1}>
         Find people you trust.
       </Text>
       <Text variant="bodyLarge">
@@ -50,7 +55,7 @@ function PrivacyPoint({ icon, text }: { icon: IconName; text: string }) {
   const theme = useAppTheme();
   return (
     <View style={styles.point}>
-      <MaterialCommunityIcons name={icon} size={22} color={theme.tavro.brand} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={22} color={theme.tavro.brand} />
       <Text variant="bodyLarge" style={[styles.pointText, { color: theme.colors.onSurface }]}>
         {text}
       </Text>

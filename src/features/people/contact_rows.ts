@@ -6,7 +6,7 @@ export type ContactRow =
   | { key: 'search' }
   | { key: 'sync' }
   | { key: 'empty' }
-  | { key: string; contact: TavroContact };
+  | { key: `contact:${string}`; contact: TavroContact };
 
 /** Where the search row stands, pinned while the list scrolls. */
 export const SEARCH_ROW_INDEX = 1;
@@ -20,6 +20,7 @@ const EMPTY: ContactRow = { key: 'empty' };
 export function contactRows(shown: readonly TavroContact[]): ContactRow[] {
   const rows: ContactRow[] = [TITLE, SEARCH, SYNC];
   if (shown.length === 0) rows.push(EMPTY);
-  else for (const contact of shown) rows.push({ key: contact.id, contact });
+  // A contact's id is any text, so it is kept apart from the fixed rows' keys.
+  else for (const contact of shown) rows.push({ key: `contact:${contact.id}`, contact });
   return rows;
 }

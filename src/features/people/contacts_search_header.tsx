@@ -7,18 +7,22 @@ import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative_field_icon';
 
 /** One fixed height, so the header neither grows nor shrinks while pinned. */
 export const SEARCH_HEADER_HEIGHT = 76;
+/** The same on a short screen, with less room above and below the field. */
+export const COMPACT_SEARCH_HEADER_HEIGHT = 60;
 
 export interface ContactsSearchHeaderProps {
   /** Called with the full text on every edit, and with "" when cleared. */
   onChanged: (text: string) => void;
   /** List content lies beneath the pinned header. */
   isRaised: boolean;
+  isCompact?: boolean;
 }
 
 /** The pinned search field. It owns the field's text; the view owns the applied query. */
 export const ContactsSearchHeader = memo(function ContactsSearchHeader({
   onChanged,
   isRaised,
+  isCompact = false,
 }: ContactsSearchHeaderProps) {
   const theme = useAppTheme();
   const [text, setText] = useState('');
@@ -32,6 +36,7 @@ export const ContactsSearchHeader = memo(function ContactsSearchHeader({
     <View
       style={[
         styles.header,
+        isCompact && styles.compactHeader,
         { backgroundColor: theme.colors.background },
         isRaised ? theme.tavro.raised : null,
       ]}
@@ -73,4 +78,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
+  compactHeader: { height: COMPACT_SEARCH_HEADER_HEIGHT },
 });

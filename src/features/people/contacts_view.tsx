@@ -7,20 +7,27 @@ import {
   type NativeSyntheticEvent,
   StyleSheet,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppController } from '../../app_context';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
+import { isShortWindow } from '../home/compact_layout';
 import { startReported } from '../start_reported';
 
 import { contactRows, SEARCH_ROW_INDEX, type ContactRow } from './contact_rows';
 import { ContactTile } from './contact_tile';
-import { ContactsSearchHeader, SEARCH_HEADER_HEIGHT } from './contacts_search_header';
+import {
+  COMPACT_SEARCH_HEADER_HEIGHT,
+  ContactsSearchHeader,
+  SEARCH_HEADER_HEIGHT,
+} from './contacts_search_header';
 import { EmptyContacts } from './empty_contacts';
 import { filterContacts } from './filter_contacts';
 import { usePullToRefresh } from './pull_to_refresh';
+import { animateScrollToTop } from './scroll_to_top_animation';
 import { ScrollToTopButton } from './scroll_to_top_button';
 import { SyncCard } from './sync_card';
 import { useDebouncedQuery } from './use_debounced_query';
@@ -47,6 +54,8 @@ export interface ContactsViewProps {
 export function ContactsView({ onOpenContact }: ContactsViewProps) {
   const controller = useAppController();
   const theme = useAppTheme();
+  // On a short screen the rows above the people are compact, so that one person shows.
+  const isShort = isShortWindow(useWindowDimensions());
   const listRef = useRef<FlatList<ContactRow>>(null);
   const [query, handleSearchChanged] = useDebouncedQuery(SEARCH_DEBOUNCE_MS);
   const [showScrollToTop, setShowScrollToTop] = useState(false);
@@ -82,10 +91,14 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
     if (raised !== isHeaderRaised) setHeaderRaised(raised);
   };
 
-  const scrollToTop = useCallback(
-    () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-    [],
-  );
+  const stopScrolling = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopScrolling.current?.(), []);
+  const scrollToTop = useCallback(() => {
+    stopScrolling.current?.();
+    stopScrolling.current = animateScrollToTop(offset.current, (to) =>
+      listRef.current?.scrollToOffset({ offset: to, animated: false }),
+    );
+  }, []);
 
   const importContacts = useCallback(
     () => startReported(controller.importContacts()),
@@ -135,7 +148,10 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
   const sideMargin = width === null || columnWidth === undefined ? 0 : (width - columnWidth) / 2;
   const emptyHeight = Math.max(
     0,
-    viewportHeight - sectionHeights.title - SEARCH_HEADER_HEIGHT - sectionHeights.sync,
+    viewportHeight -
+      sectionHeights.title -
+      (isShort ? COMPACT_SEARCH_HEADER_HEIGHT : SEARCH_HEADER_HEIGHT) -
+      sectionHeights.sync,
   );
 
   const renderRow = ({ item }: ListRenderItemInfo<ContactRow>) => {
@@ -149,24 +165,42 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
     switch (item.key) {
       case 'title':
         return (
-          <View style={styles.title} onLayout={measure('title')}>
-            <Text variant="headlineMedium">Verify a caller</Text>
+          <View style={[styles.title, isShort && styles.shortTitle]} onLayout={measure('title')}>
+            <Text
+              variant={isShort ? 'titleLarge' : 'headlineMedium'}
+              accessibilityRole="header"
+              aria-level={2}
+            >
+              Verify a caller
+            </Text>
             <Text variant="bodyLarge">
               {`${controller.linkedCount} linked \u00b7 ${contacts.length} saved`}
             </Text>
           </View>
         );
       case 'search':
-        return <ContactsSearchHeader onChanged={handleSearchChanged} isRaised={isHeaderRaised} />;
+        return (
+          <ContactsSearchHeader
+            onChanged={handleSearchChanged}
+            isRaised={isHeaderRaised}
+            isCompact={isShort}
+          />
+        );
       case 'sync':
         return (
-          <View style={styles.sync} onLayout={measure('sync')}>
+          <View style={[styles.sync, isShort && styles.shortSync]} onLayout={measure('sync')}>
             <SyncCard
               isEnabled={controller.contactSyncEnabled}
               isBusy={controller.isBusy}
               onPress={handleSyncPress}
+              isCompact={isShort}
             />
-            <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+            <Text
+              variant="titleLarge"
+              style={styles.heading}
+              accessibilityRole="header"
+              aria-level={3}
+            >
               Your people
             </Text>
           </View>
@@ -221,6 +255,15 @@ const styles = StyleSheet.create({
   content: { paddingBottom: LIST_PADDING_BOTTOM },
   title: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4, gap: 2 },
   sync: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12, gap: 20 },
+  shortTitle: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: 12,
+    paddingTop: 4,
+    paddingBottom: 0,
+  },
+  shortSync: { paddingTop: 0, paddingBottom: 6, gap: 8 },
   heading: { marginTop: 4 },
   tile: { paddingHorizontal: 20, paddingBottom: TILE_GAP },
   fab: { position: 'absolute', bottom: 20 },

@@ -22,7 +22,7 @@ export function EmptyContacts({ hasContacts, onImport, minHeight = 0 }: EmptyCon
         size={64}
         color={theme.tavro.brand}
       />
-      <Text variant="titleLarge" style={styles.centred}>
+      <Text variant="titleLarge" style={styles.centred} accessibilityRole="header" aria-level={3}>
         {hasContacts ? 'No contacts match your search' : 'Bring in your contacts'}
       </Text>
       <Text variant="bodyMedium" style={styles.centred}>

@@ -8,10 +8,12 @@ export interface SyncCardProps {
   isEnabled: boolean;
   isBusy: boolean;
   onPress: () => void;
+  /** Less padding, for a short screen. */
+  isCompact?: boolean;
 }
 
 /** The dark matching card: turns matching on, or refreshes it once it is on. */
-export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
+export function SyncCard({ isEnabled, isBusy, onPress, isCompact = false }: SyncCardProps) {
   const theme = useAppTheme();
   const { darkCard } = theme.tavro;
   const texts = isEnabled
@@ -28,10 +30,22 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
         icon: 'arrow-right',
       };
   return (
-    <View style={[styles.card, { backgroundColor: darkCard.background }]} testID="sync-card">
+    <View
+      style={[
+        styles.card,
+        isCompact && styles.compactCard,
+        { backgroundColor: darkCard.background },
+      ]}
+      testID="sync-card"
+    >
       <MaterialCommunityIcons aria-hidden name="account-search" size={28} color={darkCard.text} />
-      <View style={styles.text}>
-        <Text variant="titleMedium" style={{ color: darkCard.text }}>
+      <View style={[styles.text, isCompact && styles.compactText]}>
+        <Text
+          variant="titleMedium"
+          style={{ color: darkCard.text }}
+          accessibilityRole="header"
+          aria-level={3}
+        >
           {texts.title}
         </Text>
         <Text variant="bodyMedium" style={{ color: darkCard.mutedText }}>
@@ -62,6 +76,7 @@ export function SyncCard({ isEnabled, isBusy, onPress }: SyncCardProps) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 14,
     paddingLeft: 20,
@@ -69,6 +84,10 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     borderRadius: 24,
   },
-  text: { flex: 1, gap: 2 },
+  compactCard: { paddingVertical: 8, borderRadius: 20 },
+  // The two lines side by side where there is room.
+  compactText: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 10 },
+  // Wide enough that words are not broken; narrower, the button goes below.
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   button: { margin: 0 },
 });

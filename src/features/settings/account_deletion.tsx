@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useAccountController, useAppController } from '../../app_context';
+import { limitSmsCode } from '../../common/sms_code_text';
 import type { AccountController } from '../../core/account_controller';
 import {
   CANCEL_DELETION_ACTION,
@@ -10,20 +11,22 @@ import {
   CONFIRM_DELETION_MESSAGE,
   CONFIRM_DELETION_TITLE,
   DELETE_ACCOUNT_LABEL,
+  DELETION_KEEPABLE_NOTE,
   DELETION_PENDING_NOTE,
   FINISH_DELETION_LABEL,
+  KEEP_ACCOUNT_LABEL,
   REVERIFY_ACTION,
   REVERIFY_CODE_LABEL,
   REVERIFY_TITLE,
   reverifyMessage,
 } from '../../core/account_deletion_texts';
 import { useAppTheme } from '../../theme/app_theme';
-
-const CODE_LENGTH = 6;
+import { AlertDialog } from '../../widgets/alert_dialog';
 
 /**
  * The account card's "Delete account": a confirmation first, and the fresh code step
- * over Settings when the service wants the number proved again.
+ * over Settings when the service wants the number proved again. A deletion that stopped
+ * shows one text (its failure, else where it stands) and what can be done next.
  */
 export function AccountDeletion() {
   const accountController = useAccountController();
@@ -38,6 +41,8 @@ export function AccountDeletion() {
   const canStart = !accountController.isBusy && !appController.isBusy;
   const error =
     accountController.flow.stage === 'deletionCode' ? null : accountController.errorMessage;
+  const shownError = error !== null && (isPending || hasStarted) ? error : null;
+  const note = accountController.canKeepAccount ? DELETION_KEEPABLE_NOTE : DELETION_PENDING_NOTE;
 
   const confirm = () => {
     setConfirming(false);
@@ -47,55 +52,64 @@ export function AccountDeletion() {
 
   return (
     <View style={styles.root} testID="account-deletion">
-      {isPending ? (
+      {shownError !== null ? (
+        <HelperText type="error" visible testID="account-deletion-error" role="alert">
+          {shownError}
+        </HelperText>
+      ) : isPending ? (
         <Text variant="bodyMedium" testID="account-deletion-pending">
-          {DELETION_PENDING_NOTE}
+          {note}
         </Text>
       ) : null}
       {canStart ? (
-        <Button
-          mode="text"
-          compact
-          textColor={theme.colors.error}
-          onPress={() => setConfirming(true)}
-          style={styles.button}
-          testID="delete-account-button"
-        >
-          {isPending ? FINISH_DELETION_LABEL : DELETE_ACCOUNT_LABEL}
-        </Button>
-      ) : null}
-      {error !== null && (isPending || hasStarted) ? (
-        <HelperText type="error" visible testID="account-deletion-error">
-          {error}
-        </HelperText>
-      ) : null}
-      <Portal>
-        <Dialog
-          visible={isConfirming}
-          onDismiss={() => setConfirming(false)}
-          testID="delete-account-dialog"
-        >
-          <Dialog.Title>{CONFIRM_DELETION_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{CONFIRM_DELETION_MESSAGE}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} testID="delete-account-cancel">
-              {CANCEL_DELETION_ACTION}
-            </Button>
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            compact
+            textColor={theme.colors.error}
+            onPress={() => setConfirming(true)}
+            testID="delete-account-button"
+          >
+            {isPending ? FINISH_DELETION_LABEL : DELETE_ACCOUNT_LABEL}
+          </Button>
+          {accountController.canKeepAccount ? (
             <Button
-              textColor={theme.colors.error}
-              onPress={confirm}
-              testID="delete-account-confirm"
+              mode="text"
+              compact
+              onPress={() => void accountController.keepAccount()}
+              testID="keep-account-button"
             >
-              {CONFIRM_DELETION_ACTION}
+              {KEEP_ACCOUNT_LABEL}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-        {accountController.flow.stage === 'deletionCode' ? (
-          <ReverifyDialog accountController={accountController} />
-        ) : null}
-      </Portal>
+          ) : null}
+        </View>
+      ) : null}
+      {isConfirming ? (
+        <AlertDialog
+          title={CONFIRM_DELETION_TITLE}
+          message={CONFIRM_DELETION_MESSAGE}
+          onDismiss={() => setConfirming(false)}
+          initialFocusTestID="delete-account-cancel"
+          testID="delete-account-dialog"
+          actions={
+            <>
+              <Button onPress={() => setConfirming(false)} testID="delete-account-cancel">
+                {CANCEL_DELETION_ACTION}
+              </Button>
+              <Button
+                textColor={theme.colors.error}
+                onPress={confirm}
+                testID="delete-account-confirm"
+              >
+                {CONFIRM_DELETION_ACTION}
+              </Button>
+            </>
+          }
+        />
+      ) : null}
+      {accountController.flow.stage === 'deletionCode' ? (
+        <ReverifyDialog accountController={accountController} />
+      ) : null}
     </View>
   );
 }
@@ -105,56 +119,56 @@ function ReverifyDialog({ accountController }: { accountController: AccountContr
   const [code, setCode] = useState('');
   const isBusy = accountController.isBusy;
   return (
-    <Dialog
-      visible
+    <AlertDialog
+      title={REVERIFY_TITLE}
+      message={reverifyMessage(accountController.phoneNumber)}
       onDismiss={() => accountController.cancelDeletionCode()}
+      initialFocusTestID="reverify-code-field"
       testID="reverify-dialog"
+      actions={
+        <>
+          <Button
+            onPress={() => accountController.cancelDeletionCode()}
+            disabled={isBusy}
+            testID="reverify-cancel"
+          >
+            {CANCEL_DELETION_ACTION}
+          </Button>
+          <Button
+            onPress={() => void accountController.confirmDeletionCode(code)}
+            disabled={isBusy}
+            loading={isBusy}
+            testID="reverify-confirm"
+          >
+            {REVERIFY_ACTION}
+          </Button>
+        </>
+      }
     >
-      <Dialog.Title>{REVERIFY_TITLE}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{reverifyMessage(accountController.phoneNumber)}</Text>
+      <View>
         <TextInput
           mode="outlined"
           label={REVERIFY_CODE_LABEL}
           value={code}
-          onChangeText={(typed) => setCode(typed.replace(/\D/g, '').slice(0, CODE_LENGTH))}
-          maxLength={CODE_LENGTH}
+          onChangeText={(typed) => setCode((previous) => limitSmsCode(previous, typed))}
           keyboardType="number-pad"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
           autoCorrect={false}
           error={accountController.errorMessage !== null}
           testID="reverify-code-field"
-          autoFocus
         />
         {accountController.errorMessage !== null ? (
-          <HelperText type="error" visible>
+          <HelperText type="error" visible role="alert">
             {accountController.errorMessage}
           </HelperText>
         ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          onPress={() => accountController.cancelDeletionCode()}
-          disabled={isBusy}
-          testID="reverify-cancel"
-        >
-          {CANCEL_DELETION_ACTION}
-        </Button>
-        <Button
-          onPress={() => void accountController.confirmDeletionCode(code)}
-          disabled={isBusy}
-          loading={isBusy}
-          testID="reverify-confirm"
-        >
-          {REVERIFY_ACTION}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </View>
+    </AlertDialog>
   );
 }
 
 const styles = StyleSheet.create({
   root: { gap: 4, marginTop: -6 },
-  button: { alignSelf: 'flex-start' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { DELETION_UNREACHABLE_MESSAGE } from '../../core/account_deletion_texts';
+import { CloudServiceError } from '../../services/backend/service_errors';
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
 import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
 import { fireHeld } from '../../testing/pending_event';
@@ -141,8 +143,10 @@ describe('PrivacyView', () => {
       });
       await fireEvent.press(screen.getByText('Delete account'));
       await flush();
-      expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
-      expect(screen.getByText(/People linked with you will no longer be able/)).toBeOnTheScreen();
+      expect(screen.getByText('Delete your TAVRO account?')).toBeOnTheScreen();
+      expect(
+        screen.getByText(/People you are linked with will no longer see a code/),
+      ).toBeOnTheScreen();
       await fireEvent.press(screen.getByText('Cancel'));
       await flush();
       expect(accountGateway.directoryDeletions).toBe(0);
@@ -150,7 +154,7 @@ describe('PrivacyView', () => {
       await fireEvent.press(screen.getByText('Delete account'));
       await flush();
       const release = accountGateway.faults.hold('deleteAccount');
-      await fireEvent.press(screen.getByText('Delete'));
+      await fireEvent.press(screen.getByText('Delete my account'));
       await flush();
       expect(screen.queryByText('Delete account')).toBeNull();
       expect(screen.queryByText('Sign out')).toBeNull();
@@ -160,19 +164,46 @@ describe('PrivacyView', () => {
       expect(appController.onboardingComplete).toBe(false);
     });
 
-    it('shows the error, and offers to finish a deletion that stopped halfway', async () => {
-      const { accountGateway } = await renderPrivacy({ signedInNumber: NUMBER });
-      accountGateway.faults.fail('deleteDirectoryDocuments');
+    it('shows one error naming the cause, and offers to finish or keep the account', async () => {
+      const { accountGateway, accountController, appController } = await renderPrivacy({
+        signedInNumber: NUMBER,
+      });
+      accountGateway.faults.fail(
+        'deleteDirectoryDocuments',
+        new CloudServiceError('unavailable', 'offline'),
+      );
       await fireEvent.press(screen.getByText('Delete account'));
       await flush();
-      await fireEvent.press(screen.getByText('Delete'));
+      await fireEvent.press(screen.getByText('Delete my account'));
+      await flush();
+      expect(screen.getByText(DELETION_UNREACHABLE_MESSAGE)).toBeOnTheScreen();
+      expect(screen.queryByTestId('account-deletion-pending')).toBeNull();
+      expect(screen.queryByText('Sign out')).toBeNull();
+      expect(screen.getByText('Finish deleting account')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByText('Keep my account'));
+      await flush();
+      expect(accountController.isDeletionPending).toBe(false);
+      expect(appController.isAccountDeletionPending).toBe(false);
+      expect(screen.queryByText(DELETION_UNREACHABLE_MESSAGE)).toBeNull();
+      expect(screen.queryByText('Keep my account')).toBeNull();
+      expect(screen.getByText('Sign out')).toBeOnTheScreen();
+      expect(screen.getByText('Delete account')).toBeOnTheScreen();
+    });
+
+    it('offers only to finish a deletion that has reached the server', async () => {
+      const { accountGateway } = await renderPrivacy({ signedInNumber: NUMBER });
+      accountGateway.faults.fail('deleteAccount');
+      await fireEvent.press(screen.getByText('Delete account'));
+      await flush();
+      await fireEvent.press(screen.getByText('Delete my account'));
       await flush();
       expect(
         screen.getByText('TAVRO could not finish deleting your account. Please try again.'),
       ).toBeOnTheScreen();
-      expect(screen.getByTestId('account-deletion-pending')).toBeOnTheScreen();
-      expect(screen.queryByText('Sign out')).toBeNull();
       expect(screen.getByText('Finish deleting account')).toBeOnTheScreen();
+      expect(screen.queryByText('Keep my account')).toBeNull();
+      expect(screen.queryByText('Sign out')).toBeNull();
     });
 
     it('asks for a fresh code over Settings when the service wants one', async () => {
@@ -180,13 +211,18 @@ describe('PrivacyView', () => {
       accountGateway.demandsRecentLogin = true;
       await fireEvent.press(screen.getByText('Delete account'));
       await flush();
-      await fireEvent.press(screen.getByText('Delete'));
+      await fireEvent.press(screen.getByText('Delete my account'));
       await flush();
       expect(
         screen.getByText(`Enter the code we sent to ${NUMBER} to finish deleting your account.`),
       ).toBeOnTheScreen();
       expect(accountGateway.requestedNumbers).toEqual([NUMBER]);
-      await fireEvent.changeText(screen.getByTestId('reverify-code-field'), accountGateway.smsCode);
+      // A pasted code with a blank keeps all six digits.
+      const pasted = `${accountGateway.smsCode.slice(0, 3)} ${accountGateway.smsCode.slice(3)}`;
+      await fireEvent.changeText(screen.getByTestId('reverify-code-field'), pasted);
+      expect(screen.getByTestId('reverify-code-field').props.value).toBe(accountGateway.smsCode);
+      // A length limit of the field's own would cut the paste before its blank is dropped.
+      expect(screen.getByTestId('reverify-code-field').props.maxLength).toBeUndefined();
       await fireEvent.press(screen.getByText('Confirm and delete'));
       await flush();
       expect(accountGateway.deletedAccounts).toEqual([NUMBER]);

@@ -50,7 +50,7 @@ export function PrivacyView() {
       <ScrollView contentContainerStyle={styles.content} testID="privacy-view">
         <View style={styles.column}>
           <View style={styles.heading}>
-            <Text variant="headlineMedium" accessibilityRole="header">
+            <Text variant="headlineMedium" accessibilityRole="header" aria-level={2}>
               {'Settings & privacy'}
             </Text>
             <Text variant="bodyLarge">
@@ -91,7 +91,9 @@ export function PrivacyView() {
                 color={theme.tavro.brand}
               />
               <View style={styles.switchText}>
-                <Text variant="titleMedium">Automatic contact matching</Text>
+                <Text variant="titleMedium" accessibilityRole="header" aria-level={3}>
+                  Automatic contact matching
+                </Text>
                 <Text variant="bodyMedium">
                   Check for newly joined contacts whenever TAVRO opens or resumes.
                 </Text>

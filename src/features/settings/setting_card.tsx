@@ -27,7 +27,9 @@ export function SettingCard({ icon, title, message, action, trailing, testID }: 
       <View style={styles.row}>
         <MaterialCommunityIcons aria-hidden name={icon} size={26} color={theme.tavro.brand} />
         <View style={styles.column}>
-          <Text variant="titleMedium">{title}</Text>
+          <Text variant="titleMedium" accessibilityRole="header" aria-level={3}>
+            {title}
+          </Text>
           <Text variant="bodyMedium">{message}</Text>
           {action ? (
             <Button mode="text" onPress={action.onAction} style={styles.button} compact>

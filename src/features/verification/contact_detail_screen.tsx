@@ -71,6 +71,7 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
                 variant="headlineMedium"
                 style={styles.centred}
                 accessibilityRole="header"
+                aria-level={2}
                 testID="contact-detail-title"
               >
                 {contact.displayName}

@@ -1,12 +1,14 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { useMatchingController } from '../../app_context';
 import { totp } from '../../core/totp';
 import { useAppTheme } from '../../theme/app_theme';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
-import type { VerificationCode } from './use_verification_code';
+import { CountdownBar } from './countdown_bar';
+import { useSecondsRemaining, type VerificationCode } from './use_verification_code';
 
 const CODE_FONT_SIZE = 64;
 const CODE_SPACING = 0.12;
@@ -23,8 +25,13 @@ export interface VerificationPanelProps {
   code: VerificationCode;
 }
 
-/** The live code of a linked pair with its countdown, or why there is none. */
-export function VerificationPanel({ code: verification }: VerificationPanelProps) {
+/**
+ * The live code of a linked pair with its countdown, or why there is none. It renders
+ * again when the code's window changes; only the countdown follows the seconds.
+ */
+export const VerificationPanel = memo(function VerificationPanel({
+  code: verification,
+}: VerificationPanelProps) {
   const theme = useAppTheme();
   const [width, setWidth] = useState(0);
 
@@ -45,8 +52,7 @@ export function VerificationPanel({ code: verification }: VerificationPanelProps
     );
   }
 
-  const { code, secondsRemaining: seconds } = verification;
-  const windowSeconds = totp.period / 1000;
+  const { code, windowEndsAt } = verification;
   // Scaled down, never up, to fit the width.
   const fontSize = width > 0 ? Math.min(CODE_FONT_SIZE, width / CODE_WIDTH_EMS) : CODE_FONT_SIZE;
 
@@ -77,15 +83,7 @@ export function VerificationPanel({ code: verification }: VerificationPanelProps
       >
         {groupCode(code)}
       </Text>
-      <View style={styles.bar}>
-        <ProgressBar
-          progress={seconds / windowSeconds}
-          color={theme.tavro.brand}
-          style={styles.track}
-          testID="code-countdown-bar"
-        />
-      </View>
-      <Text variant="bodyMedium">{`New code in ${seconds} seconds`}</Text>
+      <CodeCountdown windowEndsAt={windowEndsAt} />
       <View style={styles.card}>
         <VerificationStatusCard
           icon="account-voice"
@@ -95,6 +93,44 @@ export function VerificationPanel({ code: verification }: VerificationPanelProps
       </View>
     </View>
   );
+});
+
+const WINDOW_SECONDS = totp.period / 1000;
+
+/** The bar and the seconds left: the one part of the screen that changes every second. */
+function CodeCountdown({ windowEndsAt }: { windowEndsAt: number }) {
+  const theme = useAppTheme();
+  const matching = useMatchingController();
+  const seconds = useSecondsRemaining();
+  const clockOffset = matching.clockOffset;
+  // A new offset gives the bar a new clock, and with it a new animation.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const now = useCallback(() => matching.verificationTime.getTime(), [matching, clockOffset]);
+  const percentLeft = Math.round((seconds / WINDOW_SECONDS) * 100);
+  return (
+    <>
+      <View
+        style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Time left for this code"
+        // The web reads the aria values, the platforms the accessibility value.
+        accessibilityValue={{ min: 0, max: 100, now: percentLeft }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percentLeft}
+        testID="code-countdown-bar"
+      >
+        <CountdownBar
+          windowEndsAt={windowEndsAt}
+          now={now}
+          periodMs={totp.period}
+          color={theme.tavro.brand}
+        />
+      </View>
+      <Text variant="bodyMedium">{`New code in ${seconds} seconds`}</Text>
+    </>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -103,7 +139,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '800', letterSpacing: 2.2 },
   code: { fontWeight: '800', fontVariant: ['tabular-nums'], textAlign: 'center', flexShrink: 0 },
   // The bar sizes itself to its parent on the web, so the parent is given a size.
-  bar: { width: 240, maxWidth: '100%', height: 6 },
-  track: { height: 6, borderRadius: 3 },
+  bar: { width: 240, maxWidth: '100%', height: 6, borderRadius: 3, flexDirection: 'row' },
   card: { alignSelf: 'stretch', marginTop: 12 },
 });

@@ -18,8 +18,12 @@ export interface AccountGateway {
   /** Writes the signed-in user's directory documents; nothing when nobody is signed in. */
   ensureRegistered(): Promise<void>;
   signOut(): Promise<void>;
-  /** Deletes the signed-in user's directory entry and users document; done again, it does nothing. */
-  deleteDirectoryDocuments(): Promise<void>;
+  /**
+   * Deletes the signed-in user's directory entry and users document; done again, it does
+   * nothing. `beforeFirstWrite` runs once the server has been read and before anything on
+   * it changes (also when an earlier attempt had already changed something).
+   */
+  deleteDirectoryDocuments(beforeFirstWrite?: () => Promise<void>): Promise<void>;
   /** Deletes the signed-in account, which signs it out; may demand a fresh code first. */
   deleteAccount(): Promise<void>;
   /**

@@ -70,10 +70,12 @@ export class FirebaseAccountGateway implements AccountGateway {
    * still points at this account: once the number has gone to another account, the entry
    * is that account's.
    */
-  async deleteDirectoryDocuments(): Promise<void> {
+  async deleteDirectoryDocuments(beforeFirstWrite?: () => Promise<void>): Promise<void> {
     const user = this._signedInUser();
     const record = this._database.doc(DELETED_ACCOUNTS, user.uid);
-    if ((await this._database.get(record, 'server')) === null) {
+    const existing = await this._database.get(record, 'server');
+    await beforeFirstWrite?.();
+    if (existing === null) {
       await this._database.set(
         record,
         { deletedAt: this._database.serverTimestamp() },

@@ -71,4 +71,27 @@ describe('PreferencesRepository', () => {
     await preferences.clear();
     expect(store.values.size).toBe(0);
   });
+
+  it.each([
+    [{ hasReachedServer: false, matchingWasOn: true }],
+    [{ hasReachedServer: false, matchingWasOn: false }],
+    [{ hasReachedServer: true, matchingWasOn: false }],
+  ])('keeps the pending deletion %o, and clears it', async (mark) => {
+    const { preferences } = setUp();
+    await expect(preferences.accountDeletionMark()).resolves.toBeNull();
+    await preferences.setAccountDeletionPending(mark);
+    await expect(preferences.accountDeletionMark()).resolves.toEqual(mark);
+    await expect(preferences.isAccountDeletionPending()).resolves.toBe(true);
+    await preferences.clearAccountDeletionPending();
+    await expect(preferences.isAccountDeletionPending()).resolves.toBe(false);
+  });
+
+  it('reads a mark it does not know as a deletion that may have reached the server', async () => {
+    const { store, preferences } = setUp();
+    store.values.set('tavro.account-deletion-pending', 'true');
+    await expect(preferences.accountDeletionMark()).resolves.toEqual({
+      hasReachedServer: true,
+      matchingWasOn: false,
+    });
+  });
 });

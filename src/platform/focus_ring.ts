@@ -1,0 +1,2 @@
+// Android and iOS draw their own focus indication.
+export function installFocusRing(): void {}
