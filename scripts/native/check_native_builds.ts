@@ -114,7 +114,7 @@ function checkSources(platform: Platform, sources: readonly string[]): void {
   check(has(/node_modules\/@firebase\/firestore\//), `${platform}: the document SDK is inside`);
   check(
     has(/node_modules\/@react-native-firebase\/app-check\/dist\/module\/index\.js$/) &&
-      has(/src\/platform\/app_check\.native\.ts$/),
+      has(/src\/services\/firebase\/app_check\.native\.ts$/),
     `${platform}: the native App Check SDK and the app's use of it are inside`,
   );
   const jsAppCheck = sources.filter((source) =>
@@ -253,6 +253,12 @@ function checkIos(ios: string): void {
   check(
     /RNFBAppCheckModule\.sharedInstance\(\)[\s\S]*FirebaseApp\.configure\(\)/.test(appDelegate),
     'ios: the app delegate sets up App Check before it configures Firebase',
+  );
+  check(
+    read(path.join(ios, project, `${project}-Bridging-Header.h`)).includes(
+      '#import "RNFBAppCheckModule.h"',
+    ),
+    "ios: Swift reaches App Check's module through the bridging header",
   );
   check(
     read(path.join(ios, project, 'GoogleService-Info.plist')) ===
