@@ -3,7 +3,7 @@
 // in-memory hosted project. A long-task observer records every task over 50 ms while the
 // run lasts. Prints the longest task, how many went over 50 ms, the run's time, and whether
 // both ways looked up the same tokens in the same order and matched the same contacts.
-import { harnessBundlePath, openHarnessPage } from './bench_support/harness_page';
+import { harnessBundlePath, openHarnessPage, showPage } from './bench_support/harness_page';
 
 const ENTRY = 'scripts/bench/bench_matching_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8198);
@@ -23,12 +23,10 @@ interface Measured {
 }
 
 async function main(): Promise<void> {
-  const { origin, page, close } = await openHarnessPage(ENTRY, PORT);
+  const harness = await openHarnessPage(ENTRY, PORT);
+  const { page, close } = harness;
   try {
-    await page.route(`${origin}/bench.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: PAGE }),
-    );
-    await page.goto(`${origin}/bench.html`);
+    await showPage(harness, PAGE);
     await page.waitForFunction(() => '__bench' in window, undefined, { timeout: 120_000 });
 
     const measure = async (sliced: boolean) => {

@@ -2,11 +2,7 @@
 // world of 10,000 contacts, plus the pure filter for timing on its own.
 // Expo's runtime first, as the app's own entry loads it.
 import 'expo';
-import { AppRegistry } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesProvider } from '../../src/app_context';
 import { RootControllers } from '../../src/core/root_controllers';
 import { ContactsView } from '../../src/features/people/contacts_view';
 import { filterContacts, normalizeQuery } from '../../src/features/people/filter_contacts';
@@ -19,7 +15,8 @@ import {
   MemoryContactRepository,
   MemoryKeyValueStore,
 } from '../../src/testing/fakes';
-import { AppTheme } from '../../src/theme/app_theme';
+
+import { mountScreen } from './bench_support/mount_screen';
 
 const FIRST = [
   'Anna',
@@ -114,23 +111,7 @@ async function start(): Promise<void> {
   const services = { controllers, inviteGateway: { shareInvitation: async () => undefined } };
   window.__bench = { contacts: controllers.appController.contacts, filterContacts, normalizeQuery };
 
-  function Harness() {
-    return (
-      <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light}>
-          <AppServicesProvider services={services}>
-            <ContactsView onOpenContact={() => undefined} />
-          </AppServicesProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-  }
-  AppRegistry.registerComponent('bench', () => Harness);
-  // react-native-web mounts into a DOM element, where React Native's types name a native root.
-  const webRegistry = AppRegistry as unknown as {
-    runApplication(appKey: string, parameters: { rootTag: HTMLElement | null }): void;
-  };
-  webRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+  mountScreen(services, <ContactsView onOpenContact={() => undefined} />);
 }
 
 void start();

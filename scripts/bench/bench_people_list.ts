@@ -9,7 +9,7 @@
 
 import type { Page } from 'playwright-core';
 
-import { harnessBundlePath, openHarnessPage } from './bench_support/harness_page';
+import { openHarnessPage, screenPage, showPage } from './bench_support/harness_page';
 
 const ENTRY = 'scripts/bench/bench_people_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8197);
@@ -18,12 +18,7 @@ const TYPED_QUERIES = ['a', 'anna', 'berg 1', '+46 70', 'zzz', ''];
 const ITERATIONS = 200;
 const GOAL_MS = 4;
 
-const PAGE = `<!DOCTYPE html>
-<html lang="en-US"><head><meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<style>html, body { height: 100%; } body { overflow: hidden; margin: 0; }
-#root { display: flex; height: 100%; flex: 1; }</style></head>
-<body><div id="root"></div><script src="${harnessBundlePath(ENTRY)}"></script></body></html>`;
+const PAGE = screenPage(ENTRY);
 
 interface Stats {
   median: number;
@@ -113,7 +108,8 @@ async function countRows(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const { origin, page, close } = await openHarnessPage(ENTRY, PORT);
+  const harness = await openHarnessPage(ENTRY, PORT);
+  const { page, close } = harness;
   try {
     // Marks when the search debounce fires and when the field is edited.
     await page.addInitScript(() => {
@@ -132,10 +128,7 @@ async function main(): Promise<void> {
       document.addEventListener('input', () => (probe.__editedAt = performance.now()), true);
     });
     const loadStart = Date.now();
-    await page.route(`${origin}/bench.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: PAGE }),
-    );
-    await page.goto(`${origin}/bench.html`);
+    await showPage(harness, PAGE);
     await page.waitForSelector('[data-testid="contact-name"]', { timeout: 180_000 });
     const firstPaintRows = await countRows(page);
     console.log(`\nFirst list painted ${Date.now() - loadStart} ms after navigation.`);

@@ -8,7 +8,7 @@
 
 import type { CDPSession } from 'playwright-core';
 
-import { harnessBundlePath, openHarnessPage } from './bench_support/harness_page';
+import { openHarnessPage, screenPage, showPage } from './bench_support/harness_page';
 
 const ENTRY = 'scripts/bench/bench_verify_harness';
 const PORT = Number(process.env.BENCH_PORT ?? 8199);
@@ -16,12 +16,7 @@ const SETTLE_MS = 3000;
 const MEASURE_MS = 24_000;
 const GOAL_MS_PER_S = 5;
 
-const PAGE = `<!DOCTYPE html>
-<html lang="en-US"><head><meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<style>html, body { height: 100%; } body { overflow: hidden; margin: 0; }
-#root { display: flex; height: 100%; flex: 1; }</style></head>
-<body><div id="root"></div><script src="${harnessBundlePath(ENTRY)}"></script></body></html>`;
+const PAGE = screenPage(ENTRY);
 
 /** Chromium's running totals since `Performance.enable`, in seconds. */
 async function totals(session: CDPSession): Promise<{ script: number; task: number; at: number }> {
@@ -31,12 +26,10 @@ async function totals(session: CDPSession): Promise<{ script: number; task: numb
 }
 
 async function main(): Promise<void> {
-  const { origin, page, close } = await openHarnessPage(ENTRY, PORT);
+  const harness = await openHarnessPage(ENTRY, PORT);
+  const { page, close } = harness;
   try {
-    await page.route(`${origin}/bench.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: PAGE }),
-    );
-    await page.goto(`${origin}/bench.html`);
+    await showPage(harness, PAGE);
     await page.waitForSelector('[data-testid="verification-code"]', { timeout: 180_000 });
     await page.waitForTimeout(SETTLE_MS);
     const codes = new Set<string>();

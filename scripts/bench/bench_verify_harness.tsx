@@ -2,11 +2,7 @@
 // contact over an in-memory world, its code live.
 // Expo's runtime first, as the app's own entry loads it.
 import 'expo';
-import { AppRegistry } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesProvider } from '../../src/app_context';
 import { RootControllers } from '../../src/core/root_controllers';
 import { ContactDetailScreen } from '../../src/features/verification/contact_detail_screen';
 import { TavroContact } from '../../src/models/tavro_contact';
@@ -18,7 +14,8 @@ import {
   MemoryContactRepository,
   MemoryKeyValueStore,
 } from '../../src/testing/fakes';
-import { AppTheme } from '../../src/theme/app_theme';
+
+import { mountScreen } from './bench_support/mount_screen';
 
 const CONTACT = new TavroContact('contact-1', 'Gabriel Osei', '+44 7911 123021', true);
 // A well-formed pair secret: 32 bytes in unpadded base64url.
@@ -38,23 +35,7 @@ async function start(): Promise<void> {
   await controllers.start();
   const services = { controllers, inviteGateway: { shareInvitation: async () => undefined } };
 
-  function Harness() {
-    return (
-      <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light}>
-          <AppServicesProvider services={services}>
-            <ContactDetailScreen contactId={CONTACT.id} />
-          </AppServicesProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-  }
-  AppRegistry.registerComponent('bench', () => Harness);
-  // react-native-web mounts into a DOM element, where React Native's types name a native root.
-  const webRegistry = AppRegistry as unknown as {
-    runApplication(appKey: string, parameters: { rootTag: HTMLElement | null }): void;
-  };
-  webRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+  mountScreen(services, <ContactDetailScreen contactId={CONTACT.id} />);
 }
 
 void start();

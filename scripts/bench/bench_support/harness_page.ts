@@ -19,6 +19,24 @@ export function harnessBundlePath(entry: string): string {
   return `/${entry}.bundle?platform=web&dev=false&minify=true`;
 }
 
+/** A page with a full-height root, for a harness that renders a screen. */
+export function screenPage(entry: string): string {
+  return `<!DOCTYPE html>
+<html lang="en-US"><head><meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<style>html, body { height: 100%; } body { overflow: hidden; margin: 0; }
+#root { display: flex; height: 100%; flex: 1; }</style></head>
+<body><div id="root"></div><script src="${harnessBundlePath(entry)}"></script></body></html>`;
+}
+
+/** Serves `html` at the bundler's origin, so the bundle loads from there, and opens it. */
+export async function showPage({ origin, page }: HarnessPage, html: string): Promise<void> {
+  await page.route(`${origin}/bench.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: html }),
+  );
+  await page.goto(`${origin}/bench.html`);
+}
+
 export async function openHarnessPage(entry: string, port: number): Promise<HarnessPage> {
   console.log('Starting the bundler on localhost…');
   const bundler = await startBundler(port);
