@@ -248,7 +248,10 @@ test('every screen passes the accessibility check, and the console stays quiet',
   await joy.openContact('Joseph Kato', 'Not on TAVRO yet');
   await checkScreen(joy, testInfo, 'verification');
   await joy.page.setViewportSize(DESKTOP_SIZE);
-  expect(await leftEdgeGap(joy.page), 'header title against the content column').toBeLessThan(2);
+  // The layout follows the resize a frame or more later.
+  await expect
+    .poll(() => leftEdgeGap(joy.page), { message: 'header title against the content column' })
+    .toBeLessThan(2);
   await joy.page.setViewportSize(PHONE_SIZE);
   await joy.goBack();
 
