@@ -5,7 +5,7 @@
 // never kept. Where the SDK would attest the device (Play Integrity, App Attest, DeviceCheck,
 // or the debug secret) and exchange that with the App Check service, this exchanges with
 // the local cloud's stand-in, which the test serves at the service's address.
-import type { PhonePlatform } from './native_firebase';
+import { nativeRejection, type PhonePlatform } from './native_firebase';
 import { httpJson } from './node_http';
 
 /** Whether the device's attestation succeeds, or the service refuses it. */
@@ -22,10 +22,9 @@ interface CachedToken {
   readonly expiresAt: number;
 }
 
-/** The device's side: its attestation, its build, and the token the SDK keeps on disk. */
+/** The device's side: its attestation, and the token the SDK keeps on disk. */
 export interface AppCheckDevice {
   readonly attestation: Attestation;
-  readonly debuggable: boolean;
   token: CachedToken | null;
 }
 
@@ -40,11 +39,6 @@ const REFRESH_AHEAD_MS = 5 * 60_000;
 const PLACEHOLDER_TOKEN = 'eyJlcnJvciI6IlVOS05PV05fRVJST1IifQ==';
 const NOT_READY_MESSAGE =
   'App Check provider is not ready. Call initializeAppCheck before requesting tokens.';
-
-/** A rejection as a TurboModule delivers it: the code and message in `userInfo`. */
-function nativeRejection(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code, userInfo: { code, message } });
-}
 
 export class NativeAppCheck {
   private readonly _configured = new Map<string, ConfiguredProvider>();
@@ -65,7 +59,10 @@ export class NativeAppCheck {
     return this._configured.get(DEFAULT_APP) ?? null;
   }
 
-  /** NativeRNFBTurboAppCheck. Methods are own enumerable properties, as the JavaScript expects. */
+  /**
+   * NativeRNFBTurboAppCheck, with the methods its JavaScript calls. Methods are own
+   * enumerable properties, as the JavaScript expects.
+   */
   module(): object {
     return {
       configureProvider: async (
@@ -76,30 +73,8 @@ export class NativeAppCheck {
         this._configure(appName, providerName, debugToken ?? null);
         return null;
       },
-      // The older API: Android picks the debug provider in a debuggable build (SafetyNet
-      // otherwise), iOS always DeviceCheck.
-      activate: async (appName: string, _siteKey: string, isTokenAutoRefreshEnabled: boolean) => {
-        const provider =
-          this._platform === 'ios'
-            ? 'deviceCheck'
-            : this._device.debuggable
-              ? 'debug'
-              : 'safetyNet';
-        this._configure(appName, provider, null);
-        this.autoRefresh = isTokenAutoRefreshEnabled;
-        return null;
-      },
       setTokenAutoRefreshEnabled: (_appName: string, enabled: boolean) => {
         this.autoRefresh = enabled;
-      },
-      isTokenAutoRefreshEnabled: async () => {
-        if (this._platform === 'android') {
-          throw nativeRejection(
-            'platform-unsupported',
-            'isTokenAutoRefreshEnabled is only supported on iOS',
-          );
-        }
-        return this.autoRefresh ?? true;
       },
       getToken: async (appName: string, forceRefresh: boolean) => ({
         token: (await this._token(appName, forceRefresh)).token,

@@ -82,7 +82,7 @@ export function platformFileOptions(platform: PhonePlatform): Record<string, str
 }
 
 /** A rejection as a TurboModule delivers it: the code and message in `userInfo`. */
-function nativeRejection(code: string, message: string): Error {
+export function nativeRejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, userInfo: { code, message } });
 }
 

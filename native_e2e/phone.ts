@@ -122,7 +122,6 @@ export class SimulatedPhone {
     this._build = options.build ?? 'development';
     this.appCheckDevice = {
       attestation: options.attestation ?? 'genuine',
-      debuggable: this._build === 'development',
       token: null,
     };
   }
