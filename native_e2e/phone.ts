@@ -91,7 +91,7 @@ export class SimulatedPhone {
   /** The native SDK's saved user and how the platform verifies numbers. */
   readonly firebase: { session: StoredSession | null; verification: VerificationMode };
   /** The native App Check SDK's side of the device. */
-  readonly appCheckDevice: AppCheckDevice;
+  private readonly _appCheckDevice: AppCheckDevice;
   private readonly _settings: 'build' | 'platform files';
   private readonly _cloud: 'local' | 'hosted';
   private readonly _build: 'development' | 'release';
@@ -120,7 +120,7 @@ export class SimulatedPhone {
     this._settings = options.settings ?? 'build';
     this._cloud = options.cloud ?? 'local';
     this._build = options.build ?? 'development';
-    this.appCheckDevice = {
+    this._appCheckDevice = {
       attestation: options.attestation ?? 'genuine',
       token: null,
     };
@@ -171,7 +171,7 @@ export class SimulatedPhone {
     const appCheck = new NativeAppCheck(
       this.platform,
       { projectId: options.projectId!, appId: options.appId! },
-      this.appCheckDevice,
+      this._appCheckDevice,
       emit,
     );
     const native = new NativeFirebase(
