@@ -1,5 +1,7 @@
-// The Auth emulator's REST API, as the native Firebase SDK calls the real service: the
-// simulated phones send codes, sign in, refresh and delete through it.
+// The Auth service's REST API, as the native Firebase SDK calls it: the simulated phones
+// send codes, sign in, refresh and delete through it, at the emulator's address or at the
+// hosted service's (which a test serves from the emulator), with the App Check header once
+// App Check is active.
 import { LOCAL_PROJECT_ID } from '../devcloud/local_cloud';
 
 import { httpJson } from './node_http';
@@ -40,10 +42,35 @@ export interface SignedIn {
   readonly isNewUser: boolean;
 }
 
+/** Where the service answers; `emulator` is null for the hosted service, which has no codes list. */
+export interface AuthEndpoints {
+  readonly identityToolkit: string;
+  readonly secureToken: string;
+  readonly emulator: string | null;
+}
+
+export function emulatorEndpoints(baseUrl: string): AuthEndpoints {
+  return {
+    identityToolkit: `${baseUrl}/identitytoolkit.googleapis.com`,
+    secureToken: `${baseUrl}/securetoken.googleapis.com`,
+    emulator: baseUrl,
+  };
+}
+
+export const HOSTED_AUTH: AuthEndpoints = {
+  identityToolkit: 'https://identitytoolkit.googleapis.com',
+  secureToken: 'https://securetoken.googleapis.com',
+  emulator: null,
+};
+
+/** Headers the SDK adds to each request, e.g. App Check's. */
+export type RequestHeaders = () => Promise<readonly [string, string][]>;
+
 export class AuthEmulatorRest {
   constructor(
-    private readonly _baseUrl: string,
+    private readonly _endpoints: AuthEndpoints,
     private readonly _apiKey: string,
+    private readonly _headers: RequestHeaders = async () => [],
   ) {}
 
   /** Sends the SMS; the verification id is the session it belongs to. */
@@ -54,8 +81,10 @@ export class AuthEmulatorRest {
 
   /** The code the emulator "sent" for a session: what the phone's SMS inbox would show. */
   async sentCode(sessionInfo: string): Promise<string> {
+    const emulator = this._endpoints.emulator;
+    if (emulator === null) throw new Error('The hosted service lists no codes it sent.');
     const { body } = await httpJson(
-      `${this._baseUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`,
+      `${emulator}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`,
     );
     const { verificationCodes } = body as unknown as {
       verificationCodes: { code: string; sessionInfo: string }[];
@@ -81,9 +110,12 @@ export class AuthEmulatorRest {
     refreshToken: string,
   ): Promise<{ idToken: string; refreshToken: string; expiresAt: number }> {
     const body = this._checked(
-      await httpJson(`${this._baseUrl}/securetoken.googleapis.com/v1/token?key=${this._apiKey}`, {
+      await httpJson(`${this._endpoints.secureToken}/v1/token?key=${this._apiKey}`, {
         method: 'POST',
-        headers: [['content-type', 'application/x-www-form-urlencoded']],
+        headers: [
+          ['content-type', 'application/x-www-form-urlencoded'],
+          ...(await this._headers()),
+        ],
         body: new URLSearchParams({
           grant_type: 'refresh_token',
           refresh_token: refreshToken,
@@ -103,14 +135,11 @@ export class AuthEmulatorRest {
 
   private async _post(method: string, body: object): Promise<Record<string, unknown>> {
     return this._checked(
-      await httpJson(
-        `${this._baseUrl}/identitytoolkit.googleapis.com/v1/${method}?key=${this._apiKey}`,
-        {
-          method: 'POST',
-          headers: [['content-type', 'application/json']],
-          body: JSON.stringify(body),
-        },
-      ),
+      await httpJson(`${this._endpoints.identityToolkit}/v1/${method}?key=${this._apiKey}`, {
+        method: 'POST',
+        headers: [['content-type', 'application/json'], ...(await this._headers())],
+        body: JSON.stringify(body),
+      }),
     );
   }
 

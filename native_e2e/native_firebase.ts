@@ -1,12 +1,20 @@
 // The native side of @react-native-firebase/app and /auth, as each platform's module
 // presents it to the JavaScript: constants, methods, promise rejections and events in the
 // native shapes. Accounts go to the local cloud's Auth emulator over its REST API, as the
-// native SDKs go to the hosted service; the signed-in user is kept on the simulated device,
-// so it survives a restart the way the SDK's own store does.
+// native SDKs go to the hosted service (or to the hosted service's address without the
+// emulator switch), with App Check's header once App Check is active; the signed-in user is
+// kept on the simulated device, so it survives a restart the way the SDK's own store does.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { AuthEmulatorRest, AuthRestError, type SignedIn } from './auth_emulator_rest';
+import {
+  AuthEmulatorRest,
+  AuthRestError,
+  emulatorEndpoints,
+  HOSTED_AUTH,
+  type RequestHeaders,
+  type SignedIn,
+} from './auth_emulator_rest';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -74,7 +82,7 @@ export function platformFileOptions(platform: PhonePlatform): Record<string, str
 }
 
 /** A rejection as a TurboModule delivers it: the code and message in `userInfo`. */
-function nativeRejection(code: string, message: string): Error {
+export function nativeRejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, userInfo: { code, message } });
 }
 
@@ -112,7 +120,9 @@ function userMap(session: StoredSession): Record<string, unknown> {
 
 export class NativeFirebase {
   private readonly _options: Record<string, string>;
-  private _rest: AuthEmulatorRest | null = null;
+  /** The emulator, once the app switched to it; otherwise the hosted service. */
+  private _emulator: AuthEmulatorRest | null = null;
+  private _hosted: AuthEmulatorRest | null = null;
   /** Android keeps an instant verification's credential for the sign-in that follows. */
   private _storedCredential: { sessionInfo: string; code: string } | null = null;
   private _listeners = { authState: false, idToken: false };
@@ -121,6 +131,8 @@ export class NativeFirebase {
     private readonly _platform: PhonePlatform,
     private readonly _device: { session: StoredSession | null; verification: VerificationMode },
     private readonly _hooks: NativeFirebaseHooks,
+    /** What App Check adds to each Auth request (nothing before it is active). */
+    private readonly _appCheckHeaders: RequestHeaders,
   ) {
     this._options = platformFileOptions(_platform);
   }
@@ -192,7 +204,11 @@ export class NativeFirebase {
       },
       setLanguageCode: () => undefined,
       useEmulator: (_appName: string, host: string, port: number) => {
-        this._rest ??= new AuthEmulatorRest(`http://${host}:${port}`, this._options.apiKey!);
+        this._emulator ??= new AuthEmulatorRest(
+          emulatorEndpoints(`http://${host}:${port}`),
+          this._options.apiKey!,
+          this._appCheckHeaders,
+        );
       },
       verifyPhoneNumber: (
         _appName: string,
@@ -227,7 +243,7 @@ export class NativeFirebase {
           throw nativeRejection('no-current-user', 'No user currently signed in.');
         }
         try {
-          await this._rest!.deleteAccount(await this._idToken(false));
+          await this._service().deleteAccount(await this._idToken(false));
         } catch (error) {
           throw asNative(error);
         }
@@ -238,9 +254,14 @@ export class NativeFirebase {
   }
 
   private _service(): AuthEmulatorRest {
-    // Without the emulator switch the SDK would go to the hosted service, which no test reaches.
-    if (this._rest === null) throw new AuthRestError('network-request-failed', 'No network.');
-    return this._rest;
+    // The hosted service is reached only where a test serves its address; elsewhere its
+    // requests fail as without a network.
+    this._hosted ??= new AuthEmulatorRest(
+      HOSTED_AUTH,
+      this._options.apiKey!,
+      this._appCheckHeaders,
+    );
+    return this._emulator ?? this._hosted;
   }
 
   private _emitAuthState(): void {

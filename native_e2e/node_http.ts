@@ -1,6 +1,7 @@
 // Plain HTTP from the simulated phones' native side. The test environment's global fetch is
 // the app's own (expo/fetch, whose native half is simulated below), so the native side
-// sends its requests with Node's http module instead. Only http: the local cloud speaks no TLS.
+// sends its requests with Node's http module instead. Only http: the local cloud speaks no TLS,
+// and a hosted service's https address is served from loopback when a test puts it there.
 import http from 'node:http';
 
 export interface HttpAnswer {
@@ -9,6 +10,53 @@ export interface HttpAnswer {
   readonly url: string;
   readonly headers: [string, string][];
   readonly body: Uint8Array;
+}
+
+/** A request that went to a hosted service, as the test sees it. */
+export interface HostedRequest {
+  readonly url: string;
+  readonly headers: readonly [string, string][];
+  readonly body: string;
+}
+
+/**
+ * The hosted services a test has put on loopback: each origin ("https://host") is served
+ * from a local base URL, and every request to one is logged. Global, because each phone's
+ * registry has its own copy of this module.
+ */
+interface HostedServices {
+  readonly routes: ReadonlyMap<string, string>;
+  readonly requests: HostedRequest[];
+}
+
+declare global {
+  var __tavroHostedServices: HostedServices | undefined;
+}
+
+/** Serves the hosted origins from local bases until the returned stop is called. */
+export function serveHostedServices(routes: Readonly<Record<string, string>>): {
+  readonly requests: readonly HostedRequest[];
+  stop(): void;
+} {
+  const services: HostedServices = { routes: new Map(Object.entries(routes)), requests: [] };
+  globalThis.__tavroHostedServices = services;
+  return {
+    requests: services.requests,
+    stop: () => {
+      if (globalThis.__tavroHostedServices === services)
+        globalThis.__tavroHostedServices = undefined;
+    },
+  };
+}
+
+/** The loopback address of a hosted service's URL; other URLs are left as they are. */
+function routed(url: string, headers: readonly [string, string][], body: Buffer | null): string {
+  const services = globalThis.__tavroHostedServices;
+  const { origin } = new URL(url);
+  const base = services?.routes.get(origin);
+  if (services === undefined || base === undefined) return url;
+  services.requests.push({ url, headers: [...headers], body: body?.toString() ?? '' });
+  return base + url.slice(origin.length);
 }
 
 export function httpRequest(
@@ -22,11 +70,12 @@ export function httpRequest(
       : typeof init.body === 'string'
         ? Buffer.from(init.body)
         : Buffer.from(init.body.buffer, init.body.byteOffset, init.body.byteLength);
+  const target = routed(url, init.headers ?? [], body);
   const headers: Record<string, string> = Object.fromEntries(init.headers ?? []);
   if (body !== null) headers['content-length'] = String(body.length);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      url,
+      target,
       { method: init.method ?? 'GET', headers, signal, agent: false },
       (response) => {
         const chunks: Buffer[] = [];

@@ -17,6 +17,7 @@ import {
   secureStoreModule,
   SimulatedAppState,
 } from './device_modules';
+import { type AppCheckDevice, type Attestation, NativeAppCheck } from './native_app_check';
 import {
   NativeFirebase,
   platformFileOptions,
@@ -47,6 +48,14 @@ export interface PhoneOptions {
    * "platform files": none of them; the app takes its options from the native default app.
    */
   readonly settings?: 'build' | 'platform files';
+  /**
+   * "local": built against the local cloud, whose exchange gives App Check tokens.
+   * "hosted": built for the hosted project; the test serves its services' addresses.
+   */
+  readonly cloud?: 'local' | 'hosted';
+  /** "development" (__DEV__, the debug provider) or "release". */
+  readonly build?: 'development' | 'release';
+  readonly attestation?: Attestation;
 }
 
 /** Where the project's local cloud listens (set by its global setup). */
@@ -56,6 +65,9 @@ function localCloud(): { authUrl: string; firestoreHost: string } {
   if (!authUrl || !firestoreHost) throw new Error('No local cloud: run this through jest.');
   return { authUrl, firestoreHost };
 }
+
+/** React Native's build flag: a global, read by every phone's modules. */
+const buildFlags = globalThis as unknown as { __DEV__: boolean };
 
 const SETTINGS = [
   'EXPO_PUBLIC_FIREBASE_API_KEY',
@@ -78,7 +90,13 @@ export class SimulatedPhone {
   readonly device: DeviceState;
   /** The native SDK's saved user and how the platform verifies numbers. */
   readonly firebase: { session: StoredSession | null; verification: VerificationMode };
+  /** The native App Check SDK's side of the device. */
+  private readonly _appCheckDevice: AppCheckDevice;
   private readonly _settings: 'build' | 'platform files';
+  private readonly _cloud: 'local' | 'hosted';
+  private readonly _build: 'development' | 'release';
+  private _appCheck: NativeAppCheck | null = null;
+  private _outerDev: boolean | null = null;
   private _running: Running | null = null;
   private _appState = new SimulatedAppState();
   private _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -100,6 +118,18 @@ export class SimulatedPhone {
     };
     this.firebase = { session: null, verification: options.verification ?? 'sms' };
     this._settings = options.settings ?? 'build';
+    this._cloud = options.cloud ?? 'local';
+    this._build = options.build ?? 'development';
+    this._appCheckDevice = {
+      attestation: options.attestation ?? 'genuine',
+      token: null,
+    };
+  }
+
+  /** The native App Check SDK of the running app. */
+  get appCheck(): NativeAppCheck {
+    if (this._appCheck === null) throw new Error(`${this.name} is not running.`);
+    return this._appCheck;
   }
 
   get isRunning(): boolean {
@@ -122,15 +152,43 @@ export class SimulatedPhone {
   /** Starts the app as a launch from the home screen would: a fresh process. */
   async start(): Promise<void> {
     if (this._running !== null) throw new Error(`${this.name} is running already.`);
+    // A release build is one without __DEV__. The phones share the global, so a release
+    // phone runs alone.
+    this._outerDev = buildFlags.__DEV__;
+    buildFlags.__DEV__ = this._build === 'development';
+    try {
+      await this._boot();
+    } catch (error) {
+      this._restoreBuildFlag();
+      throw error;
+    }
+  }
+
+  private async _boot(): Promise<void> {
     this._appState = new SimulatedAppState();
-    const native = new NativeFirebase(this.platform, this.firebase, {
-      emit: (name, body) => events?.emit(`rnfb_${name}`, body),
-      challenge: () => this._holdChallenge(),
-      later: (ms, run) => this._later(ms, run),
-    });
+    const emit = (name: string, body: object) => events?.emit(`rnfb_${name}`, body);
+    const options = platformFileOptions(this.platform);
+    const appCheck = new NativeAppCheck(
+      this.platform,
+      { projectId: options.projectId!, appId: options.appId! },
+      this._appCheckDevice,
+      emit,
+    );
+    const native = new NativeFirebase(
+      this.platform,
+      this.firebase,
+      {
+        emit,
+        challenge: () => this._holdChallenge(),
+        later: (ms, run) => this._later(ms, run),
+      },
+      () => appCheck.authHeaders(),
+    );
+    this._appCheck = appCheck;
     const turboModules: Record<string, object> = {
       NativeRNFBTurboApp: native.appModule(),
       NativeRNFBTurboAuth: native.authModule(),
+      NativeRNFBTurboAppCheck: appCheck.module(),
       RNCAsyncStorage: asyncStorageModule(this.device),
       RNCSafeAreaContext: safeAreaModule(),
     };
@@ -196,6 +254,13 @@ export class SimulatedPhone {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._running = null;
+    this._appCheck = null;
+    this._restoreBuildFlag();
+  }
+
+  private _restoreBuildFlag(): void {
+    if (this._outerDev !== null) buildFlags.__DEV__ = this._outerDev;
+    this._outerDev = null;
   }
 
   async restart(): Promise<void> {
@@ -255,10 +320,13 @@ export class SimulatedPhone {
 
   private _buildSettings(): Record<string, string> {
     const { authUrl, firestoreHost } = localCloud();
-    const local = {
-      EXPO_PUBLIC_LOCAL_CLOUD_AUTH_URL: authUrl,
-      EXPO_PUBLIC_LOCAL_CLOUD_FIRESTORE_HOST: firestoreHost,
-    };
+    const local: Record<string, string> =
+      this._cloud === 'hosted'
+        ? {}
+        : {
+            EXPO_PUBLIC_LOCAL_CLOUD_AUTH_URL: authUrl,
+            EXPO_PUBLIC_LOCAL_CLOUD_FIRESTORE_HOST: firestoreHost,
+          };
     if (this._settings === 'platform files') return local;
     const options = platformFileOptions(this.platform);
     return {

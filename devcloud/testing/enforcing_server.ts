@@ -1,4 +1,5 @@
-// A document server of its own that enforces App Check, over the test run's Auth emulator.
+// A document server of its own that enforces App Check, over the test run's Auth emulator
+// (or another one's, given its address).
 import { type AppCheckGate, openAppCheck } from '../app_check';
 import { startDocumentServer, type DocumentServer } from '../document_server';
 import { DocumentStore } from '../document_store';
@@ -6,7 +7,7 @@ import { LOCAL_PROJECT_ID } from '../local_cloud';
 
 import { testCloud } from './test_accounts';
 
-export async function startEnforcingDocumentServer(): Promise<{
+export async function startEnforcingDocumentServer(authUrl: string = testCloud().authUrl): Promise<{
   readonly gate: AppCheckGate;
   readonly server: DocumentServer;
 }> {
@@ -14,7 +15,7 @@ export async function startEnforcingDocumentServer(): Promise<{
   const server = await startDocumentServer({
     store: DocumentStore.open(null),
     projectId: LOCAL_PROJECT_ID,
-    authUrl: testCloud().authUrl,
+    authUrl,
     appCheck: gate,
   });
   return { gate, server };
