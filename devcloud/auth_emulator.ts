@@ -17,6 +17,7 @@ import {
   METADATA,
   recoverInterruptedExport,
 } from './account_snapshots';
+import type { AppCheckGate } from './app_check';
 import { startOriginGuard } from './origin_guard';
 
 export interface AuthEmulatorOptions {
@@ -30,6 +31,8 @@ export interface AuthEmulatorOptions {
   /** A private scratch folder: the generated config and the hub's locator file. */
   readonly workDir: string;
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
+  /** App Check for the account requests, judged by its switch for the accounts. */
+  readonly appCheck?: Pick<AppCheckGate, 'admitToAuth'>;
   /** Called when the emulator ends without being asked to, with its last lines of output. */
   readonly onUnexpectedExit?: (code: number | null, output: readonly string[]) => void;
   readonly startTimeoutMs?: number;
@@ -167,7 +170,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   try {
-    guard = await startOriginGuard(options.port, privatePort);
+    guard = await startOriginGuard(options.port, privatePort, options.appCheck ?? null);
   } catch (error) {
     await emulator.stop();
     throw error;

@@ -29,6 +29,12 @@ export interface LocalCloudOptions {
   readonly clockShiftMs?: number;
   /** Refuse document requests without a valid App Check token (default: open, as now). */
   readonly enforceAppCheck?: boolean;
+  /**
+   * Refuse the account requests the hosted Auth service checks without a valid token
+   * (default: open). Apart from the documents' switch: the phone apps' native SDK cannot
+   * send the local cloud's tokens to Auth.
+   */
+  readonly enforceAppCheckForAuth?: boolean;
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
   /** The Auth emulator ended on its own (a crash, or killed from outside). */
   readonly onAuthEmulatorExit?: (code: number | null, output: readonly string[]) => void;
@@ -42,7 +48,10 @@ export interface LocalCloud {
   /** "127.0.0.1:port", for connectFirestoreEmulator. */
   readonly firestoreHost: string;
   readonly documents: DocumentServer;
-  /** The App Check tokens of the document server; `enforced` can be switched while it runs. */
+  /**
+   * The App Check tokens of the document server and the Auth proxy; `enforced` and
+   * `enforcedForAuth` can be switched while it runs.
+   */
   readonly appCheck: AppCheckGate;
   /** The Auth emulator's process (leader of its own process group). */
   readonly authPid: number;
@@ -204,6 +213,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     appCheck = await openAppCheck({
       projectId: LOCAL_PROJECT_ID,
       enforce: options.enforceAppCheck ?? false,
+      enforceAuth: options.enforceAppCheckForAuth ?? false,
       keyFile: path.join(dataDir, 'app-check-key.json'),
     });
     documents = await startDocumentServer(
@@ -224,6 +234,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       dataDir,
       workDir,
       onSmsCode: options.onSmsCode,
+      appCheck,
       onUnexpectedExit: (code, output) => {
         if (started) options.onAuthEmulatorExit?.(code, output);
       },
