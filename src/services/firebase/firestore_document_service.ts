@@ -17,7 +17,7 @@ import {
 import { appCheckSiteKey } from '../../config';
 import { CloudServiceError } from '../backend/service_errors';
 
-import { appCheck } from './app_check';
+import { startAppCheck } from './app_check_start';
 import {
   type DocumentFields,
   type DocumentRef,
@@ -31,7 +31,6 @@ import {
 } from './cloud_services';
 import { mapped } from './firebase_errors';
 import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
-import { localExchangeUrl } from './local_app_check_token';
 import { type LocalCloudAddress } from './local_cloud_address';
 
 function toSdkValue(value: FieldValue): unknown {
@@ -176,20 +175,16 @@ export class FirestoreDocumentService implements DocumentService {
 
 /**
  * The documents of the app's project, on the local stand-in when its address is given.
- * App Check starts here, so that it loads with the document SDK and not on the first
- * screen; every request of both SDKs carries its token from then on.
+ * App Check starts here at the latest (earlier only for a kept web session), so that it
+ * loads with the document SDK and not on the first screen; every request of both SDKs
+ * carries its token from then on.
  */
 export function connectDocumentService(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
   siteKey: string | null = appCheckSiteKey,
 ): DocumentService {
-  const { projectId = '', appId = '' } = app.options;
-  appCheck.activate(app, {
-    siteKey: local === null ? siteKey : null,
-    localExchangeUrl:
-      local === null ? null : localExchangeUrl(local.firestoreHost, projectId, appId),
-  });
+  startAppCheck(app, local, siteKey);
   const db = getFirestore(app);
   if (local !== null) {
     const { hostname, port } = parseHost(local.firestoreHost);
