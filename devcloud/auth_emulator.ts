@@ -23,6 +23,8 @@ import { startOriginGuard } from './origin_guard';
 export interface AuthEmulatorOptions {
   readonly projectId: string;
   readonly port: number;
+  /** The emulator's own port behind the proxy; a free one when not given. */
+  readonly privatePort?: number;
   /** firebase-tools always starts its hub and logging servers too. */
   readonly hubPort: number;
   readonly loggingPort: number;
@@ -66,7 +68,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   recoverInterruptedExport(options.dataDir);
   const exportDir = path.join(options.dataDir, EXPORT_FOLDER);
   const configFile = path.join(options.workDir, 'firebase.json');
-  const privatePort = await freePort();
+  const privatePort = options.privatePort ?? (await freePort());
   fs.writeFileSync(
     configFile,
     JSON.stringify({

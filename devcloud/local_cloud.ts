@@ -209,6 +209,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   };
   try {
     const authPort = await choosePort(options.authPort, 'Auth emulator');
+    // The document server checks ID tokens with the emulator itself, past the proxy, as the
+    // hosted service does inside: App Check is for the apps' requests, not for its own.
+    const authPrivatePort = await freePort();
     store = DocumentStore.open(path.join(dataDir, 'documents'));
     appCheck = await openAppCheck({
       projectId: LOCAL_PROJECT_ID,
@@ -220,7 +223,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       {
         store,
         projectId: LOCAL_PROJECT_ID,
-        authUrl: `http://127.0.0.1:${authPort}`,
+        authUrl: `http://127.0.0.1:${authPrivatePort}`,
         clockShiftMs: options.clockShiftMs ?? 0,
         appCheck,
       },
@@ -229,6 +232,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     auth = await startAuthEmulator({
       projectId: LOCAL_PROJECT_ID,
       port: authPort,
+      privatePort: authPrivatePort,
       hubPort: await choosePort(options.hubPort, 'emulator hub'),
       loggingPort: await choosePort(options.loggingPort, 'emulator logging'),
       dataDir,
