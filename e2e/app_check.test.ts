@@ -19,8 +19,8 @@ const niaNumber = ugandanNumber('772100041');
 const omarNumber = britishNumber('7911123041');
 const DOCUMENT_CALL = /\/documents(?:\/[^:]*)?:(batchGet|commit|runQuery)$/;
 const ACCOUNT_CALL = /\/identitytoolkit\.googleapis\.com\/v1\/accounts:(\w+)$/;
-/** What App Check loads: its own bundle and the local exchange's tokens. */
-const APP_CHECK_LOAD = /\/app_check_start-[0-9a-f]+\.js$|:exchangeLocalToken$/;
+/** Text of App Check's SDK (one of its error messages), wherever a bundle carries it. */
+const APP_CHECK_SDK = 'already called initializeAppCheck';
 
 let nia: Phone;
 let omar: Phone;
@@ -122,14 +122,21 @@ test('a kept session outlives a reload and a new visit, and matching goes on', a
 
 test('a first run loads no App Check before its first screen', async ({ browser }) => {
   const newcomer = await Phone.open(browser, { name: 'newcomer' });
-  const loads: string[] = [];
+  const scripts: Promise<string>[] = [];
+  const exchanges: string[] = [];
+  newcomer.context.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.text().catch(() => ''));
+  });
   newcomer.context.on('request', (request) => {
-    if (APP_CHECK_LOAD.test(new URL(request.url()).pathname)) loads.push(request.url());
+    if (request.url().endsWith(':exchangeLocalToken')) exchanges.push(request.url());
   });
   try {
     await newcomer.goto(e2eEnvironment().hostedUrl);
     await expect(newcomer.page.getByText("Know it's really them.")).toBeVisible();
-    expect(loads).toEqual([]);
+    const loaded = [...scripts];
+    expect(loaded.length).toBeGreaterThan(0);
+    for (const text of await Promise.all(loaded)) expect(text).not.toContain(APP_CHECK_SDK);
+    expect(exchanges).toEqual([]);
   } finally {
     await newcomer.close();
   }

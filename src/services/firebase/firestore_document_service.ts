@@ -17,7 +17,6 @@ import {
 import { appCheckSiteKey } from '../../config';
 import { CloudServiceError } from '../backend/service_errors';
 
-import { startAppCheck } from './app_check_start';
 import {
   type DocumentFields,
   type DocumentRef,
@@ -177,14 +176,16 @@ export class FirestoreDocumentService implements DocumentService {
  * The documents of the app's project, on the local stand-in when its address is given.
  * App Check starts here at the latest (earlier only for a kept web session), so that it
  * loads with the document SDK and not on the first screen; every request of both SDKs
- * carries its token from then on.
+ * carries its token from then on. Its module is only ever imported on demand: a module
+ * that two deferred bundles both imported would go into a common bundle that the page
+ * loads first.
  */
-export function connectDocumentService(
+export async function connectDocumentService(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
   siteKey: string | null = appCheckSiteKey,
-): DocumentService {
-  startAppCheck(app, local, siteKey);
+): Promise<DocumentService> {
+  (await import('./app_check_start')).startAppCheck(app, local, siteKey);
   const db = getFirestore(app);
   if (local !== null) {
     const { hostname, port } = parseHost(local.firestoreHost);
