@@ -17,10 +17,10 @@ const HINT_KEY = 'tavro.sessionKept';
  * How long a start with a kept session waits for App Check to load before the auth SDK
  * starts without it; the lookup then goes out without a token, as it did before.
  */
-export const APP_CHECK_WAIT_MS = 4000;
+const APP_CHECK_WAIT_MS = 4000;
 
 /** The browser's local storage; null under Node and where the browser refuses it. */
-export function browserStorage(): HintStorage | null {
+function browserStorage(): HintStorage | null {
   try {
     return typeof window !== 'undefined' && typeof window.document !== 'undefined'
       ? (window.localStorage ?? null)
