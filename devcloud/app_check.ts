@@ -1,8 +1,8 @@
 // App Check for the local cloud: an issuer of signed tokens that the app fetches through a
 // custom provider (the hosted exchange needs reCAPTCHA or a device attestation, which no
-// local run has), and the check that the document server makes of every request when
-// enforcement is on. Off, requests pass with or without a token, as hosted before
-// enforcement.
+// local run has), and the check that the document server and the Auth proxy make of every
+// request when enforcement is on for them. As in the console, each product is enforced on
+// its own; off, requests pass with or without a token, as hosted before enforcement.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -75,6 +75,8 @@ export interface AppCheckOptions {
   readonly projectId: string;
   /** Refuse every document request without a valid token. */
   readonly enforce: boolean;
+  /** Refuse the account requests the hosted Auth service checks, without a valid token. */
+  readonly enforceAuth?: boolean;
   /** Where the signing key is kept; null for a key of this run only. */
   readonly keyFile: string | null;
   readonly bodyStallMs?: number;
@@ -86,13 +88,17 @@ interface AppCheckToken {
   readonly ttl: string;
 }
 
-/** The App Check half of the document server's request pipeline. */
+/** The App Check half of the document server's and the Auth proxy's request pipelines. */
 export interface AppCheckGate {
-  /** Switchable while running, for tests. */
+  /** For the documents; switchable while running, for tests. */
   enforced: boolean;
+  /** For the accounts (the Auth proxy); switchable while running, for tests. */
+  enforcedForAuth: boolean;
   issue(appId: string): Promise<AppCheckToken>;
   /** Resolves when the request may go on; refuses with 401 when enforced and the token fails. */
   admit(headers: http.IncomingHttpHeaders): Promise<void>;
+  /** The same for an account request, judged by the accounts' own switch. */
+  admitToAuth(headers: http.IncomingHttpHeaders): Promise<void>;
   /** Answers the token endpoint, or returns null for any other request. */
   exchange(request: http.IncomingMessage, pathname: string): Promise<AppCheckToken> | null;
 }
@@ -101,6 +107,7 @@ export async function openAppCheck(options: AppCheckOptions): Promise<AppCheckGa
   const keys = await keysFor(options.keyFile);
   const audience = `projects/${options.projectId}`;
   let enforced = options.enforce;
+  let enforcedForAuth = options.enforceAuth ?? false;
 
   const issue = async (appId: string): Promise<AppCheckToken> => {
     if (!APP_ID.test(appId)) {
@@ -134,6 +141,12 @@ export async function openAppCheck(options: AppCheckOptions): Promise<AppCheckGa
     if (typeof subject !== 'string' || !APP_ID.test(subject)) throw refused('no app');
   };
 
+  const check = async (headers: http.IncomingHttpHeaders): Promise<void> => {
+    const token = headers[APP_CHECK_HEADER];
+    if (typeof token !== 'string' || token === '') throw refused('none sent');
+    await verify(token);
+  };
+
   return {
     get enforced() {
       return enforced;
@@ -141,12 +154,18 @@ export async function openAppCheck(options: AppCheckOptions): Promise<AppCheckGa
     set enforced(value: boolean) {
       enforced = value;
     },
+    get enforcedForAuth() {
+      return enforcedForAuth;
+    },
+    set enforcedForAuth(value: boolean) {
+      enforcedForAuth = value;
+    },
     issue,
     admit: async (headers) => {
-      if (!enforced) return;
-      const token = headers[APP_CHECK_HEADER];
-      if (typeof token !== 'string' || token === '') throw refused('none sent');
-      await verify(token);
+      if (enforced) await check(headers);
+    },
+    admitToAuth: async (headers) => {
+      if (enforcedForAuth) await check(headers);
     },
     exchange: (request, pathname) => {
       const route = EXCHANGE_ROUTE.exec(pathname);

@@ -1,6 +1,7 @@
 // `npm run cloud -- --enforce-app-check` as a person runs it: it says so, refuses document
 // requests without a token, and a token it issued stays valid after a restart over the same
-// data folder (the signing key is kept there).
+// data folder (the signing key is kept there). `--enforce-app-check-auth` does the same for
+// the account requests, on its own switch.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,13 +25,20 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function start(args: readonly string[]): Promise<{ script: CloudScript; host: string }> {
+async function start(
+  args: readonly string[],
+): Promise<{ script: CloudScript; host: string; authUrl: string }> {
   const script = runCloudScript(dataDir, { extraArgs: args });
   running.push(script);
   await script.ready;
   const host = /documents:\s+http:\/\/(127\.0\.0\.1:\d+)/.exec(script.output())?.[1];
-  if (host === undefined) throw new Error(`No document address in:\n${script.output()}`);
-  return { script, host };
+  const authUrl = /accounts \(Auth emulator\):\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(
+    script.output(),
+  )?.[1];
+  if (host === undefined || authUrl === undefined) {
+    throw new Error(`No addresses in:\n${script.output()}`);
+  }
+  return { script, host, authUrl };
 }
 
 async function stop(script: CloudScript): Promise<void> {
@@ -47,10 +55,21 @@ const read = (host: string, appCheckToken?: string) =>
     body: JSON.stringify({ documents: [`${ROOT}/phoneDirectory/${'0'.repeat(64)}`] }),
   });
 
+/** The first step of a phone sign-in, as the app sends it. */
+const sendCode = (authUrl: string) =>
+  fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: '+16505550101' }),
+  });
+
 it('enforces App Check on demand, with a key that outlives a restart', async () => {
-  const first = await start(['--enforce-app-check']);
-  expect(first.script.output()).toContain('App Check:                enforced');
+  const first = await start(['--enforce-app-check', '--enforce-app-check-auth']);
+  expect(first.script.output()).toContain(
+    'App Check:                enforced for documents and accounts',
+  );
   expect((await read(first.host)).status).toBe(401);
+  expect((await sendCode(first.authUrl)).status).toBe(401);
   const exchange = await fetch(
     `http://${first.host}/v1/projects/demo-tavro/apps/${WEB_APP}:exchangeLocalToken`,
     { method: 'POST', body: '{}' },
@@ -62,7 +81,9 @@ it('enforces App Check on demand, with a key that outlives a restart', async () 
   await stop(first.script);
 
   const second = await start(['--enforce-app-check']);
+  expect(second.script.output()).toContain('accounts open (--enforce-app-check-auth)');
   expect((await read(second.host, token)).status).toBe(403);
+  expect((await sendCode(second.authUrl)).status).toBe(200);
   await stop(second.script);
 
   const open = await start([]);

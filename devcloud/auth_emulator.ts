@@ -17,11 +17,14 @@ import {
   METADATA,
   recoverInterruptedExport,
 } from './account_snapshots';
+import type { AppCheckGate } from './app_check';
 import { startOriginGuard } from './origin_guard';
 
 export interface AuthEmulatorOptions {
   readonly projectId: string;
   readonly port: number;
+  /** The emulator's own port behind the proxy; a free one when not given. */
+  readonly privatePort?: number;
   /** firebase-tools always starts its hub and logging servers too. */
   readonly hubPort: number;
   readonly loggingPort: number;
@@ -30,6 +33,8 @@ export interface AuthEmulatorOptions {
   /** A private scratch folder: the generated config and the hub's locator file. */
   readonly workDir: string;
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
+  /** App Check for the account requests, judged by its switch for the accounts. */
+  readonly appCheck?: Pick<AppCheckGate, 'admitToAuth'>;
   /** Called when the emulator ends without being asked to, with its last lines of output. */
   readonly onUnexpectedExit?: (code: number | null, output: readonly string[]) => void;
   readonly startTimeoutMs?: number;
@@ -63,7 +68,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   recoverInterruptedExport(options.dataDir);
   const exportDir = path.join(options.dataDir, EXPORT_FOLDER);
   const configFile = path.join(options.workDir, 'firebase.json');
-  const privatePort = await freePort();
+  const privatePort = options.privatePort ?? (await freePort());
   fs.writeFileSync(
     configFile,
     JSON.stringify({
@@ -167,7 +172,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   try {
-    guard = await startOriginGuard(options.port, privatePort);
+    guard = await startOriginGuard(options.port, privatePort, options.appCheck ?? null);
   } catch (error) {
     await emulator.stop();
     throw error;

@@ -20,9 +20,20 @@ export function consoleReports(
   };
 }
 
-/** The line that says whether document requests need App Check tokens. */
-export function appCheckLine(enforced: boolean): string {
-  return enforced
-    ? '  App Check:                enforced (a document request without a valid token gets 401)'
-    : '  App Check:                not enforced (--enforce-app-check refuses requests without a token)';
+/** The line that says which products need App Check tokens. */
+export function appCheckLine(enforced: { documents: boolean; accounts: boolean }): string {
+  const label = '  App Check:                ';
+  const products = [
+    ...(enforced.documents ? ['documents'] : []),
+    ...(enforced.accounts ? ['accounts'] : []),
+  ];
+  if (products.length === 0) {
+    return `${label}not enforced (--enforce-app-check for documents, --enforce-app-check-auth for accounts)`;
+  }
+  const open = enforced.documents
+    ? enforced.accounts
+      ? ''
+      : '; accounts open (--enforce-app-check-auth)'
+    : '; documents open (--enforce-app-check)';
+  return `${label}enforced for ${products.join(' and ')} (a request without a valid token gets 401)${open}`;
 }

@@ -29,6 +29,12 @@ export interface LocalCloudOptions {
   readonly clockShiftMs?: number;
   /** Refuse document requests without a valid App Check token (default: open, as now). */
   readonly enforceAppCheck?: boolean;
+  /**
+   * Refuse the account requests the hosted Auth service checks without a valid token
+   * (default: open). Apart from the documents' switch: the phone apps' native SDK cannot
+   * send the local cloud's tokens to Auth.
+   */
+  readonly enforceAppCheckForAuth?: boolean;
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
   /** The Auth emulator ended on its own (a crash, or killed from outside). */
   readonly onAuthEmulatorExit?: (code: number | null, output: readonly string[]) => void;
@@ -42,7 +48,10 @@ export interface LocalCloud {
   /** "127.0.0.1:port", for connectFirestoreEmulator. */
   readonly firestoreHost: string;
   readonly documents: DocumentServer;
-  /** The App Check tokens of the document server; `enforced` can be switched while it runs. */
+  /**
+   * The App Check tokens of the document server and the Auth proxy; `enforced` and
+   * `enforcedForAuth` can be switched while it runs.
+   */
   readonly appCheck: AppCheckGate;
   /** The Auth emulator's process (leader of its own process group). */
   readonly authPid: number;
@@ -200,17 +209,21 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   };
   try {
     const authPort = await choosePort(options.authPort, 'Auth emulator');
+    // The document server checks ID tokens with the emulator itself, past the proxy, as the
+    // hosted service does inside: App Check is for the apps' requests, not for its own.
+    const authPrivatePort = await freePort();
     store = DocumentStore.open(path.join(dataDir, 'documents'));
     appCheck = await openAppCheck({
       projectId: LOCAL_PROJECT_ID,
       enforce: options.enforceAppCheck ?? false,
+      enforceAuth: options.enforceAppCheckForAuth ?? false,
       keyFile: path.join(dataDir, 'app-check-key.json'),
     });
     documents = await startDocumentServer(
       {
         store,
         projectId: LOCAL_PROJECT_ID,
-        authUrl: `http://127.0.0.1:${authPort}`,
+        authUrl: `http://127.0.0.1:${authPrivatePort}`,
         clockShiftMs: options.clockShiftMs ?? 0,
         appCheck,
       },
@@ -219,11 +232,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     auth = await startAuthEmulator({
       projectId: LOCAL_PROJECT_ID,
       port: authPort,
+      privatePort: authPrivatePort,
       hubPort: await choosePort(options.hubPort, 'emulator hub'),
       loggingPort: await choosePort(options.loggingPort, 'emulator logging'),
       dataDir,
       workDir,
       onSmsCode: options.onSmsCode,
+      appCheck,
       onUnexpectedExit: (code, output) => {
         if (started) options.onAuthEmulatorExit?.(code, output);
       },

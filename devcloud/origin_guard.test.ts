@@ -1,7 +1,13 @@
 // The Auth emulator of the test run's local cloud, reached as the app reaches it: through
-// the port the cloud advertises.
+// the port the cloud advertises; and a proxy of its own in front of it that enforces App
+// Check for the accounts.
+import { freePort } from '../tools/free_ports';
+
+import { APP_CHECK_HEADER, type AppCheckGate, openAppCheck } from './app_check';
+import { AUTH_APP_CHECK_REFUSAL } from './auth_app_check';
 import { LOCAL_PROJECT_ID } from './local_cloud';
-import { testCloud } from './testing/test_accounts';
+import { startOriginGuard } from './origin_guard';
+import { testCloud, uniqueTestNumber } from './testing/test_accounts';
 
 const codes = () =>
   `${testCloud().authUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`;
@@ -40,5 +46,62 @@ describe('the Auth emulator behind the origin check', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('access-control-allow-origin')).not.toBeNull();
     expect((await fetch(codes())).status).toBe(200);
+  });
+});
+
+describe('the Auth proxy with App Check enforced for the accounts', () => {
+  const APP_ORIGIN = 'http://127.0.0.1:8080';
+  let guard: { close(): Promise<void> };
+  let gate: AppCheckGate;
+  let proxyUrl: string;
+
+  beforeAll(async () => {
+    gate = await openAppCheck({
+      projectId: LOCAL_PROJECT_ID,
+      enforce: false,
+      enforceAuth: true,
+      keyFile: null,
+    });
+    const port = await freePort();
+    guard = await startOriginGuard(port, Number(new URL(testCloud().authUrl).port), gate);
+    proxyUrl = `http://127.0.0.1:${port}`;
+  });
+
+  afterAll(() => guard.close());
+
+  const sendCode = (headers: Record<string, string>) =>
+    fetch(`${proxyUrl}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
+      method: 'POST',
+      headers: { origin: APP_ORIGIN, 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ phoneNumber: uniqueTestNumber() }),
+    });
+
+  it('refuses a request without a token as the hosted service does, readable by the page', async () => {
+    const refused = await sendCode({});
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(await refused.json()).toEqual(AUTH_APP_CHECK_REFUSAL);
+  });
+
+  it('lets through a request with a valid token, its preflight and the emulator endpoints', async () => {
+    const { token } = await gate.issue('1:000000000000:web:0000000000000000');
+    expect((await sendCode({ [APP_CHECK_HEADER]: token })).status).toBe(200);
+    const preflight = await fetch(
+      `${proxyUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`,
+      {
+        method: 'OPTIONS',
+        headers: {
+          origin: APP_ORIGIN,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-firebase-appcheck',
+        },
+      },
+    );
+    expect(preflight.ok).toBe(true);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/x-firebase-appcheck/i);
+    const codes = await fetch(
+      `${proxyUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`,
+    );
+    expect(codes.status).toBe(200);
   });
 });

@@ -2,18 +2,34 @@
 // sent SMS codes, sign in, delete accounts and list every number. This proxy takes the
 // emulator's advertised port and passes on only requests that carry no origin (tools,
 // tests, the document server) or one of the app's own pages, as the document server does.
+// With App Check enforced for the accounts, it also refuses the account requests that lack
+// a valid token, as the hosted service does.
 import http from 'node:http';
 
+import type { AppCheckGate } from './app_check';
+import { AUTH_APP_CHECK_REFUSAL, admitsAccountRequest } from './auth_app_check';
 import { isAllowedOrigin } from './http';
 
 /** Node's own default closes idle connections after 5 s; the emulator keeps them a minute. */
 const IDLE_MS = 60_000;
 
+function refuseWithoutAppCheck(request: http.IncomingMessage, response: http.ServerResponse): void {
+  request.resume();
+  const origin = request.headers.origin;
+  // With CORS headers, so that the page's SDK reads the refusal rather than a failed fetch.
+  response.writeHead(401, {
+    'content-type': 'application/json; charset=utf-8',
+    ...(origin === undefined ? {} : { 'access-control-allow-origin': origin, vary: 'origin' }),
+  });
+  response.end(JSON.stringify(AUTH_APP_CHECK_REFUSAL));
+}
+
 export async function startOriginGuard(
   port: number,
   targetPort: number,
+  appCheck: Pick<AppCheckGate, 'admitToAuth'> | null = null,
 ): Promise<{ close(): Promise<void> }> {
-  const server = http.createServer((request, response) => {
+  const server = http.createServer(async (request, response) => {
     if (!isAllowedOrigin(request.headers.origin)) {
       request.resume();
       response.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
@@ -22,6 +38,10 @@ export async function startOriginGuard(
           error: { code: 403, message: 'Origin not allowed.', status: 'PERMISSION_DENIED' },
         }),
       );
+      return;
+    }
+    if (appCheck !== null && !(await admitsAccountRequest(appCheck, request))) {
+      refuseWithoutAppCheck(request, response);
       return;
     }
     const forwarded = http.request(

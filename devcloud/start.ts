@@ -2,7 +2,7 @@
 // SMS code the Auth emulator sends. Ctrl-C stops both halves (the accounts are exported
 // on the way out).
 //   npm run cloud -- [--auth-port 9099] [--firestore-port 8085] [--data DIR] [--clock-shift-ms N]
-//                    [--enforce-app-check]
+//                    [--enforce-app-check] [--enforce-app-check-auth]
 import { parseArgs } from 'node:util';
 
 import { stopOnSignal } from '../tools/stop_on_signal';
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       'clock-shift-ms': { type: 'string' },
       'enforce-app-check': { type: 'boolean', default: false },
+      'enforce-app-check-auth': { type: 'boolean', default: false },
     },
   });
   console.log('Starting the local cloud…');
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     loggingPort: numberOption(values['logging-port'], 4500, 'logging-port'),
     clockShiftMs: numberOption(values['clock-shift-ms'], 0, 'clock-shift-ms'),
     enforceAppCheck: values['enforce-app-check'],
+    enforceAppCheckForAuth: values['enforce-app-check-auth'],
     ...consoleReports(() => stopAfterFailure()),
   });
   console.log(
@@ -48,7 +50,10 @@ async function main(): Promise<void> {
       `Local cloud ready (project ${cloud.projectId}, data in ${cloud.dataDir})`,
       `  accounts (Auth emulator): ${cloud.authUrl}`,
       `  documents:                http://${cloud.firestoreHost}`,
-      appCheckLine(cloud.appCheck.enforced),
+      appCheckLine({
+        documents: cloud.appCheck.enforced,
+        accounts: cloud.appCheck.enforcedForAuth,
+      }),
       'Build the app against it with',
       `  EXPO_PUBLIC_LOCAL_CLOUD_AUTH_URL=${cloud.authUrl}`,
       `  EXPO_PUBLIC_LOCAL_CLOUD_FIRESTORE_HOST=${cloud.firestoreHost}`,

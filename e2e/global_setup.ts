@@ -19,7 +19,10 @@ const PROJECT_ID = LOCAL_PROJECT_ID;
 // The local cloud's clock runs ahead of this machine's, so that every run also proves the
 // server clock offset; not a whole number of 30-second windows.
 const CLOUD_CLOCK_SHIFT_MS = 47_000;
-/** Set to 1 to run every browser test with App Check enforced, as `--enforce-app-check` does. */
+/**
+ * Set to 1 to run every browser test with App Check enforced for the documents and the
+ * accounts, as `--enforce-app-check --enforce-app-check-auth` do.
+ */
 const ENFORCE_APP_CHECK = process.env.TAVRO_E2E_ENFORCE_APP_CHECK === '1';
 
 type Cleanup = () => Promise<void>;
@@ -72,6 +75,7 @@ export default async function globalSetup(): Promise<Cleanup> {
       dataDir: path.join(workDir, 'cloud-data'),
       clockShiftMs: CLOUD_CLOCK_SHIFT_MS,
       enforceAppCheck: ENFORCE_APP_CHECK,
+      enforceAppCheckForAuth: ENFORCE_APP_CHECK,
     };
     const cloudStart = startLocalCloud(cloudOptions);
     const [cloud, ...exports] = await Promise.allSettled([
@@ -110,7 +114,11 @@ export default async function globalSetup(): Promise<Cleanup> {
       },
       async (enforce) => {
         cloudOptions.enforceAppCheck = enforce;
-        if (running !== null) running.appCheck.enforced = enforce;
+        cloudOptions.enforceAppCheckForAuth = enforce;
+        if (running !== null) {
+          running.appCheck.enforced = enforce;
+          running.appCheck.enforcedForAuth = enforce;
+        }
       },
     );
     cleanups.push(() => control.close());
@@ -150,7 +158,8 @@ export default async function globalSetup(): Promise<Cleanup> {
 
 /**
  * POST to the returned url restarts the local cloud and answers once it is up again; POST
- * to appCheckUrl with `?enforce=1` or `?enforce=0` switches App Check enforcement.
+ * to appCheckUrl with `?enforce=1` or `?enforce=0` switches App Check enforcement (for
+ * the documents and the accounts together).
  */
 async function serveCloudControl(
   restart: () => Promise<void>,

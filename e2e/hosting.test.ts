@@ -84,7 +84,7 @@ test('hashed bundles and assets are cached for good; a missing one is not the ap
   expect(gone.status).toBe(404);
 });
 
-test('the first screen’s bundle leaves out the phone data, the page stack and every icon font but the app’s', async () => {
+test('the first screen’s bundle leaves out the phone data, the page stack, App Check and every icon font but the app’s', async () => {
   const bundles = files.filter((file) => /^_expo\/static\/js\/web\/.+\.js$/.test(file.name));
   const named = (name: string) =>
     bundles.find((file) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(file.name));
@@ -102,6 +102,8 @@ test('the first screen’s bundle leaves out the phone data, the page stack and 
     { bundle: 'phone_data', markers: ['country_calling_codes', 'Afghanistan'] },
     // The navigation library's own error text.
     { bundle: 'signed_in_stack', markers: ["Couldn't find a navigation object"] },
+    // One of App Check's error messages.
+    { bundle: 'app_check_start', markers: ['already called initializeAppCheck'] },
   ];
   for (const { bundle, markers } of deferred) {
     const own = named(bundle);

@@ -1,7 +1,7 @@
 // npm start: the local cloud, and the web app built against it and served on 127.0.0.1.
 // An exported build rather than the bundler's dev server: it opens at once, behaves as
 // the shipped app does, and every server here listens on the loopback address only.
-//   npm start -- [--port 8080] [--enforce-app-check]
+//   npm start -- [--port 8080] [--enforce-app-check] [--enforce-app-check-auth]
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     options: {
       port: { type: 'string' },
       'enforce-app-check': { type: 'boolean', default: false },
+      'enforce-app-check-auth': { type: 'boolean', default: false },
     },
   });
   const port = values.port === undefined ? 8080 : Number(values.port);
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     hubPort: 4400,
     loggingPort: 4500,
     enforceAppCheck: values['enforce-app-check'],
+    enforceAppCheckForAuth: values['enforce-app-check-auth'],
     ...consoleReports(() => stopAfterFailure()),
   });
   stopAfterFailure = stopOnSignal(async (reason) => {
@@ -86,7 +88,10 @@ async function buildAndServe(cloud: LocalCloud, port: number): Promise<void> {
       `TAVRO is running at ${site.url}`,
       `  accounts (Auth emulator): ${cloud.authUrl}`,
       `  documents:                http://${cloud.firestoreHost}`,
-      appCheckLine(cloud.appCheck.enforced),
+      appCheckLine({
+        documents: cloud.appCheck.enforced,
+        accounts: cloud.appCheck.enforcedForAuth,
+      }),
       'Sign in with any number; its SMS code is printed here. Press Ctrl-C to stop.',
       '',
     ].join('\n'),

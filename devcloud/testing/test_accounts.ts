@@ -24,10 +24,18 @@ export function testCloud(): { readonly authUrl: string; readonly firestoreHost:
   return { authUrl, firestoreHost };
 }
 
-async function post(url: string, body: object): Promise<Record<string, unknown>> {
+/** Sent as the app sends it, for a local cloud that enforces App Check for the accounts. */
+const appCheckHeaders = (appCheckToken: string | undefined): Record<string, string> =>
+  appCheckToken === undefined ? {} : { 'x-firebase-appcheck': appCheckToken };
+
+async function post(
+  url: string,
+  body: object,
+  appCheckToken?: string,
+): Promise<Record<string, unknown>> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...appCheckHeaders(appCheckToken) },
     body: JSON.stringify(body),
   });
   const json = (await response.json()) as Record<string, unknown>;
@@ -39,11 +47,14 @@ async function post(url: string, body: object): Promise<Record<string, unknown>>
 export async function requestSmsCode(
   authUrl: string,
   phoneNumber: string,
+  appCheckToken?: string,
 ): Promise<{ readonly sessionInfo: string; readonly code: string }> {
   const api = `${authUrl}/identitytoolkit.googleapis.com/v1`;
-  const { sessionInfo } = await post(`${api}/accounts:sendVerificationCode?key=test`, {
-    phoneNumber,
-  });
+  const { sessionInfo } = await post(
+    `${api}/accounts:sendVerificationCode?key=test`,
+    { phoneNumber },
+    appCheckToken,
+  );
   const listing = await fetch(
     `${authUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`,
   );
@@ -59,13 +70,15 @@ export async function requestSmsCode(
 export async function signInTestAccount(
   authUrl: string,
   phoneNumber: string,
+  appCheckToken?: string,
 ): Promise<SignedInTestAccount> {
-  const { sessionInfo, code } = await requestSmsCode(authUrl, phoneNumber);
+  const { sessionInfo, code } = await requestSmsCode(authUrl, phoneNumber, appCheckToken);
   const api = `${authUrl}/identitytoolkit.googleapis.com/v1`;
-  const signedIn = await post(`${api}/accounts:signInWithPhoneNumber?key=test`, {
-    sessionInfo,
-    code,
-  });
+  const signedIn = await post(
+    `${api}/accounts:signInWithPhoneNumber?key=test`,
+    { sessionInfo, code },
+    appCheckToken,
+  );
   return {
     uid: String(signedIn.localId),
     phoneNumber: String(signedIn.phoneNumber),

@@ -23,6 +23,7 @@ import {
 } from './cloud_services';
 import { type ConnectAuthService } from './firebase_cloud_services';
 import { mapped, toCloudServiceError } from './firebase_errors';
+import { appCheckBeforeKeptSession, noteSessionKept } from './kept_session_hint';
 
 export class FirebaseAuthService implements AuthService {
   constructor(private readonly _auth: Auth) {}
@@ -89,14 +90,19 @@ export class FirebaseAuthService implements AuthService {
 
 /**
  * The local stand-in's accounts come with app verification off (the Auth emulator's mock
- * reCAPTCHA).
+ * reCAPTCHA). A kept session has App Check started first, so that the SDK's check of it
+ * carries the token.
  */
 export const connectAuthService = (async (app, local) => {
+  await appCheckBeforeKeptSession(async () =>
+    (await import('./app_check_start')).startAppCheck(app, local),
+  );
   const auth = firebaseAuthHandle.authFor(app);
   if (local !== null) {
     connectAuthEmulator(auth, local.authUrl, { disableWarnings: true });
     auth.settings.appVerificationDisabledForTesting = true;
   }
   await auth.authStateReady();
+  auth.onAuthStateChanged((user) => noteSessionKept(user !== null));
   return new FirebaseAuthService(auth);
 }) satisfies ConnectAuthService;

@@ -88,8 +88,13 @@ export async function connectFirebaseCloudServices(
   connectAuthService: ConnectAuthService,
 ): Promise<CloudServices> {
   const auth = await connectAuthService(app, local);
-  const documents = new DeferredDocumentService(async () =>
-    (await import('./firestore_document_service')).connectDocumentService(app, local),
-  );
+  const documents = new DeferredDocumentService(async () => {
+    // Both bundles at once: the document module waits for App Check's before its first call.
+    const [{ connectDocumentService }] = await Promise.all([
+      import('./firestore_document_service'),
+      import('./app_check_start'),
+    ]);
+    return connectDocumentService(app, local);
+  });
   return { auth: new AppCheckFirstAuthService(auth, () => documents.ready()), documents };
 }

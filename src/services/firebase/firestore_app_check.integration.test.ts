@@ -67,7 +67,7 @@ async function matchingRequests(documents: DocumentService): Promise<void> {
 describe('documents with App Check enforced', () => {
   it('go through with the tokens of the local exchange (the web and Node path)', async () => {
     const app = signedInApp('1:000000000000:web:0000000000000001');
-    const documents = connectDocumentService(app, {
+    const documents = await connectDocumentService(app, {
       authUrl: testCloud().authUrl,
       firestoreHost: server.host,
     });

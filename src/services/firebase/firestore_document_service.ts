@@ -17,7 +17,6 @@ import {
 import { appCheckSiteKey } from '../../config';
 import { CloudServiceError } from '../backend/service_errors';
 
-import { appCheck } from './app_check';
 import {
   type DocumentFields,
   type DocumentRef,
@@ -31,7 +30,6 @@ import {
 } from './cloud_services';
 import { mapped } from './firebase_errors';
 import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
-import { localExchangeUrl } from './local_app_check_token';
 import { type LocalCloudAddress } from './local_cloud_address';
 
 function toSdkValue(value: FieldValue): unknown {
@@ -176,20 +174,18 @@ export class FirestoreDocumentService implements DocumentService {
 
 /**
  * The documents of the app's project, on the local stand-in when its address is given.
- * App Check starts here, so that it loads with the document SDK and not on the first
- * screen; every request of both SDKs carries its token from then on.
+ * App Check starts here at the latest (earlier only for a kept web session), so that it
+ * loads with the document SDK and not on the first screen; every request of both SDKs
+ * carries its token from then on. Its module is only ever imported on demand: a module
+ * that two deferred bundles both imported would go into a common bundle that the page
+ * loads first.
  */
-export function connectDocumentService(
+export async function connectDocumentService(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
   siteKey: string | null = appCheckSiteKey,
-): DocumentService {
-  const { projectId = '', appId = '' } = app.options;
-  appCheck.activate(app, {
-    siteKey: local === null ? siteKey : null,
-    localExchangeUrl:
-      local === null ? null : localExchangeUrl(local.firestoreHost, projectId, appId),
-  });
+): Promise<DocumentService> {
+  (await import('./app_check_start')).startAppCheck(app, local, siteKey);
   const db = getFirestore(app);
   if (local !== null) {
     const { hostname, port } = parseHost(local.firestoreHost);

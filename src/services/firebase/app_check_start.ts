@@ -1,0 +1,34 @@
+// App Check for the app's project, started once for each app by whichever needs it first:
+// the document SDK when it loads, or a start that restores a kept web session, whose first
+// check of the session must already carry the token. Both reach this one module, so that
+// App Check is initialized once.
+import type { FirebaseApp } from 'firebase/app';
+
+import { appCheckSiteKey } from '../../config';
+
+import { appCheck } from './app_check';
+import { localExchangeUrl } from './local_app_check_token';
+import type { LocalCloudAddress } from './local_cloud_address';
+
+const started = new WeakMap<FirebaseApp, boolean>();
+
+/**
+ * Starts App Check for `app`: the local cloud's exchange when its address is given,
+ * otherwise the build's site key. Returns whether a provider runs (false without one).
+ */
+export function startAppCheck(
+  app: FirebaseApp,
+  local: LocalCloudAddress | null,
+  siteKey: string | null = appCheckSiteKey,
+): boolean {
+  const earlier = started.get(app);
+  if (earlier !== undefined) return earlier;
+  const { projectId = '', appId = '' } = app.options;
+  const running = appCheck.activate(app, {
+    siteKey: local === null ? siteKey : null,
+    localExchangeUrl:
+      local === null ? null : localExchangeUrl(local.firestoreHost, projectId, appId),
+  });
+  started.set(app, running);
+  return running;
+}
