@@ -36,6 +36,8 @@ export interface TavroAppProps {
   inviteGateway: InviteGateway;
   /** Where the share sheet shows itself; mounted once, at the root. */
   ShareSheetHost: ComponentType;
+  /** Called once, when the app controller's state has loaded and its screen is rendered. */
+  onAppStateLoaded?: () => void;
 }
 
 const theme = AppTheme.light;
@@ -56,7 +58,7 @@ export function TavroApp(props: TavroAppProps) {
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <AppStatusBar />
         <AppServicesProvider services={services}>
-          <RoutedScreen />
+          <RoutedScreen onAppStateLoaded={props.onAppStateLoaded} />
           <AccountDeletedMessage />
         </AppServicesProvider>
         <ShareSheetHost />
@@ -88,14 +90,26 @@ function useOwnedControllers(props: TavroAppProps): RootControllers {
   return controllers;
 }
 
-/** The top-level screen follows the controllers alone; the first test that holds wins. */
-function RoutedScreen() {
+/**
+ * The top-level screen follows the controllers alone; the first test that holds wins. The
+ * first-run screens depend on no account, so they show while the account still loads.
+ */
+function RoutedScreen({ onAppStateLoaded }: Pick<TavroAppProps, 'onAppStateLoaded'>) {
   const appController = useAppController();
   const accountController = useAccountController();
   const controllers = useRootControllers();
+  const isAppReady = appController.isReady;
+  const reported = useRef(false);
 
-  if (!appController.isReady || !accountController.isReady) return <LaunchScreen />;
+  useEffect(() => {
+    if (!isAppReady || reported.current) return;
+    reported.current = true;
+    onAppStateLoaded?.();
+  }, [isAppReady, onAppStateLoaded]);
+
+  if (!appController.isReady) return <LaunchScreen />;
   if (!appController.onboardingComplete) return <OnboardingScreen />;
+  if (!accountController.isReady) return <LaunchScreen />;
   if (accountController.isConfigured && !accountController.isSignedIn) return <PhoneAuthScreen />;
   if (controllers.awaitsAdoption) return <LaunchScreen />;
   return <SignedInPages />;

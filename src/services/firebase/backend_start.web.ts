@@ -1,0 +1,30 @@
+// The web's first screen comes without the account SDK: its bundle loads once the screen
+// the app's state calls for has been drawn, or earlier when a call needs it.
+import { DeferredBackend } from '../backend/deferred_backend.web';
+
+// A hidden page paints no frames; a timer stands in.
+const HIDDEN_PAGE_DELAY_MS = 250;
+
+/** Runs `run` once the browser has painted its next frame. */
+function afterNextPaint(run: () => void): void {
+  let hasRun = false;
+  const once = () => {
+    if (hasRun) return;
+    hasRun = true;
+    clearTimeout(fallback);
+    run();
+  };
+  const fallback = setTimeout(once, HIDDEN_PAGE_DELAY_MS);
+  // A task queued from the frame callback runs after that frame's paint.
+  requestAnimationFrame(() => setTimeout(once, 0));
+}
+
+export async function startBackend(): Promise<{
+  readonly backend: DeferredBackend;
+  readonly afterFirstScreen: () => void;
+}> {
+  const backend = new DeferredBackend(async () =>
+    (await import('./firebase_backend')).FirebaseBackend.initialize(),
+  );
+  return { backend, afterFirstScreen: () => afterNextPaint(() => void backend.load()) };
+}
