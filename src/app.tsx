@@ -11,7 +11,7 @@ import {
 import { deferredModule } from './common/deferred_module';
 import { ACCOUNT_DELETED_MESSAGE } from './core/account_deletion_texts';
 import { RootControllers } from './core/root_controllers';
-import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
+import { phoneAuthScreenModule } from './features/auth/phone_auth_screen_module';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { installFocusRing } from './platform/focus_ring';
 import { AppStatusBar } from './platform/status_bar';
@@ -110,9 +110,16 @@ function RoutedScreen({ onAppStateLoaded }: Pick<TavroAppProps, 'onAppStateLoade
   if (!appController.isReady) return <LaunchScreen />;
   if (!appController.onboardingComplete) return <OnboardingScreen />;
   if (!accountController.isReady) return <LaunchScreen />;
-  if (accountController.isConfigured && !accountController.isSignedIn) return <PhoneAuthScreen />;
+  if (accountController.isConfigured && !accountController.isSignedIn) return <SignInPage />;
   if (controllers.awaitsAdoption) return <LaunchScreen />;
   return <SignedInPages />;
+}
+
+/** The sign-in screen once its bundle is loaded. */
+function SignInPage() {
+  const { module: screen, hasFailed, retry } = useDeferredModule(phoneAuthScreenModule);
+  if (screen === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
+  return <screen.PhoneAuthScreen />;
 }
 
 /** The signed-in pages once their bundle is loaded. */
