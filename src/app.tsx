@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { PaperProvider, Snackbar } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
@@ -9,7 +9,6 @@ import {
   useRootControllers,
 } from './app_context';
 import { deferredModule } from './common/deferred_module';
-import { ACCOUNT_DELETED_MESSAGE } from './core/account_deletion_texts';
 import { RootControllers } from './core/root_controllers';
 import { phoneAuthScreenModule } from './features/auth/phone_auth_screen_module';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
@@ -47,6 +46,8 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 // Only a signed-in account (or an unconfigured app) sees these pages: on the web they are
 // a bundle of their own, so that the first-run and sign-in screens show without them.
 const signedInStack = deferredModule(() => import('./signed_in_stack'));
+// Shown only once an account has been deleted from this app; its bundle loads then.
+const accountDeletedMessage = deferredModule(() => import('./features/account_deleted_message'));
 
 /** The root view: owns the controllers and shows the screen their state calls for. */
 export function TavroApp(props: TavroAppProps) {
@@ -129,22 +130,20 @@ function SignedInPages() {
   return <pages.SignedInStack />;
 }
 
-const DELETED_MESSAGE_MS = 8000;
-
-/** Says that the account is gone, over whichever screen the app went back to. */
+/**
+ * The message that the account is gone, from the first deletion on: it stays mounted
+ * after that, so that it can hide itself as it does.
+ */
 function AccountDeletedMessage() {
   const accountController = useAccountController();
-  return (
-    <Snackbar
-      visible={accountController.hasDeletedAccount}
-      onDismiss={() => accountController.acknowledgeAccountDeleted()}
-      duration={DELETED_MESSAGE_MS}
-      wrapperStyle={{ alignSelf: 'center', maxWidth: 560 }}
-      testID="account-deleted-message"
-    >
-      {ACCOUNT_DELETED_MESSAGE}
-    </Snackbar>
-  );
+  const [isDue, setDue] = useState(false);
+  if (accountController.hasDeletedAccount && !isDue) setDue(true);
+  return isDue ? <LoadedAccountDeletedMessage /> : null;
+}
+
+function LoadedAccountDeletedMessage() {
+  const { module: message } = useDeferredModule(accountDeletedMessage);
+  return message === null ? null : <message.AccountDeletedMessage />;
 }
 
 /** A spinner on an empty page while the controllers load. */
