@@ -5,8 +5,8 @@ import { DeferredBackend } from '../backend/deferred_backend.web';
 // A hidden page paints no frames; a timer stands in.
 const HIDDEN_PAGE_DELAY_MS = 250;
 
-/** Runs `run` once the browser has painted its next frame. */
-function afterNextPaint(run: () => void): void {
+/** Runs `run` once the browser has shown its next frame. */
+function afterNextFrameShown(run: () => void): void {
   let hasRun = false;
   const once = () => {
     if (hasRun) return;
@@ -15,8 +15,9 @@ function afterNextPaint(run: () => void): void {
     run();
   };
   const fallback = setTimeout(once, HIDDEN_PAGE_DELAY_MS);
-  // A task queued from the frame callback runs after that frame's paint.
-  requestAnimationFrame(() => setTimeout(once, 0));
+  // The callback of the frame after next comes once the next one is on screen, not only
+  // painted; the task it queues runs after that frame's own work.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
 }
 
 export async function startBackend(): Promise<{
@@ -26,5 +27,5 @@ export async function startBackend(): Promise<{
   const backend = new DeferredBackend(async () =>
     (await import('./firebase_backend')).FirebaseBackend.initialize(),
   );
-  return { backend, afterFirstScreen: () => afterNextPaint(() => void backend.load()) };
+  return { backend, afterFirstScreen: () => afterNextFrameShown(() => void backend.load()) };
 }
