@@ -10,7 +10,6 @@ import {
 } from './app_context';
 import { deferredModule } from './common/deferred_module';
 import { RootControllers } from './core/root_controllers';
-import { phoneAuthScreenModule } from './features/auth/phone_auth_screen_module';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { installFocusRing } from './platform/focus_ring';
 import { AppStatusBar } from './platform/status_bar';
@@ -43,11 +42,10 @@ const theme = AppTheme.light;
 installFocusRing();
 const PAPER_SETTINGS = { icon: PaperIcon };
 
-// Only a signed-in account (or an unconfigured app) sees these pages: on the web they are
-// a bundle of their own, so that the first-run and sign-in screens show without them.
+// The pages after the first run (the signed-in ones, the sign-in screen and the message
+// that an account was deleted): on the web they are a bundle of their own, so that the
+// first-run screens show without them.
 const signedInStack = deferredModule(() => import('./signed_in_stack'));
-// Shown only once an account has been deleted from this app; its bundle loads then.
-const accountDeletedMessage = deferredModule(() => import('./features/account_deleted_message'));
 
 /** The root view: owns the controllers and shows the screen their state calls for. */
 export function TavroApp(props: TavroAppProps) {
@@ -118,9 +116,9 @@ function RoutedScreen({ onAppStateLoaded }: Pick<TavroAppProps, 'onAppStateLoade
 
 /** The sign-in screen once its bundle is loaded. */
 function SignInPage() {
-  const { module: screen, hasFailed, retry } = useDeferredModule(phoneAuthScreenModule);
-  if (screen === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
-  return <screen.PhoneAuthScreen />;
+  const { module: pages, hasFailed, retry } = useDeferredModule(signedInStack);
+  if (pages === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
+  return <pages.PhoneAuthScreen />;
 }
 
 /** The signed-in pages once their bundle is loaded. */
@@ -142,8 +140,8 @@ function AccountDeletedMessage() {
 }
 
 function LoadedAccountDeletedMessage() {
-  const { module: message } = useDeferredModule(accountDeletedMessage);
-  return message === null ? null : <message.AccountDeletedMessage />;
+  const { module: pages } = useDeferredModule(signedInStack);
+  return pages === null ? null : <pages.AccountDeletedMessage />;
 }
 
 /** A spinner on an empty page while the controllers load. */

@@ -8,7 +8,6 @@ import { preloadPhoneData } from '../../services/phone/phone_data_loader';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
-import { preloadPhoneAuthScreen } from '../auth/phone_auth_screen_module';
 import { startReported } from '../start_reported';
 
 import { OnboardingContactsContent, OnboardingIntroContent } from './onboarding_content';
@@ -37,8 +36,7 @@ export function OnboardingScreen() {
   const isBusy = appController.isBusy;
 
   function showContactsPage() {
-    // The sign-in screen that follows the first run, and the phone data it needs.
-    preloadPhoneAuthScreen();
+    // The sign-in screen that follows the first run needs the phone data.
     preloadPhoneData();
     setPage(1);
     Animated.timing(fade, {
