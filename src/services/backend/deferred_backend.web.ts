@@ -1,7 +1,7 @@
-// The backend whose code loads once the first screen is up: on the web the account SDK is
-// a bundle of its own, and the first run's first screen does not wait for it to arrive,
-// start and restore a kept session. Until then nobody counts as signed in and
-// `whenReady` waits; any call that needs the backend starts the load itself.
+// The backend that starts once the first screen is up: the first run's first screen does
+// not wait for the account SDK to run, start and restore a kept session. Until then
+// nobody counts as signed in and `whenReady` waits; any call that needs the backend
+// starts it at once.
 import { errorText, errorTypeName } from '../../common/error_text';
 import { log } from '../../common/log';
 import type { TavroContact } from '../../models/tavro_contact';
@@ -32,8 +32,8 @@ export class DeferredBackend implements Backend {
 
   /**
    * `loadBackend` gives the started backend and never fails by design; if it fails even
-   * so (its bundle did not arrive), the backend counts as not started, as when it cannot
-   * start: the failure is logged and the unconfigured pair is used.
+   * so, the backend counts as not started, as when it cannot start: the failure is
+   * logged and the unconfigured pair is used.
    */
   constructor(private readonly _loadBackend: () => Promise<Backend>) {
     this._ready = new Promise((resolve) => (this._markReady = resolve));
