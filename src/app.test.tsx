@@ -114,6 +114,24 @@ describe('TavroApp routing', () => {
     expect(await found).toBeTruthy();
   });
 
+  it('shows the first run while the account still loads, and waits for it after', async () => {
+    const w = world();
+    const release = w.account.faults.hold('whenReady');
+    const onAppStateLoaded = jest.fn();
+    await render(<TavroApp {...w.props} onAppStateLoaded={onAppStateLoaded} />);
+
+    expect(await screen.findByTestId('intro')).toBeTruthy();
+    expect(onAppStateLoaded).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByText('Get started'));
+    await fireEvent.press(screen.getByText('Not now'));
+    expect(await screen.findByTestId('launch-screen')).toBeTruthy();
+    expect(screen.queryByText(SIGN_IN_TITLE)).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText(SIGN_IN_TITLE)).toBeTruthy();
+    expect(onAppStateLoaded).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the first-run screens again when the saved contacts cannot be loaded', async () => {
     const w = world({ onboarded: true, signedIn: true });
     w.contacts.faults.fail('loadContacts');

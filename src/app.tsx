@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { PaperProvider, Snackbar } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
@@ -9,9 +9,7 @@ import {
   useRootControllers,
 } from './app_context';
 import { deferredModule } from './common/deferred_module';
-import { ACCOUNT_DELETED_MESSAGE } from './core/account_deletion_texts';
 import { RootControllers } from './core/root_controllers';
-import { PhoneAuthScreen } from './features/auth/phone_auth_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { installFocusRing } from './platform/focus_ring';
 import { AppStatusBar } from './platform/status_bar';
@@ -36,14 +34,17 @@ export interface TavroAppProps {
   inviteGateway: InviteGateway;
   /** Where the share sheet shows itself; mounted once, at the root. */
   ShareSheetHost: ComponentType;
+  /** Called once, when the app controller's state has loaded and its screen is rendered. */
+  onAppStateLoaded?: () => void;
 }
 
 const theme = AppTheme.light;
 installFocusRing();
 const PAPER_SETTINGS = { icon: PaperIcon };
 
-// Only a signed-in account (or an unconfigured app) sees these pages: on the web they are
-// a bundle of their own, so that the first-run and sign-in screens show without them.
+// The pages after the first run (the signed-in ones, the sign-in screen and the message
+// that an account was deleted): on the web they are a bundle of their own, so that the
+// first-run screens show without them.
 const signedInStack = deferredModule(() => import('./signed_in_stack'));
 
 /** The root view: owns the controllers and shows the screen their state calls for. */
@@ -56,7 +57,7 @@ export function TavroApp(props: TavroAppProps) {
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <AppStatusBar />
         <AppServicesProvider services={services}>
-          <RoutedScreen />
+          <RoutedScreen onAppStateLoaded={props.onAppStateLoaded} />
           <AccountDeletedMessage />
         </AppServicesProvider>
         <ShareSheetHost />
@@ -88,17 +89,36 @@ function useOwnedControllers(props: TavroAppProps): RootControllers {
   return controllers;
 }
 
-/** The top-level screen follows the controllers alone; the first test that holds wins. */
-function RoutedScreen() {
+/**
+ * The top-level screen follows the controllers alone; the first test that holds wins. The
+ * first-run screens depend on no account, so they show while the account still loads.
+ */
+function RoutedScreen({ onAppStateLoaded }: Pick<TavroAppProps, 'onAppStateLoaded'>) {
   const appController = useAppController();
   const accountController = useAccountController();
   const controllers = useRootControllers();
+  const isAppReady = appController.isReady;
+  const reported = useRef(false);
 
-  if (!appController.isReady || !accountController.isReady) return <LaunchScreen />;
+  useEffect(() => {
+    if (!isAppReady || reported.current) return;
+    reported.current = true;
+    onAppStateLoaded?.();
+  }, [isAppReady, onAppStateLoaded]);
+
+  if (!appController.isReady) return <LaunchScreen />;
   if (!appController.onboardingComplete) return <OnboardingScreen />;
-  if (accountController.isConfigured && !accountController.isSignedIn) return <PhoneAuthScreen />;
+  if (!accountController.isReady) return <LaunchScreen />;
+  if (accountController.isConfigured && !accountController.isSignedIn) return <SignInPage />;
   if (controllers.awaitsAdoption) return <LaunchScreen />;
   return <SignedInPages />;
+}
+
+/** The sign-in screen once its bundle is loaded. */
+function SignInPage() {
+  const { module: pages, hasFailed, retry } = useDeferredModule(signedInStack);
+  if (pages === null) return <LoadingPage onRetry={hasFailed ? retry : null} />;
+  return <pages.PhoneAuthScreen />;
 }
 
 /** The signed-in pages once their bundle is loaded. */
@@ -108,22 +128,20 @@ function SignedInPages() {
   return <pages.SignedInStack />;
 }
 
-const DELETED_MESSAGE_MS = 8000;
-
-/** Says that the account is gone, over whichever screen the app went back to. */
+/**
+ * The message that the account is gone, from the first deletion on: it stays mounted
+ * after that, so that it can hide itself as it does.
+ */
 function AccountDeletedMessage() {
   const accountController = useAccountController();
-  return (
-    <Snackbar
-      visible={accountController.hasDeletedAccount}
-      onDismiss={() => accountController.acknowledgeAccountDeleted()}
-      duration={DELETED_MESSAGE_MS}
-      wrapperStyle={{ alignSelf: 'center', maxWidth: 560 }}
-      testID="account-deleted-message"
-    >
-      {ACCOUNT_DELETED_MESSAGE}
-    </Snackbar>
-  );
+  const [isDue, setDue] = useState(false);
+  if (accountController.hasDeletedAccount && !isDue) setDue(true);
+  return isDue ? <LoadedAccountDeletedMessage /> : null;
+}
+
+function LoadedAccountDeletedMessage() {
+  const { module: pages } = useDeferredModule(signedInStack);
+  return pages === null ? null : <pages.AccountDeletedMessage />;
 }
 
 /** A spinner on an empty page while the controllers load. */

@@ -8,20 +8,21 @@ import { secureStore } from './platform/secure_store';
 import { createShareSheet } from './platform/share_sheet';
 import { deviceContactsGateway } from './services/device/address_book_contacts_gateway';
 import { SystemInviteGateway } from './services/device/system_invite_gateway';
-import { FirebaseBackend } from './services/firebase/firebase_backend';
+import { startBackend } from './services/firebase/backend_start';
 import { PreferencesRepository } from './services/storage/preferences_repository';
 import { SecureContactRepository } from './services/storage/secure_contact_repository';
 
 /**
  * Start-up: picks the backend once, builds the stores and hands everything to the root
- * view. Nothing is drawn until the backend has been chosen.
+ * view. Phones draw nothing until the backend has been chosen; the web shows its first
+ * screen first and loads the backend then (`startBackend`).
  */
 export async function main(): Promise<void> {
   quietKnownWebWarnings();
   // The platform looks the root component up as soon as the bundle has run, so it is
   // registered now and stays empty until the app is handed over.
   const showRoot = registerDeferredRoot();
-  const backend = await FirebaseBackend.initialize();
+  const { backend, afterFirstScreen } = await startBackend();
   const contactRepository = new SecureContactRepository(secureStore);
   const preferencesRepository = new PreferencesRepository(preferencesStore);
   const share = createShareSheet();
@@ -34,6 +35,7 @@ export async function main(): Promise<void> {
       preferencesRepository,
       inviteGateway: new SystemInviteGateway(share.sheet),
       ShareSheetHost: share.Host,
+      onAppStateLoaded: afterFirstScreen,
     }),
   );
 }

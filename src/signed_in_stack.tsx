@@ -107,3 +107,9 @@ function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'M
     />
   );
 }
+
+// The sign-in screen and the account-deleted message come with these pages: they share
+// its text fields and its snackbar, and in bundles of their own what they share would go
+// into a common bundle that the page loads before the first screen.
+export { PhoneAuthScreen } from './features/auth/phone_auth_screen';
+export { AccountDeletedMessage } from './features/account_deleted_message';

@@ -167,6 +167,7 @@ export class AccountController extends Observable {
   }
 
   async initialize(): Promise<void> {
+    await this.accountGateway.whenReady();
     const mark = (await this._device?.readAccountDeletionPending()) ?? null;
     this._deletionStage =
       mark === null ? 'none' : mark.hasReachedServer ? 'reachedServer' : 'beforeServer';

@@ -260,6 +260,7 @@ export class FakeAccountGateway implements AccountGateway {
   readonly deletedAccounts: string[] = [];
   directoryDeletions = 0;
   readonly faults = new Faults<
+    | 'whenReady'
     | 'requestCode'
     | 'verifyCode'
     | 'ensureRegistered'
@@ -271,6 +272,10 @@ export class FakeAccountGateway implements AccountGateway {
 
   constructor(options: { signedInNumber?: string | null } = {}) {
     this.signedInNumber = options.signedInNumber ?? null;
+  }
+
+  async whenReady(): Promise<void> {
+    await this.faults.enter('whenReady');
   }
 
   get isSignedIn(): boolean {

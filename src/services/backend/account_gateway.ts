@@ -6,6 +6,11 @@ export type VerificationSession =
   | { readonly verificationId?: undefined; readonly isAutoVerified: true };
 
 export interface AccountGateway {
+  /**
+   * Resolves once the state below is known: whether the hosted backend is in use and who
+   * is signed in (a kept session restored). Never fails.
+   */
+  whenReady(): Promise<void>;
   /** The hosted backend is in use. */
   readonly isConfigured: boolean;
   readonly isSignedIn: boolean;

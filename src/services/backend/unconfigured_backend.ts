@@ -19,6 +19,8 @@ export class UnconfiguredAccountGateway implements AccountGateway {
   readonly phoneNumber = null;
   readonly uid = null;
 
+  async whenReady(): Promise<void> {}
+
   // Not async: the failure must reach the caller at the call, not through a promise.
   requestCode(_phoneNumber: string): Promise<VerificationSession> {
     throw new StateError(notConfigured);

@@ -29,6 +29,9 @@ export class FirebaseAccountGateway implements AccountGateway {
     this._database = cloud.documents;
   }
 
+  /** Built once the accounts are connected and a kept session restored. */
+  async whenReady(): Promise<void> {}
+
   get isConfigured(): boolean {
     return true;
   }
