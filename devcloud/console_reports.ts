@@ -20,20 +20,19 @@ export function consoleReports(
   };
 }
 
+const APP_CHECK_PRODUCTS = [
+  { name: 'documents', flag: '--enforce-app-check' },
+  { name: 'accounts', flag: '--enforce-app-check-auth' },
+] as const;
+
 /** The line that says which products need App Check tokens. */
 export function appCheckLine(enforced: { documents: boolean; accounts: boolean }): string {
   const label = '  App Check:                ';
-  const products = [
-    ...(enforced.documents ? ['documents'] : []),
-    ...(enforced.accounts ? ['accounts'] : []),
-  ];
-  if (products.length === 0) {
-    return `${label}not enforced (--enforce-app-check for documents, --enforce-app-check-auth for accounts)`;
+  const on = APP_CHECK_PRODUCTS.filter((product) => enforced[product.name]);
+  const off = APP_CHECK_PRODUCTS.filter((product) => !enforced[product.name]);
+  if (on.length === 0) {
+    return `${label}not enforced (${off.map(({ name, flag }) => `${flag} for ${name}`).join(', ')})`;
   }
-  const open = enforced.documents
-    ? enforced.accounts
-      ? ''
-      : '; accounts open (--enforce-app-check-auth)'
-    : '; documents open (--enforce-app-check)';
-  return `${label}enforced for ${products.join(' and ')} (a request without a valid token gets 401)${open}`;
+  const open = off.map(({ name, flag }) => `; ${name} open (${flag})`).join('');
+  return `${label}enforced for ${on.map(({ name }) => name).join(' and ')} (a request without a valid token gets 401)${open}`;
 }

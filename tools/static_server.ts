@@ -75,6 +75,11 @@ export async function serveStatic(root: string, port = 0): Promise<StaticSite> {
       response.end();
     });
   });
+  return listenOnLoopback(server, port);
+}
+
+/** Starts `server` on 127.0.0.1; its close also ends the connections still open. */
+export async function listenOnLoopback(server: Server, port = 0): Promise<StaticSite> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', resolve);

@@ -6,7 +6,6 @@
 // then carries a token) and with the note removed (App Check waits for the document SDK,
 // as before the note existed; the check is refused). Prints min and median of each and
 // whether each check of the session carried a token.
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,30 +18,12 @@ import { localBuildSettings } from '../../tools/local_build_settings';
 import { serveStatic } from '../../tools/static_server';
 import { exportWebApp } from '../../tools/web_export';
 
+import { chromiumPath, median, min, runsWanted } from './bench_support/bench_runs';
+
 const VIEWPORT = { width: 390, height: 844 };
 const HOME_TIMEOUT_MS = 60_000;
 const NOTE_KEY = 'tavro.sessionKept';
 const NUMBER = { national: '772100777', e164: '+256772100777' };
-
-function runsWanted(): number {
-  const index = process.argv.indexOf('--runs');
-  const runs = index === -1 ? 5 : Number(process.argv[index + 1]);
-  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1.');
-  return runs;
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Next one; Playwright's own download otherwise.
-    }
-  }
-  return undefined;
-}
 
 // Runs in the page before its scripts: the moment the home screen is inserted.
 function watchHome(): void {
@@ -86,9 +67,7 @@ async function signIn(page: Page, authUrl: string): Promise<void> {
 }
 
 function summary(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
-  return `min ${Math.round(sorted[0] ?? NaN)} ms, median ${Math.round(median)} ms`;
+  return `min ${Math.round(min(values))} ms, median ${Math.round(median(values))} ms`;
 }
 
 async function main(): Promise<void> {

@@ -3,7 +3,6 @@
 // node_modules). Exports both, serves both from the same gzip-compressing server on
 // 127.0.0.1 and loads each in chromium at 390×844 on a fresh profile, interleaved, at normal
 // speed and with the CPU slowed 4×. Prints min and median of every figure and the ratios.
-import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { exportWebApp, runExpoWebExport } from '../../tools/web_export';
 
 import { serveCompressed } from './bench_start/compressing_server';
+import { chromiumPath, median, min, runsWanted } from './bench_support/bench_runs';
 
 const helloWorldRoot = path.join(__dirname, 'bench_start', 'hello_world');
 const VIEWPORT = { width: 390, height: 844 };
@@ -42,26 +42,6 @@ interface Load {
   readonly wireBytes: number;
   readonly decodedBytes: number;
   readonly heapBytes: number;
-}
-
-function runsWanted(): number {
-  const index = process.argv.indexOf('--runs');
-  const runs = index === -1 ? 5 : Number(process.argv[index + 1]);
-  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1.');
-  return runs;
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // next
-    }
-  }
-  return undefined;
 }
 
 /** The scripts that index.html loads: what the browser must run before anything shows. */
@@ -152,16 +132,6 @@ async function loadOnce(browser: Browser, url: string, subject: Subject, slowdow
   } finally {
     await context.close();
   }
-}
-
-function min(values: readonly number[]): number {
-  return Math.min(...values);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;

@@ -1,25 +1,24 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { contentTypeOf, exportFileFor } from '../../../tools/static_server';
+import {
+  contentTypeOf,
+  exportFileFor,
+  listenOnLoopback,
+  type StaticSite,
+} from '../../../tools/static_server';
 
 // Images are compressed already; everything else goes out gzipped, as a hosting CDN does.
 const ALREADY_COMPRESSED = new Set(['.png', '.ico', '.jpg', '.woff2']);
-
-export interface CompressingSite {
-  readonly url: string;
-  close(): Promise<void>;
-}
 
 /**
  * Serves an exported web app on 127.0.0.1 with gzip for whoever accepts it, never cached
  * by the browser, so every page load of the benchmark starts cold. Both apps of the start-up
  * benchmark go through this same server.
  */
-export async function serveCompressed(root: string): Promise<CompressingSite> {
+export async function serveCompressed(root: string): Promise<StaticSite> {
   const base = path.resolve(root);
   const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((request, response) => {
@@ -49,17 +48,5 @@ export async function serveCompressed(root: string): Promise<CompressingSite> {
       response.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server);
 }

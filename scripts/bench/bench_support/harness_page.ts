@@ -3,9 +3,8 @@
 // the script ends.
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { chromiumPath } from './bench_runs';
 import { startBundler, stopBundler } from './dev_bundler';
-
-const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export interface HarnessPage {
   /** Where the bundler serves, e.g. "http://localhost:8198". */
@@ -53,7 +52,7 @@ export async function openHarnessPage(entry: string, port: number): Promise<Harn
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({
-      executablePath: CHROMIUM_PATH,
+      executablePath: chromiumPath(),
       headless: true,
       args: isRoot ? ['--no-sandbox'] : [],
     });

@@ -1,7 +1,6 @@
 // App Check through Firebase's JavaScript SDK, in the browser and under Node: reCAPTCHA
 // Enterprise for the hosted web app, the local cloud's exchange when the app runs against
 // it. Once active, the document SDK and the auth SDK add the token to every request.
-import { FirebaseError } from 'firebase/app';
 import {
   type AppCheckOptions,
   CustomProvider,
@@ -23,14 +22,8 @@ function activate(...[app, settings]: Parameters<AppCheckActivation['activate']>
   } else {
     return false;
   }
-  try {
-    initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
-  } catch (error) {
-    // A second start of the same app (a document module loaded again) keeps the first.
-    if (!(error instanceof FirebaseError && error.code === 'appCheck/already-initialized')) {
-      throw error;
-    }
-  }
+  // Once per app: `startAppCheck` keeps a second start from reaching here.
+  initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
   return true;
 }
 
