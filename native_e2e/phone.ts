@@ -56,6 +56,8 @@ export interface PhoneOptions {
   /** "development" (__DEV__, the debug provider) or "release". */
   readonly build?: 'development' | 'release';
   readonly attestation?: Attestation;
+  /** How long the native App Check SDK takes to set its provider (none by default). */
+  readonly appCheckProviderSetAfterMs?: number;
 }
 
 /** Where the project's local cloud listens (set by its global setup). */
@@ -122,6 +124,7 @@ export class SimulatedPhone {
     this._build = options.build ?? 'development';
     this._appCheckDevice = {
       attestation: options.attestation ?? 'genuine',
+      providerSetAfterMs: options.appCheckProviderSetAfterMs ?? 0,
       token: null,
     };
   }
@@ -173,6 +176,7 @@ export class SimulatedPhone {
       { projectId: options.projectId!, appId: options.appId! },
       this._appCheckDevice,
       emit,
+      (ms, run) => this._later(ms, run),
     );
     const native = new NativeFirebase(
       this.platform,
