@@ -464,7 +464,20 @@ function checkIos(ios: string): void {
     'ios: a development build attests with the App Attest development environment',
   );
   checkSceneUrls(sceneDelegate);
-  check(!infoPlist.includes('NSFaceIDUsageDescription'), 'ios: no Face ID text');
+  const appJson = JSON.parse(read(path.join(root, 'app.json'))) as {
+    expo: { plugins: unknown[] };
+  };
+  const lockPlugin = appJson.expo.plugins.find(
+    (plugin): plugin is [string, { faceIDPermission: string }] =>
+      Array.isArray(plugin) && plugin[0] === 'expo-local-authentication',
+  );
+  const faceIdText = /<key>NSFaceIDUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(
+    infoPlist,
+  )?.[1];
+  check(
+    lockPlugin !== undefined && faceIdText === lockPlugin[1].faceIDPermission,
+    `ios: the Face ID text is the lock's own (${faceIdText})`,
+  );
   check(infoPlist.includes('NSContactsUsageDescription'), 'ios: the contacts text is there');
 }
 

@@ -26,7 +26,7 @@ export function nativeProviderOptions(isDevelopment: boolean) {
 }
 
 /** How long the app waits for the native provider before its requests go on without. */
-export const PROVIDER_WAIT_MS = 10_000;
+const PROVIDER_WAIT_MS = 10_000;
 const PROVIDER_RETRY_MS = 50;
 
 /** The native SDK's answer while no provider is set: iOS's code, Android's message. */
