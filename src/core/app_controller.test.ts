@@ -212,7 +212,8 @@ describe('adoptAccount', () => {
     expect(linkedIds(controller.contacts)).toEqual([]);
     expect(controller.contacts.map((contact) => contact.id)).toEqual(['a', 'b', 'c']);
     expect(linkedIds(repository.stored ?? [])).toEqual([]);
-    expect([...repository.secrets.keys()]).toEqual(['gone']);
+    // Also the secret of a contact that has left the list since.
+    expect([...repository.secrets.keys()]).toEqual([]);
     expect(repository.owner).toBe('carol');
     expect(controller).toMatchObject({ contactsOwner: 'carol', notice: null });
     await expect(controller.secretFor('a')).resolves.toBeNull();
@@ -241,7 +242,7 @@ describe('adoptAccount', () => {
 
   it.each([
     ['the owner cannot be read', 'loadOwner' as const],
-    ['a secret cannot be deleted', 'deleteSecret' as const],
+    ['a secret cannot be deleted', 'deleteAllSecrets' as const],
     ['the owner cannot be written', 'saveOwner' as const],
   ])('shows nothing linked and says so when %s', async (_, op) => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
@@ -388,12 +389,14 @@ describe('matching run', () => {
       stored: [person('a', '+1'), person('b', '+1')],
     });
     directory.fixedMatches = [
-      { contactId: 'a', sharedSecret: 'shared' },
-      { contactId: 'b', sharedSecret: 'shared' },
-      { contactId: 'a', sharedSecret: 'later' },
+      { contactId: 'a', sharedSecret: 'shared', isPartnerLinked: false },
+      { contactId: 'b', sharedSecret: 'shared', isPartnerLinked: false },
+      { contactId: 'a', sharedSecret: 'later', isPartnerLinked: false },
     ];
     await controller.syncContacts();
-    expect(repository.secretWrites).toEqual(directory.fixedMatches);
+    expect(repository.secretWrites).toEqual(
+      directory.fixedMatches.map(({ contactId, sharedSecret }) => ({ contactId, sharedSecret })),
+    );
     expect(Object.fromEntries(repository.secrets)).toEqual({ a: 'later', b: 'shared' });
     expect(linkedIds(controller.contacts)).toEqual(['a', 'b']);
     expect(controller.notice).toBe('2 TAVRO contacts linked.');

@@ -15,6 +15,9 @@ export const SECURE_KEYS = {
   // Beside the list rather than inside it, so the list stays the bare array it always was.
   contactsOwner: 'tavro.contacts-owner.v1',
   contactSecretPrefix: 'tavro.contact-secret.v1.',
+  // The ids of every secret written, so that all of them can go, also those of contacts
+  // that have left the list since.
+  writtenSecretIds: 'tavro.written-secret-ids.v1',
 } as const;
 
 /** The encrypted store's key of one contact's shared secret. */
