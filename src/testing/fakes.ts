@@ -309,7 +309,6 @@ export class FakeAccountGateway implements AccountGateway {
     await this.faults.enter('requestCode', phoneNumber);
     if (this.autoVerify) {
       this.signedInNumber = phoneNumber;
-      await this.ensureRegistered();
       return { isAutoVerified: true };
     }
     const verificationId = `verification-${this.requestedNumbers.length}`;
@@ -329,7 +328,6 @@ export class FakeAccountGateway implements AccountGateway {
     }
     this._pending.delete(verificationId);
     this.signedInNumber = phoneNumber;
-    await this.ensureRegistered();
   }
 
   async ensureRegistered(): Promise<void> {
