@@ -103,16 +103,11 @@ it('links two phones that then show one code, across a restart and a change of a
   await requestCode(amaraPhone, carol);
   await typeSmsCode(amaraPhone, carol);
   // Carol starts with matching off: the switch was Amara's. Her own run links her to Brian
-  // with a pair of hers, ready once Brian's app holds it too.
+  // with a pair of hers, one-sided, since Brian does not have her number: no code to ask for.
   await homeShown(amaraPhone);
   expect(await amaraPhone.screen.findByLabelText('Turn on matching')).toBeTruthy();
   await runMatching(amaraPhone);
   expect(amaraPhone.screen.getByLabelText(`${BRIAN}, Waiting for them to link you`)).toBeTruthy();
-  await runMatching(brianPhone);
-  await runMatching(amaraPhone);
-  await waitForLink(amaraPhone, BRIAN);
-  await awayFromCodeChange();
-  const carolSees = await openCode(amaraPhone, BRIAN);
-  expect(carolSees).not.toBe(await readCode(brianPhone));
+  expect(storedSecrets(amaraPhone)).toHaveLength(1);
   for (const secret of amaraSecrets) expect(storedSecrets(amaraPhone)).not.toContain(secret);
 }, 120_000);
