@@ -72,10 +72,13 @@ describe('two phones linked to each other', () => {
     else await typeSmsCode(brianPhone, brian);
     expect(brianPhone.firebase.session?.phoneNumber).toBe(brian);
     await runMatching(brianPhone);
-    await waitForLink(brianPhone, AMARA);
+    // Brian holds the pair now, Amara's app not yet: no code for him to ask her for.
+    expect(brianPhone.screen.getByLabelText(`${AMARA}, Waiting for them to link you`)).toBeTruthy();
     expect(brianPhone.screen.getByLabelText('Dora Nakato, Not on TAVRO yet')).toBeTruthy();
     await runMatching(amaraPhone);
     await waitForLink(amaraPhone, BRIAN);
+    await runMatching(brianPhone);
+    await waitForLink(brianPhone, AMARA);
   });
 
   step('both phones show the same code', async () => {
@@ -100,7 +103,7 @@ describe('two phones linked to each other', () => {
   );
 
   step(
-    'signed out, another account on the same phone (on Android signed in by the SMS read automatically) sees none of the first one’s codes',
+    'signed out, another account on the same phone (on Android signed in by the SMS read automatically) starts with matching off and sees none of the first one’s codes',
     async () => {
       const amaraSecrets = storedSecrets(amaraPhone);
       expect(amaraSecrets).toHaveLength(1);
@@ -121,11 +124,15 @@ describe('two phones linked to each other', () => {
         await typeSmsCode(amaraPhone, carol);
       }
       expect(amaraPhone.firebase.session?.phoneNumber).toBe(carol);
-      // Matching stays on for the phone: Carol's own run links her to Brian with a pair of hers.
-      await waitForLink(amaraPhone, BRIAN);
-      await awayFromCodeChange();
-      const carolSees = await openCode(amaraPhone, BRIAN);
-      expect(carolSees).not.toBe(await readCode(brianPhone));
+      // Carol starts with matching off: the switch was Amara's. Her own run links her to Brian
+      // with a pair of hers, one-sided, since Brian does not have her number: no code to ask for.
+      await homeShown(amaraPhone);
+      expect(await amaraPhone.screen.findByLabelText('Turn on matching')).toBeTruthy();
+      await runMatching(amaraPhone);
+      expect(
+        amaraPhone.screen.getByLabelText(`${BRIAN}, Waiting for them to link you`),
+      ).toBeTruthy();
+      expect(storedSecrets(amaraPhone)).toHaveLength(1);
       for (const secret of amaraSecrets) expect(storedSecrets(amaraPhone)).not.toContain(secret);
     },
     45_000,

@@ -2,7 +2,7 @@ import { UserFacingError } from '../common/user_facing_error';
 import { TavroContact } from '../models/tavro_contact';
 import type { ContactAccess } from '../services/device/device_contacts_gateway';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
-import { PREFERENCE_KEYS } from '../services/storage/storage_keys';
+import { accountContactSyncKey, PREFERENCE_KEYS } from '../services/storage/storage_keys';
 import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
@@ -212,7 +212,8 @@ describe('adoptAccount', () => {
     expect(linkedIds(controller.contacts)).toEqual([]);
     expect(controller.contacts.map((contact) => contact.id)).toEqual(['a', 'b', 'c']);
     expect(linkedIds(repository.stored ?? [])).toEqual([]);
-    expect([...repository.secrets.keys()]).toEqual(['gone']);
+    // Also the secret of a contact that has left the list since.
+    expect([...repository.secrets.keys()]).toEqual([]);
     expect(repository.owner).toBe('carol');
     expect(controller).toMatchObject({ contactsOwner: 'carol', notice: null });
     await expect(controller.secretFor('a')).resolves.toBeNull();
@@ -228,6 +229,43 @@ describe('adoptAccount', () => {
     expect(controller.notice).toBeNull();
   });
 
+  it('gives each account its own matching switch, off until it turns it on', async () => {
+    const { controller, preferencesStore } = await loaded({
+      ...linkedWorld('alice'),
+      syncEnabled: true,
+    });
+    // The switch stored before it belonged to an account is the recorded owner's.
+    await controller.adoptAccount('carol');
+    expect(controller.contactSyncEnabled).toBe(false);
+    expect(preferencesStore.values.has(SYNC_KEY)).toBe(false);
+    await controller.setContactSyncEnabled(true);
+    await controller.setContactSyncEnabled(false);
+    await controller.adoptAccount('alice');
+    expect(controller.contactSyncEnabled).toBe(true);
+    await controller.adoptAccount('dave');
+    expect(controller.contactSyncEnabled).toBe(false);
+    await controller.adoptAccount('carol');
+    expect(controller.contactSyncEnabled).toBe(false);
+    expect(Object.fromEntries(preferencesStore.values)).toMatchObject({
+      [accountContactSyncKey('alice')]: 'true',
+      [accountContactSyncKey('carol')]: 'false',
+    });
+  });
+
+  it.each([
+    ['the recorded owner', 'alice'],
+    ['the first account to sign in on a list with no owner', null],
+  ])('hands a switch stored before accounts had their own to %s', async (_, owner) => {
+    const { controller, preferencesStore } = await loaded({
+      ...linkedWorld(owner),
+      syncEnabled: true,
+    });
+    await controller.adoptAccount('alice');
+    expect(controller.contactSyncEnabled).toBe(true);
+    expect(preferencesStore.values.get(accountContactSyncKey('alice'))).toBe('true');
+    expect(preferencesStore.values.has(SYNC_KEY)).toBe(false);
+  });
+
   it('runs once for overlapping calls of one account', async () => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
     const release = repository.faults.hold('loadOwner');
@@ -241,7 +279,7 @@ describe('adoptAccount', () => {
 
   it.each([
     ['the owner cannot be read', 'loadOwner' as const],
-    ['a secret cannot be deleted', 'deleteSecret' as const],
+    ['a secret cannot be deleted', 'deleteAllSecrets' as const],
     ['the owner cannot be written', 'saveOwner' as const],
   ])('shows nothing linked and says so when %s', async (_, op) => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
@@ -388,12 +426,14 @@ describe('matching run', () => {
       stored: [person('a', '+1'), person('b', '+1')],
     });
     directory.fixedMatches = [
-      { contactId: 'a', sharedSecret: 'shared' },
-      { contactId: 'b', sharedSecret: 'shared' },
-      { contactId: 'a', sharedSecret: 'later' },
+      { contactId: 'a', sharedSecret: 'shared', isPartnerLinked: false },
+      { contactId: 'b', sharedSecret: 'shared', isPartnerLinked: false },
+      { contactId: 'a', sharedSecret: 'later', isPartnerLinked: false },
     ];
     await controller.syncContacts();
-    expect(repository.secretWrites).toEqual(directory.fixedMatches);
+    expect(repository.secretWrites).toEqual(
+      directory.fixedMatches.map(({ contactId, sharedSecret }) => ({ contactId, sharedSecret })),
+    );
     expect(Object.fromEntries(repository.secrets)).toEqual({ a: 'later', b: 'shared' });
     expect(linkedIds(controller.contacts)).toEqual(['a', 'b']);
     expect(controller.notice).toBe('2 TAVRO contacts linked.');

@@ -91,7 +91,7 @@ export class MemoryContactRepository implements ContactRepository {
     | 'saveContacts'
     | 'readSecret'
     | 'saveSecret'
-    | 'deleteSecret'
+    | 'deleteAllSecrets'
     | 'loadOwner'
     | 'saveOwner'
     | 'clear'
@@ -128,9 +128,9 @@ export class MemoryContactRepository implements ContactRepository {
     this.secretWrites.push({ contactId, sharedSecret: secret });
   }
 
-  async deleteSecret(contactId: string): Promise<void> {
-    await this.faults.enter('deleteSecret', contactId);
-    this.secrets.delete(contactId);
+  async deleteAllSecrets(alsoSecretsOf: readonly string[]): Promise<void> {
+    await this.faults.enter('deleteAllSecrets', alsoSecretsOf);
+    this.secrets.clear();
   }
 
   async loadOwner(): Promise<string | null> {
@@ -145,9 +145,7 @@ export class MemoryContactRepository implements ContactRepository {
 
   async clear(alsoSecretsOf: readonly string[]): Promise<void> {
     await this.faults.enter('clear', alsoSecretsOf);
-    for (const id of [...(this.stored ?? []).map((contact) => contact.id), ...alsoSecretsOf]) {
-      this.secrets.delete(id);
-    }
+    this.secrets.clear();
     this.stored = null;
     this.owner = null;
   }
@@ -213,6 +211,10 @@ export class FakeContactDirectory implements ContactDirectory {
   fixedMatches: readonly ContactMatch[] | null = null;
   /** The lists that `discover` was called with. */
   readonly calls: (readonly TavroContact[])[] = [];
+  /** Numbers of the accounts whose apps hold their pair with this one. */
+  readonly partnersHolding = new Set<string>();
+  /** Numbers of the accounts whose pair this one has marked as held. */
+  readonly marked = new Set<string>();
   readonly faults = new Faults<'discover'>();
 
   constructor(
@@ -230,14 +232,25 @@ export class FakeContactDirectory implements ContactDirectory {
   async discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
     this.calls.push(contacts);
     await this.faults.enter('discover', contacts);
-    if (!this.isAvailable) return { isAvailable: false, matches: [], clockOffset: null };
+    if (!this.isAvailable) {
+      return { isAvailable: false, matches: [], clockOffset: null, unmarkedPartners: [] };
+    }
+    const found = contacts.filter((contact) => this.accounts.has(contact.phoneNumber));
     const matches =
       this.fixedMatches ??
-      contacts.flatMap((contact) => {
-        const secret = this.accounts.get(contact.phoneNumber);
-        return secret === undefined ? [] : [{ contactId: contact.id, sharedSecret: secret }];
-      });
-    return { isAvailable: true, matches, clockOffset: this.clockOffset };
+      found.map((contact) => ({
+        contactId: contact.id,
+        sharedSecret: this.accounts.get(contact.phoneNumber) as string,
+        isPartnerLinked: this.partnersHolding.has(contact.phoneNumber),
+      }));
+    const unmarkedPartners = [
+      ...new Set(found.map((contact) => contact.phoneNumber).filter((n) => !this.marked.has(n))),
+    ];
+    return { isAvailable: true, matches, clockOffset: this.clockOffset, unmarkedPartners };
+  }
+
+  async markPairsHeld(partners: readonly string[]): Promise<void> {
+    for (const partner of partners) this.marked.add(partner);
   }
 }
 
@@ -298,7 +311,6 @@ export class FakeAccountGateway implements AccountGateway {
     await this.faults.enter('requestCode', phoneNumber);
     if (this.autoVerify) {
       this.signedInNumber = phoneNumber;
-      await this.ensureRegistered();
       return { isAutoVerified: true };
     }
     const verificationId = `verification-${this.requestedNumbers.length}`;
@@ -333,7 +345,6 @@ export class FakeAccountGateway implements AccountGateway {
     }
     this._pending.delete(verificationId);
     this.signedInNumber = phoneNumber;
-    await this.ensureRegistered();
   }
 
   async ensureRegistered(): Promise<void> {

@@ -1,7 +1,8 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo, useRef } from 'react';
+import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { LINK_STATUS_TEXT, WAITING_REASON, linkStatusOf } from '../../models/link_status';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
@@ -10,13 +11,22 @@ import { ContactAvatar } from '../../widgets/contact_avatar';
 export interface ContactTileProps {
   contact: TavroContact;
   onTap: (contact: TavroContact) => void;
+  /** Invites a contact whose app does not hold the pair yet, from the pressed button. */
+  onInvite: (contact: TavroContact, pressed: HostInstance | null) => void;
 }
 
 /** One person in the list: avatar, name, status and badge or chevron; never the number. */
-export const ContactTile = memo(function ContactTile({ contact, onTap }: ContactTileProps) {
+export const ContactTile = memo(function ContactTile({
+  contact,
+  onTap,
+  onInvite,
+}: ContactTileProps) {
   const theme = useAppTheme();
-  const status = contact.isLinked ? 'Ready to verify' : 'Not on TAVRO yet';
-  return (
+  const linkStatus = linkStatusOf(contact);
+  const status = LINK_STATUS_TEXT[linkStatus];
+  const isWaiting = linkStatus === 'waiting';
+  const inviteButton = useRef<HostInstance>(null);
+  const row = (
     // A plain pressable in the card's looks: a list of thousands builds many of these.
     <Pressable
       onPress={() => onTap(contact)}
@@ -24,8 +34,7 @@ export const ContactTile = memo(function ContactTile({ contact, onTap }: Contact
       accessibilityLabel={`${contact.displayName}, ${status}`}
       android_ripple={{ color: theme.colors.primaryContainer }}
       style={({ pressed }) => [
-        theme.tavro.card.style,
-        styles.card,
+        isWaiting ? null : [theme.tavro.card.style, styles.card],
         pressed ? { backgroundColor: theme.colors.elevation.level1 } : null,
       ]}
     >
@@ -39,23 +48,44 @@ export const ContactTile = memo(function ContactTile({ contact, onTap }: Contact
             {status}
           </Text>
         </View>
-        {contact.isLinked ? (
-          <MaterialCommunityIcons
-            aria-hidden
-            name="check-decagram"
-            size={24}
-            color={theme.tavro.brand}
-          />
-        ) : (
-          <MaterialCommunityIcons
-            aria-hidden
-            name="chevron-right"
-            size={24}
-            color={theme.tavro.unlinked.ink}
-          />
-        )}
+        <MaterialCommunityIcons
+          aria-hidden
+          name={
+            linkStatus === 'ready'
+              ? 'check-decagram'
+              : linkStatus === 'waiting'
+                ? 'timer-sand'
+                : 'chevron-right'
+          }
+          size={24}
+          color={linkStatus === 'ready' ? theme.tavro.brand : theme.tavro.unlinked.ink}
+        />
       </View>
     </Pressable>
+  );
+  if (!isWaiting) return row;
+  // The invitation sits beside the row, not inside it: one button never holds another.
+  return (
+    <View style={[theme.tavro.card.style, styles.card]} testID="contact-waiting">
+      {row}
+      <View style={styles.waiting}>
+        <Text variant="bodySmall" style={[styles.reason, { color: theme.tavro.bodyText }]}>
+          {WAITING_REASON}
+        </Text>
+        <View ref={inviteButton} collapsable={false}>
+          <Button
+            mode="text"
+            compact
+            icon="share-variant"
+            textColor={theme.tavro.brand}
+            accessibilityLabel={`Invite ${contact.displayName}`}
+            onPress={() => onInvite(contact, inviteButton.current)}
+          >
+            Invite
+          </Button>
+        </View>
+      </View>
+    </View>
   );
 });
 
@@ -69,4 +99,15 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   text: { flex: 1, minWidth: 0 },
+  // Lined up under the name, past the avatar.
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 76,
+    paddingRight: 8,
+    paddingBottom: 8,
+    marginTop: -6,
+  },
+  reason: { flex: 1, minWidth: 0 },
 });

@@ -102,9 +102,22 @@ describe('discover against the local cloud', () => {
     expect(resultA.matches).toHaveLength(1);
     const secret = resultA.matches[0]!.sharedSecret;
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(resultA.matches).toEqual([{ contactId: 'b', sharedSecret: secret }]);
-    expect(resultB.matches).toEqual([{ contactId: 'a', sharedSecret: secret }]);
+    expect(resultA.matches).toEqual([
+      { contactId: 'b', sharedSecret: secret, isPartnerLinked: false },
+    ]);
+    expect(resultB.matches).toEqual([
+      { contactId: 'a', sharedSecret: secret, isPartnerLinked: false },
+    ]);
     expect(resultC).toMatchObject({ isAvailable: true, matches: [] });
+
+    // Each marks its half once it holds the secret; the access rules take both marks.
+    await directoryA.markPairsHeld(resultA.unmarkedPartners);
+    await directoryB.markPairsHeld(resultB.unmarkedPartners);
+    const again = await directoryA.discover([contact('b', numberB!.national)]);
+    expect(again).toMatchObject({
+      matches: [{ contactId: 'b', sharedSecret: secret, isPartnerLinked: true }],
+      unmarkedPartners: [],
+    });
     expect(logLines).toEqual([]);
   });
 

@@ -73,6 +73,7 @@ describe('discover', () => {
       isAvailable: true,
       matches: [],
       clockOffset: null,
+      unmarkedPartners: [],
     });
     expect(cloud.requests).toEqual([]);
   });
@@ -89,13 +90,60 @@ describe('discover', () => {
 
     expect(aliceSide.matches).toHaveLength(1);
     const secret = aliceSide.matches[0]!.sharedSecret;
-    expect(aliceSide.matches).toEqual([{ contactId: 'b', sharedSecret: secret }]);
-    expect(bobSide.matches).toEqual([{ contactId: 'a', sharedSecret: secret }]);
+    expect(aliceSide.matches).toEqual([
+      { contactId: 'b', sharedSecret: secret, isPartnerLinked: false },
+    ]);
+    expect(bobSide.matches).toEqual([
+      { contactId: 'a', sharedSecret: secret, isPartnerLinked: false },
+    ]);
     expect(cloud.document('relationships', 'alice_bob')).toEqual({
       participants: ['alice', 'bob'],
       sharedSecret: secret,
       createdAt: { kind: 'timestamp', millisecondsSinceEpoch: cloud.serverTime },
     });
+  });
+
+  it('tells each side whether the other holds the pair, once each has marked its half', async () => {
+    const cloud = new InMemoryCloud();
+    const alice = device(cloud, ALICE);
+    const bob = device(cloud, BOB);
+    register(cloud, ALICE);
+    register(cloud, BOB);
+    const partnerOfAlice = async () => {
+      const result = await alice.directory.discover([contact('b', BOB.number)]);
+      return [result.matches[0]?.isPartnerLinked, result.unmarkedPartners];
+    };
+
+    await expect(partnerOfAlice()).resolves.toEqual([false, ['bob']]);
+    await alice.directory.markPairsHeld(['bob']);
+    await expect(partnerOfAlice()).resolves.toEqual([false, []]);
+    const bobSide = await bob.directory.discover([contact('a', ALICE.number)]);
+    expect([bobSide.matches[0]?.isPartnerLinked, bobSide.unmarkedPartners]).toEqual([
+      true,
+      ['alice'],
+    ]);
+    await bob.directory.markPairsHeld(['alice']);
+    await expect(partnerOfAlice()).resolves.toEqual([true, []]);
+    expect(cloud.document('relationships', 'alice_bob')).toMatchObject({
+      heldByFirst: true,
+      heldBySecond: true,
+    });
+  });
+
+  it('logs a mark the cloud refuses and goes on with the next', async () => {
+    const cloud = new InMemoryCloud();
+    register(cloud, BOB);
+    register(cloud, CAROL);
+    const { directory } = device(cloud, ALICE);
+    await directory.discover([contact('b', BOB.number), contact('c', CAROL.number)]);
+    cloud.refuse(
+      (r) => r.kind === 'set' && r.id === 'alice_bob',
+      new CloudServiceError('unavailable', 'offline'),
+      1,
+    );
+    await directory.markPairsHeld(['bob', 'carol']);
+    expect(logLines).toEqual(['TAVRO pair mark failed for bob: code=unavailable']);
+    expect(cloud.document('relationships', 'alice_carol')).toMatchObject({ heldByFirst: true });
   });
 
   it('makes its requests in order: publish, one lookup, the pair, the clock', async () => {
@@ -127,7 +175,12 @@ describe('discover', () => {
       contact('3', 'call me'),
     ]);
 
-    expect(result).toEqual({ isAvailable: true, matches: [], clockOffset: null });
+    expect(result).toEqual({
+      isAvailable: true,
+      matches: [],
+      clockOffset: null,
+      unmarkedPartners: [],
+    });
     expect(cloud.document('phoneDirectory', discoveryToken(ALICE.number))).toMatchObject({
       uid: 'alice',
     });
@@ -165,10 +218,10 @@ describe('discover', () => {
     const bob = cloud.document('relationships', 'alice_bob')?.sharedSecret;
     const carol = cloud.document('relationships', 'alice_carol')?.sharedSecret;
     const bobMatches = [
-      { contactId: 'bob-mobile', sharedSecret: bob },
-      { contactId: 'bob-work', sharedSecret: bob },
+      { contactId: 'bob-mobile', sharedSecret: bob, isPartnerLinked: false },
+      { contactId: 'bob-work', sharedSecret: bob, isPartnerLinked: false },
     ];
-    const carolMatches = [{ contactId: 'carol', sharedSecret: carol }];
+    const carolMatches = [{ contactId: 'carol', sharedSecret: carol, isPartnerLinked: false }];
     // Found accounts keep the order of the contacts that first named them.
     expect(result.matches).toEqual([...bobMatches, ...carolMatches]);
   });
@@ -320,7 +373,9 @@ describe('discover', () => {
     expect(cloud.document('relationships', 'alice_bob')?.sharedSecret).toBe(aliceFirst);
 
     const bobNext = await bob.directory.discover([contact('a', ALICE.number)]);
-    expect(bobNext.matches).toEqual([{ contactId: 'a', sharedSecret: aliceFirst }]);
+    expect(bobNext.matches).toEqual([
+      { contactId: 'a', sharedSecret: aliceFirst, isPartnerLinked: false },
+    ]);
   });
 });
 

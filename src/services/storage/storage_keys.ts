@@ -9,12 +9,28 @@ export const PREFERENCE_KEYS = {
   accountDeletionPending: 'tavro.account-deletion-pending',
 } as const;
 
+/**
+ * The matching switch of one account. The unsuffixed key above is the switch as stored
+ * before it belonged to an account, and still the switch where there are no accounts.
+ */
+export function accountContactSyncKey(uid: string): string {
+  return `${PREFERENCE_KEYS.contactSyncEnabled}.account.${uid}`;
+}
+
+/** Set once a matching run of the account has published its entry in the directory. */
+export function accountListedKey(uid: string): string {
+  return `tavro.directory-listed.account.${uid}`;
+}
+
 /** Keys of the encrypted store. */
 export const SECURE_KEYS = {
   contacts: 'tavro.contacts.v1',
   // Beside the list rather than inside it, so the list stays the bare array it always was.
   contactsOwner: 'tavro.contacts-owner.v1',
   contactSecretPrefix: 'tavro.contact-secret.v1.',
+  // The ids of every secret written, so that all of them can go, also those of contacts
+  // that have left the list since.
+  writtenSecretIds: 'tavro.written-secret-ids.v1',
 } as const;
 
 /** The encrypted store's key of one contact's shared secret. */
