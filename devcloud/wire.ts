@@ -167,12 +167,17 @@ export function timestampFromMicros(micros: number): string {
   return `${new Date(millis).toISOString().slice(0, 23)}${rest}Z`;
 }
 
+/** The wall clock in milliseconds, with the monotonic clock's microseconds as its fraction. */
+function wallClockWithMicros(): number {
+  return Date.now() + Number(process.hrtime.bigint() % 1_000_000n) / 1e6;
+}
+
 /**
  * A server's clock for request and commit times, to the microsecond as the hosted service
  * stamps them. Each reading is later than the one before, and none falls on a whole
  * millisecond, so a time a device took from its own millisecond clock never equals one.
  */
-export function requestClock(now: () => number = () => performance.timeOrigin + performance.now()) {
+export function requestClock(now: () => number = wallClockWithMicros) {
   let last = 0;
   return (shiftMs = 0): string => {
     let micros = Math.max(Math.floor((now() + shiftMs) * 1000), last + 1);
