@@ -161,7 +161,7 @@ export function timestampFromMillis(millis: number): string {
 }
 
 /** "2024-05-01T12:00:00.123456Z" from microseconds since the epoch. */
-export function timestampFromMicros(micros: number): string {
+function timestampFromMicros(micros: number): string {
   const millis = Math.floor(micros / 1000);
   const rest = String(micros - millis * 1000).padStart(3, '0');
   return `${new Date(millis).toISOString().slice(0, 23)}${rest}Z`;
