@@ -116,3 +116,9 @@ it('stops at once when a port it was given is taken', async () => {
     holder.close();
   }
 });
+
+it('says it gave up waiting, not that the emulator exited, when a start runs out of time', async () => {
+  await expect(
+    startAuthEmulator({ projectId: PROJECT_ID, dataDir, workDir, startTimeoutMs: 1 }),
+  ).rejects.toThrow(/did not start on \S+ \(it was not ready after 0 s\)/);
+});

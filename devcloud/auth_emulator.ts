@@ -40,6 +40,10 @@ export interface AuthEmulatorOptions {
   readonly appCheck?: Pick<AppCheckGate, 'admitToAuth'>;
   /** Called when the emulator ends without being asked to, with its last lines of output. */
   readonly onUnexpectedExit?: (code: number | null, output: readonly string[]) => void;
+  /**
+   * How long the start may go without progress (a new line of output, or CPU time used)
+   * before it is given up: on a busy machine a start that is working can take minutes.
+   */
   readonly startTimeoutMs?: number;
   /** How often the accounts are checked for changes and copied to the data folder. */
   readonly snapshotIntervalMs?: number;
@@ -175,7 +179,9 @@ async function launch(options: AuthEmulatorOptions, ports: EmulatorPorts): Promi
     if (started && !stopping) options.onUnexpectedExit?.(code, [...output]);
   });
   let allReady = false;
+  let linesSeen = 0;
   const collectLine = (line: string) => {
+    linesSeen += 1;
     if (line.trim() === '') return;
     output.push(line);
     if (output.length > 40) output.shift();
@@ -202,14 +208,26 @@ async function launch(options: AuthEmulatorOptions, ports: EmulatorPorts): Promi
     await stopProcessGroup(child, exited, () => hasExited, 30_000);
     follower.stop();
   };
-  const deadline = Date.now() + (options.startTimeoutMs ?? 90_000);
+  const stallMs = options.startTimeoutMs ?? 90_000;
+  // A process that only runs its timers also uses some CPU: past this, it is given up anyway.
+  const giveUpAt = Date.now() + 10 * stallMs;
+  let progress = { at: Date.now(), lines: 0, cpu: cpuTime(child.pid) };
   // It answers on its port before it has imported the accounts, and says it is ready after.
   while (!allReady || !(await isReady(privateUrl))) {
-    if (hasExited || Date.now() > deadline) {
+    const now = { at: Date.now(), lines: linesSeen, cpu: cpuTime(child.pid) };
+    if (now.lines !== progress.lines || now.cpu !== progress.cpu) progress = now;
+    const stalled = now.at - progress.at > stallMs;
+    if (hasExited || stalled || now.at > giveUpAt) {
+      const exitedOnItsOwn = hasExited;
       stopping = true;
       await stop();
-      const message = `The Auth emulator did not start on ${privateUrl}${hasExited ? ' (it exited)' : ''}:\n${output.join('\n')}`;
-      const taken = hasExited
+      const why = exitedOnItsOwn
+        ? 'it exited'
+        : stalled
+          ? `it made no progress for ${Math.round(stallMs / 1000)} s`
+          : `it was not ready after ${Math.round((10 * stallMs) / 1000)} s`;
+      const message = `The Auth emulator did not start on ${privateUrl} (${why}):\n${output.join('\n')}`;
+      const taken = exitedOnItsOwn
         ? output.map((line) => PORT_TAKEN_LINE.exec(line)).find(Boolean)
         : null;
       throw taken ? new PortTaken(message, Number(taken[1])) : new Error(message);
@@ -275,6 +293,18 @@ function followLog(file: string, from: number, onLine: (line: string) => void): 
       readNew();
     },
   };
+}
+
+/** The CPU time a process has used, in clock ticks (Linux's /proc; elsewhere null). */
+function cpuTime(pid: number | undefined): string | null {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // After the command name in parentheses: utime and stime are the 12th and 13th fields.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return `${fields[11]}+${fields[12]}`;
+  } catch {
+    return null;
+  }
 }
 
 async function isReady(url: string): Promise<boolean> {
