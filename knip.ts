@@ -37,21 +37,35 @@ function otherPlatformFiles(): string[] {
 
 const otherPlatform = otherPlatformFiles();
 
-/** Packages that the files import. */
+/** Packages that the files import, require or mock. */
 function packagesOf(files: string[]): string[] {
   const names = files.flatMap((file) =>
-    [...fs.readFileSync(file, 'utf8').matchAll(/from '([^.'][^']*)'/g)].map(([, name]) =>
+    [
+      ...fs.readFileSync(file, 'utf8').matchAll(/(?:from |require\(|jest\.mock\()'([^.'][^']*)'/g),
+    ].map(([, name]) =>
       name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0],
     ),
   );
   return [...new Set(names)].filter((name) => !name.startsWith('node:'));
 }
 
-/** Packages that only the other platform's files import: the other run checks them. */
+/**
+ * Packages that only the other platform's code imports: the other run checks them. Those
+ * its tests import or the Expo config names knip finds itself (through Jest and Expo).
+ */
 function otherPlatformPackages(): string[] {
   const excluded = new Set(otherPlatform);
-  const own = new Set(packagesOf(sourceFiles('src').filter((file) => !excluded.has(file))));
-  return packagesOf(otherPlatform).filter((name) => !own.has(name));
+  const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+  const configs = ['app.config.ts', 'app.json'].map((file) => fs.readFileSync(file, 'utf8'));
+  const own = new Set([
+    ...packagesOf(sourceFiles('src').filter((file) => !excluded.has(file))),
+    ...packagesOf(otherPlatform.filter(isTest)),
+  ]);
+  return packagesOf(otherPlatform.filter((file) => !isTest(file))).filter(
+    (name) =>
+      !own.has(name) &&
+      !configs.some((text) => text.includes(`'${name}'`) || text.includes(`"${name}"`)),
+  );
 }
 
 const config: KnipConfig = {
@@ -65,6 +79,8 @@ const config: KnipConfig = {
     'plugins/*.js',
     'metro.config.js',
     'scripts/**/*.{js,ts,tsx}',
+    // `npm run cloud` starts it through scripts/ensure_install.js, which knip does not follow.
+    'devcloud/start.ts',
     // The start-up benchmark's baseline app, exported as a project of its own.
     'scripts/bench/bench_start/hello_world/{index.tsx,metro.config.js}',
     'devcloud/testing/commit_loop.ts',

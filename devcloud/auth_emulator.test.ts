@@ -1,9 +1,12 @@
 // The Auth emulator over a data folder that already holds many accounts: the import takes
-// long enough that anything done while it runs finds accounts missing.
+// long enough that anything done while it runs finds accounts missing. And its ports: one
+// found free can be taken by another process before the emulator listens on it.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import * as freePorts from '../tools/free_ports';
 import { freePort } from '../tools/free_ports';
 
 import { writeAccountsExport } from './account_snapshots';
@@ -77,4 +80,45 @@ it('is started only once its accounts are imported, so neither a request nor the
   await emulator.stop();
   emulator = null;
   expect(copiedAccountCount()).toBe(ACCOUNTS);
+});
+
+it('starts on other ports when one it picked is taken before the emulator listens', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port: taken } = holder.address() as net.AddressInfo;
+  const real = freePorts.freePorts;
+  const pick = jest
+    .spyOn(freePorts, 'freePorts')
+    .mockImplementationOnce(async (count) => [taken, ...(await real(count - 1))]);
+  try {
+    emulator = await startAuthEmulator({ projectId: PROJECT_ID, dataDir, workDir });
+    expect(pick).toHaveBeenCalledTimes(2);
+    expect(new URL(emulator.privateUrl).port).not.toBe(String(taken));
+    expect(await runningAccountCount(emulator.url)).toBe(0);
+  } finally {
+    pick.mockRestore();
+    holder.close();
+  }
+});
+
+it('stops at once when a port it was given is taken', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port: taken } = holder.address() as net.AddressInfo;
+  const pick = jest.spyOn(freePorts, 'freePorts');
+  try {
+    await expect(
+      startAuthEmulator({ projectId: PROJECT_ID, dataDir, workDir, hubPort: taken }),
+    ).rejects.toThrow(new RegExp(`Port ${taken} is not open`));
+    expect(pick).toHaveBeenCalledTimes(1);
+  } finally {
+    pick.mockRestore();
+    holder.close();
+  }
+});
+
+it('says it gave up waiting, not that the emulator exited, when a start runs out of time', async () => {
+  await expect(
+    startAuthEmulator({ projectId: PROJECT_ID, dataDir, workDir, startTimeoutMs: 1 }),
+  ).rejects.toThrow(/did not start on \S+ \(it was not ready after 0 s\)/);
 });

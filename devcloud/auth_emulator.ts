@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { freePort } from '../tools/free_ports';
+import { freePorts } from '../tools/free_ports';
 import { stopProcessGroup } from '../tools/stop_process_group';
 
 import {
@@ -22,12 +22,15 @@ import { startOriginGuard } from './origin_guard';
 
 export interface AuthEmulatorOptions {
   readonly projectId: string;
-  readonly port: number;
-  /** The emulator's own port behind the proxy; a free one when not given. */
+  /** The advertised port; a free one when 0 or not given. */
+  readonly port?: number;
+  /**
+   * The emulator's own port behind the proxy, and those of the hub and logging servers that
+   * firebase-tools always starts too; free ones when not given.
+   */
   readonly privatePort?: number;
-  /** firebase-tools always starts its hub and logging servers too. */
-  readonly hubPort: number;
-  readonly loggingPort: number;
+  readonly hubPort?: number;
+  readonly loggingPort?: number;
   /** Where the accounts are kept between runs (the emulator's export folder lives inside). */
   readonly dataDir: string;
   /** A private scratch folder: the generated config and the hub's locator file. */
@@ -37,6 +40,10 @@ export interface AuthEmulatorOptions {
   readonly appCheck?: Pick<AppCheckGate, 'admitToAuth'>;
   /** Called when the emulator ends without being asked to, with its last lines of output. */
   readonly onUnexpectedExit?: (code: number | null, output: readonly string[]) => void;
+  /**
+   * How long the start may go without progress (a new line of output, or CPU time used)
+   * before it is given up: on a busy machine a start that is working can take minutes.
+   */
   readonly startTimeoutMs?: number;
   /** How often the accounts are checked for changes and copied to the data folder. */
   readonly snapshotIntervalMs?: number;
@@ -45,6 +52,8 @@ export interface AuthEmulatorOptions {
 export interface AuthEmulator {
   readonly url: string;
   readonly port: number;
+  /** The emulator itself, past the proxy. */
+  readonly privateUrl: string;
   /** The emulator's process, which leads its own process group. */
   readonly pid: number;
   /** Stops it with SIGINT (which exports the accounts), or SIGKILL when it does not go. */
@@ -61,21 +70,60 @@ function firebaseTools(): { cli: string; version: string } {
   return { cli: path.join(path.dirname(manifest), 'lib', 'bin', 'firebase.js'), version };
 }
 
+/** Printed by firebase-tools when a port it was given is taken (and then it exits). */
+const PORT_TAKEN_LINE = /Port (\d+) is not open on/;
+/** Free ports are only free when looked at: another process can take one before its use. */
+const PORT_ATTEMPTS = 4;
+
+class PortTaken extends Error {
+  constructor(
+    message: string,
+    readonly port: number,
+  ) {
+    super(message);
+  }
+}
+
+interface EmulatorPorts {
+  readonly privatePort: number;
+  readonly hubPort: number;
+  readonly loggingPort: number;
+}
+
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
-  const host = '127.0.0.1';
   fs.mkdirSync(options.dataDir, { recursive: true });
   fs.mkdirSync(options.workDir, { recursive: true });
   recoverInterruptedExport(options.dataDir);
+  const fixed = [options.privatePort, options.hubPort, options.loggingPort];
+  for (let attempt = 1; ; attempt += 1) {
+    const [privatePort, hubPort, loggingPort] = await freePorts(3);
+    const ports = {
+      privatePort: options.privatePort ?? (privatePort as number),
+      hubPort: options.hubPort ?? (hubPort as number),
+      loggingPort: options.loggingPort ?? (loggingPort as number),
+    };
+    try {
+      return await launch(options, ports);
+    } catch (error) {
+      // A port the caller asked for stays taken: only one picked here is worth another try.
+      const again = error instanceof PortTaken && !fixed.includes(error.port);
+      if (!again || attempt === PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function launch(options: AuthEmulatorOptions, ports: EmulatorPorts): Promise<AuthEmulator> {
+  const host = '127.0.0.1';
   const exportDir = path.join(options.dataDir, EXPORT_FOLDER);
   const configFile = path.join(options.workDir, 'firebase.json');
-  const privatePort = options.privatePort ?? (await freePort());
+  const { privatePort } = ports;
   fs.writeFileSync(
     configFile,
     JSON.stringify({
       emulators: {
         auth: { host, port: privatePort },
-        hub: { host, port: options.hubPort },
-        logging: { host, port: options.loggingPort },
+        hub: { host, port: ports.hubPort },
+        logging: { host, port: ports.loggingPort },
         ui: { enabled: false },
       },
     }),
@@ -101,6 +149,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   ].flatMap((name) => ['--require', path.join(__dirname, 'emulator', name)]);
   const logFile = path.join(options.workDir, 'auth-emulator.log');
   const log = fs.openSync(logFile, 'a');
+  // An earlier attempt's lines are not this one's.
+  const logStart = fs.fstatSync(log).size;
   const child = spawn(process.execPath, [...preloads, ...args], {
     cwd: options.dataDir,
     detached: true,
@@ -120,14 +170,18 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   );
   let hasExited = false;
   let stopping = false;
+  // An exit while starting is the start's failure, reported by its error.
+  let started = false;
   void exited.then((code) => {
     hasExited = true;
     // Its last lines first, for the report.
     follower.stop();
-    if (!stopping) options.onUnexpectedExit?.(code, [...output]);
+    if (started && !stopping) options.onUnexpectedExit?.(code, [...output]);
   });
   let allReady = false;
+  let linesSeen = 0;
   const collectLine = (line: string) => {
+    linesSeen += 1;
     if (line.trim() === '') return;
     output.push(line);
     if (output.length > 40) output.shift();
@@ -136,7 +190,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     if (sms !== null) options.onSmsCode?.(sms[1] as string, sms[2] as string);
   };
   fs.closeSync(log);
-  const follower = followLog(logFile, collectLine);
+  const follower = followLog(logFile, logStart, collectLine);
 
   const privateUrl = `http://${host}:${privatePort}`;
   const snapshots = new AccountSnapshots(
@@ -145,45 +199,61 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     options.dataDir,
     tools.version,
   );
-  let guard: { close(): Promise<void> } | null = null;
-  const emulator: AuthEmulator = {
-    url: `http://${host}:${options.port}`,
-    port: options.port,
-    pid: child.pid ?? -1,
-    stop: async () => {
-      stopping = true;
-      await guard?.close();
-      // Its own export on exit must not meet a copy of ours half-way.
-      await snapshots.stop();
-      await stopProcessGroup(child, exited, () => hasExited, 30_000);
-      follower.stop();
-    },
+  let guard: { port: number; close(): Promise<void> } | null = null;
+  const stop = async () => {
+    stopping = true;
+    await guard?.close();
+    // Its own export on exit must not meet a copy of ours half-way.
+    await snapshots.stop();
+    await stopProcessGroup(child, exited, () => hasExited, 30_000);
+    follower.stop();
   };
-  const deadline = Date.now() + (options.startTimeoutMs ?? 90_000);
+  const stallMs = options.startTimeoutMs ?? 90_000;
+  // A process that only runs its timers also uses some CPU: past this, it is given up anyway.
+  const giveUpAt = Date.now() + 10 * stallMs;
+  let progress = { at: Date.now(), lines: 0, cpu: cpuTime(child.pid) };
   // It answers on its port before it has imported the accounts, and says it is ready after.
   while (!allReady || !(await isReady(privateUrl))) {
-    if (hasExited || Date.now() > deadline) {
+    const now = { at: Date.now(), lines: linesSeen, cpu: cpuTime(child.pid) };
+    if (now.lines !== progress.lines || now.cpu !== progress.cpu) progress = now;
+    const stalled = now.at - progress.at > stallMs;
+    if (hasExited || stalled || now.at > giveUpAt) {
+      const exitedOnItsOwn = hasExited;
       stopping = true;
-      await emulator.stop();
-      throw new Error(
-        `The Auth emulator did not start on ${emulator.url}${hasExited ? ' (it exited)' : ''}:\n${output.join('\n')}`,
-      );
+      await stop();
+      const why = exitedOnItsOwn
+        ? 'it exited'
+        : stalled
+          ? `it made no progress for ${Math.round(stallMs / 1000)} s`
+          : `it was not ready after ${Math.round((10 * stallMs) / 1000)} s`;
+      const message = `The Auth emulator did not start on ${privateUrl} (${why}):\n${output.join('\n')}`;
+      const taken = exitedOnItsOwn
+        ? output.map((line) => PORT_TAKEN_LINE.exec(line)).find(Boolean)
+        : null;
+      throw taken ? new PortTaken(message, Number(taken[1])) : new Error(message);
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   try {
-    guard = await startOriginGuard(options.port, privatePort, options.appCheck ?? null);
+    guard = await startOriginGuard(options.port ?? 0, privatePort, options.appCheck ?? null);
   } catch (error) {
-    await emulator.stop();
+    await stop();
     throw error;
   }
   snapshots.start(options.snapshotIntervalMs ?? 1000);
-  return emulator;
+  started = true;
+  return {
+    url: `http://${host}:${guard.port}`,
+    port: guard.port,
+    privateUrl,
+    pid: child.pid ?? -1,
+    stop,
+  };
 }
 
 /** Calls `onLine` for every whole line appended to `file`, until stopped. */
-function followLog(file: string, onLine: (line: string) => void): { stop(): void } {
-  let offset = 0;
+function followLog(file: string, from: number, onLine: (line: string) => void): { stop(): void } {
+  let offset = from;
   let partial = '';
   const readNew = () => {
     let handle: number;
@@ -223,6 +293,18 @@ function followLog(file: string, onLine: (line: string) => void): { stop(): void
       readNew();
     },
   };
+}
+
+/** The CPU time a process has used, in clock ticks (Linux's /proc; elsewhere null). */
+function cpuTime(pid: number | undefined): string | null {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // After the command name in parentheses: utime and stime are the 12th and 13th fields.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return `${fields[11]}+${fields[12]}`;
+  } catch {
+    return null;
+  }
 }
 
 async function isReady(url: string): Promise<boolean> {

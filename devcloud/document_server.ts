@@ -19,7 +19,7 @@ import {
   sendReply,
 } from './http';
 import { DocumentOperations } from './operations';
-import { badRequest, isRecord, RequestError, timestampFromMillis } from './wire';
+import { badRequest, isRecord, requestClock, RequestError } from './wire';
 
 export interface DocumentServerOptions extends HttpOptions {
   readonly store: DocumentStore;
@@ -53,6 +53,7 @@ export async function startDocumentServer(
   const stallMs = options.bodyStallMs ?? BODY_STALL_MS;
   const bodyDeadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
   let clockShiftMs = options.clockShiftMs ?? 0;
+  const clock = requestClock();
 
   const respond = async (route: RegExpExecArray, request: http.IncomingMessage) => {
     const [, project, database, parent = '', method] = route;
@@ -67,7 +68,7 @@ export async function startDocumentServer(
     await options.appCheck?.admit(request.headers);
     const caller = await verifier.caller(request.headers.authorization);
     const body = parseJson(text);
-    const time = timestampFromMillis(Date.now() + clockShiftMs);
+    const time = clock(clockShiftMs);
     switch (method) {
       case 'batchGet':
         if (parent !== '') throw badRequest('batchGet takes no parent path.');

@@ -5,8 +5,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../tools/free_ports';
-
 import { type AppCheckGate, openAppCheck } from './app_check';
 import { type AuthEmulator, isAuthEmulatorProcess, startAuthEmulator } from './auth_emulator';
 import { DataFolderInUse, type DataFolderLock, lockDataFolder } from './data_folder_lock';
@@ -73,8 +71,12 @@ async function checkPortFree(port: number, what: string): Promise<void> {
   });
 }
 
-async function choosePort(requested: number | undefined, what: string): Promise<number> {
-  if (requested === undefined || requested === 0) return freePort();
+/** A port asked for, once it is known to be free; undefined when any will do. */
+async function requestedPort(
+  requested: number | undefined,
+  what: string,
+): Promise<number | undefined> {
+  if (requested === undefined || requested === 0) return undefined;
   await checkPortFree(requested, what);
   return requested;
 }
@@ -208,10 +210,6 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     await lock.unlock();
   };
   try {
-    const authPort = await choosePort(options.authPort, 'Auth emulator');
-    // The document server checks ID tokens with the emulator itself, past the proxy, as the
-    // hosted service does inside: App Check is for the apps' requests, not for its own.
-    const authPrivatePort = await freePort();
     store = DocumentStore.open(path.join(dataDir, 'documents'));
     appCheck = await openAppCheck({
       projectId: LOCAL_PROJECT_ID,
@@ -219,22 +217,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       enforceAuth: options.enforceAppCheckForAuth ?? false,
       keyFile: path.join(dataDir, 'app-check-key.json'),
     });
-    documents = await startDocumentServer(
-      {
-        store,
-        projectId: LOCAL_PROJECT_ID,
-        authUrl: `http://127.0.0.1:${authPrivatePort}`,
-        clockShiftMs: options.clockShiftMs ?? 0,
-        appCheck,
-      },
-      await choosePort(options.firestorePort, 'document server'),
-    );
+    // Ports not asked for are picked by whoever listens on them, or retried by the emulator:
+    // a port found free and used later can be taken in between on a busy machine.
     auth = await startAuthEmulator({
       projectId: LOCAL_PROJECT_ID,
-      port: authPort,
-      privatePort: authPrivatePort,
-      hubPort: await choosePort(options.hubPort, 'emulator hub'),
-      loggingPort: await choosePort(options.loggingPort, 'emulator logging'),
+      port: await requestedPort(options.authPort, 'Auth emulator'),
+      hubPort: await requestedPort(options.hubPort, 'emulator hub'),
+      loggingPort: await requestedPort(options.loggingPort, 'emulator logging'),
       dataDir,
       workDir,
       onSmsCode: options.onSmsCode,
@@ -243,6 +232,18 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         if (started) options.onAuthEmulatorExit?.(code, output);
       },
     });
+    // The document server checks ID tokens with the emulator itself, past the proxy, as the
+    // hosted service does inside: App Check is for the apps' requests, not for its own.
+    documents = await startDocumentServer(
+      {
+        store,
+        projectId: LOCAL_PROJECT_ID,
+        authUrl: auth.privateUrl,
+        clockShiftMs: options.clockShiftMs ?? 0,
+        appCheck,
+      },
+      (await requestedPort(options.firestorePort, 'document server')) ?? 0,
+    );
     const owner = { pid: process.pid, authPid: auth.pid };
     lock.record(owner);
     writeOwner(path.join(workDir, WORK_OWNER), owner);

@@ -5,6 +5,7 @@
 // With App Check enforced for the accounts, it also refuses the account requests that lack
 // a valid token, as the hosted service does.
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import type { AppCheckGate } from './app_check';
 import { AUTH_APP_CHECK_REFUSAL, admitsAccountRequest } from './auth_app_check';
@@ -28,7 +29,7 @@ export async function startOriginGuard(
   port: number,
   targetPort: number,
   appCheck: Pick<AppCheckGate, 'admitToAuth'> | null = null,
-): Promise<{ close(): Promise<void> }> {
+): Promise<{ port: number; close(): Promise<void> }> {
   const server = http.createServer(async (request, response) => {
     if (!isAllowedOrigin(request.headers.origin)) {
       request.resume();
@@ -74,6 +75,7 @@ export async function startOriginGuard(
     });
   });
   return {
+    port: (server.address() as AddressInfo).port,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

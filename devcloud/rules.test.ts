@@ -532,17 +532,22 @@ const refused: [string, Case][] = [
         }),
     },
   ],
-  [
-    'an entry stamped with the device clock',
+  ...(
+    [
+      ['a few seconds behind', () => Timestamp.fromMillis(Date.now() - 4000)],
+      ['read just before the request', () => Timestamp.now()],
+    ] as const
+  ).map(([when, deviceTime]): [string, Case] => [
+    `an entry stamped with the device clock, ${when}`,
     {
       actor: 'alice',
       request: ({ db }, w) =>
         setDoc(doc(db, 'phoneDirectory', w.token(w.alice)), {
           uid: w.alice.uid,
-          updatedAt: Timestamp.now(),
+          updatedAt: deviceTime(),
         }),
     },
-  ],
+  ]),
   [
     "deleting another account's entry",
     {

@@ -1,4 +1,11 @@
-import { canonicalTimestamp, parseFieldPath, parseValue, RequestError, withPath } from './wire';
+import {
+  canonicalTimestamp,
+  parseFieldPath,
+  parseValue,
+  RequestError,
+  requestClock,
+  withPath,
+} from './wire';
 
 describe('parseFieldPath', () => {
   it.each([
@@ -32,6 +39,21 @@ describe('canonicalTimestamp', () => {
       expect(() => canonicalTimestamp(text)).toThrow(RequestError);
     },
   );
+});
+
+describe('requestClock', () => {
+  it('stamps microseconds, always later than before, never on a whole millisecond', () => {
+    const start = Date.UTC(2026, 0, 1);
+    const readings = [0.25, 0.25, 0.1, 2, 3.5];
+    const clock = requestClock(() => start + (readings.shift() as number));
+    expect([clock(), clock(), clock(), clock(), clock(5000)]).toEqual([
+      '2026-01-01T00:00:00.000250Z',
+      '2026-01-01T00:00:00.000251Z',
+      '2026-01-01T00:00:00.000252Z',
+      '2026-01-01T00:00:00.002001Z',
+      '2026-01-01T00:00:05.003500Z',
+    ]);
+  });
 });
 
 describe('parseValue', () => {

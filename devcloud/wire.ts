@@ -160,6 +160,33 @@ export function timestampFromMillis(millis: number): string {
   return `${new Date(millis).toISOString().slice(0, 23)}000Z`;
 }
 
+/** "2024-05-01T12:00:00.123456Z" from microseconds since the epoch. */
+function timestampFromMicros(micros: number): string {
+  const millis = Math.floor(micros / 1000);
+  const rest = String(micros - millis * 1000).padStart(3, '0');
+  return `${new Date(millis).toISOString().slice(0, 23)}${rest}Z`;
+}
+
+/** The wall clock in milliseconds, with the monotonic clock's microseconds as its fraction. */
+function wallClockWithMicros(): number {
+  return Date.now() + Number(process.hrtime.bigint() % 1_000_000n) / 1e6;
+}
+
+/**
+ * A server's clock for request and commit times, to the microsecond as the hosted service
+ * stamps them. Each reading is later than the one before, and none falls on a whole
+ * millisecond, so a time a device took from its own millisecond clock never equals one.
+ */
+export function requestClock(now: () => number = wallClockWithMicros) {
+  let last = 0;
+  return (shiftMs = 0): string => {
+    let micros = Math.max(Math.floor((now() + shiftMs) * 1000), last + 1);
+    if (micros % 1000 === 0) micros += 1;
+    last = micros;
+    return timestampFromMicros(micros);
+  };
+}
+
 export function valueEquals(a: Value | undefined, b: Value | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return canonicalJson(a) === canonicalJson(b);

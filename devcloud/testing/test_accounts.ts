@@ -104,3 +104,19 @@ export function uniqueTestNumber(): string {
   const tail = `${process.pid % 10000}`.padStart(4, '0') + `${serial}`.padStart(3, '0');
   return `+1650${tail}`;
 }
+
+/** What the token endpoint answers a refresh token with. */
+export async function refresh(
+  authUrl: string,
+  refreshToken: string,
+): Promise<{ user_id?: string; id_token?: string }> {
+  const response = await fetch(`${authUrl}/securetoken.googleapis.com/v1/token?key=test`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+    }).toString(),
+  });
+  return (await response.json()) as { user_id?: string; id_token?: string };
+}
