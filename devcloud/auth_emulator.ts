@@ -95,6 +95,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     ...(fs.existsSync(path.join(exportDir, METADATA)) ? ['--import', exportDir] : []),
   ];
   const preloads = [
+    'loopback_only.js',
     'die_with_parent.js',
     'keep_valid_since.js',
     'keep_idle_connections.js',
@@ -112,6 +113,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       NO_UPDATE_NOTIFIER: '1',
       TMPDIR: options.workDir,
       TAVRO_CLOUD_PARENT_PID: String(process.pid),
+      TAVRO_CLOUD_PAGE_PORTS: String(privatePort),
+      TAVRO_CLOUD_EXPORT_DIR: exportDir,
     },
   });
   const output: string[] = [];

@@ -1,14 +1,15 @@
 // The Auth emulator answers every web origin, so any page the browser opens could read the
 // sent SMS codes, sign in, delete accounts and list every number. This proxy takes the
-// emulator's advertised port and passes on only requests that carry no origin (tools,
-// tests, the document server) or one of the app's own pages, as the document server does.
+// emulator's advertised port and passes on only requests that name it by its loopback
+// address and carry no origin (tools, tests, the document server) or one of the app's own
+// pages, as the document server does.
 // With App Check enforced for the accounts, it also refuses the account requests that lack
 // a valid token, as the hosted service does.
 import http from 'node:http';
 
 import type { AppCheckGate } from './app_check';
 import { AUTH_APP_CHECK_REFUSAL, admitsAccountRequest } from './auth_app_check';
-import { isAllowedOrigin } from './http';
+import { refusalOf } from './http';
 
 /** Node's own default closes idle connections after 5 s; the emulator keeps them a minute. */
 const IDLE_MS = 60_000;
@@ -30,13 +31,12 @@ export async function startOriginGuard(
   appCheck: Pick<AppCheckGate, 'admitToAuth'> | null = null,
 ): Promise<{ close(): Promise<void> }> {
   const server = http.createServer(async (request, response) => {
-    if (!isAllowedOrigin(request.headers.origin)) {
+    const refusal = refusalOf(request, [request.socket.localPort ?? -1]);
+    if (refusal !== null) {
       request.resume();
       response.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
       response.end(
-        JSON.stringify({
-          error: { code: 403, message: 'Origin not allowed.', status: 'PERMISSION_DENIED' },
-        }),
+        JSON.stringify({ error: { code: 403, message: refusal, status: 'PERMISSION_DENIED' } }),
       );
       return;
     }
@@ -50,7 +50,8 @@ export async function startOriginGuard(
         port: targetPort,
         method: request.method,
         path: request.url,
-        headers: request.headers,
+        // The emulator, too, answers only requests that name it by its own address.
+        headers: { ...request.headers, host: `127.0.0.1:${targetPort}` },
         agent: false,
       },
       (answer) => {
