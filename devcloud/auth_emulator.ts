@@ -175,7 +175,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   try {
-    guard = await startOriginGuard(options.port, privatePort, options.appCheck ?? null);
+    guard = await startOriginGuard(options.port, privatePort, options.appCheck ?? null, () =>
+      snapshots.keep(),
+    );
   } catch (error) {
     await emulator.stop();
     throw error;

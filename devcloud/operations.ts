@@ -90,7 +90,17 @@ export class DocumentOperations {
         if (this._store.failures === failures) throw error;
         continue;
       }
-      if (judged.changes.size > 0) await this._store.commit(judged.changes);
+      if (judged.changes.size > 0) {
+        await this._store.commit(judged.changes).catch((error: unknown) => {
+          const code = (error as NodeJS.ErrnoException | null)?.code;
+          if (code !== 'ENOSPC' && code !== 'EDQUOT') throw error;
+          throw new RequestError(
+            507,
+            'RESOURCE_EXHAUSTED',
+            'The local cloud could not save this commit: the disk that holds its data folder is full.',
+          );
+        });
+      }
       return { writeResults: judged.results, commitTime: time };
     }
   }

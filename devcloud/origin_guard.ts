@@ -25,10 +25,29 @@ function refuseWithoutAppCheck(request: http.IncomingMessage, response: http.Ser
   response.end(JSON.stringify(AUTH_APP_CHECK_REFUSAL));
 }
 
+/** The account methods that create or change an account (both API generations). */
+const ACCOUNT_CHANGES =
+  /\/(?:accounts:(?:signUp|signInWith\w+|update|delete)|relyingparty\/(?:signupNewUser|verifyPhoneNumber|verify\w+|setAccountInfo|deleteAccount))$/;
+
+export const ACCOUNT_NOT_KEPT = {
+  error: {
+    code: 507,
+    message:
+      'The local cloud could not save this account change: the disk that holds its data folder is full. Free some room and try again.',
+    status: 'RESOURCE_EXHAUSTED',
+  },
+};
+
+/**
+ * `keepAccounts`, when given, saves the accounts after every change of one; an answer
+ * whose change it cannot save is replaced by a refusal, so no sign-in is acknowledged
+ * that a restart would lose.
+ */
 export async function startOriginGuard(
   port: number,
   targetPort: number,
   appCheck: Pick<AppCheckGate, 'admitToAuth'> | null = null,
+  keepAccounts: (() => Promise<void>) | null = null,
 ): Promise<{ close(): Promise<void> }> {
   const server = http.createServer(async (request, response) => {
     const refusal = refusalOf(request, [request.socket.localPort ?? -1]);
@@ -55,8 +74,38 @@ export async function startOriginGuard(
         agent: false,
       },
       (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
+        const status = answer.statusCode ?? 502;
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        if (
+          keepAccounts === null ||
+          request.method !== 'POST' ||
+          status >= 300 ||
+          !ACCOUNT_CHANGES.test(path)
+        ) {
+          response.writeHead(status, answer.headers);
+          answer.pipe(response);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          keepAccounts().then(
+            () => {
+              response.writeHead(status, answer.headers);
+              response.end(Buffer.concat(chunks));
+            },
+            () => {
+              const origin = request.headers.origin;
+              response.writeHead(507, {
+                'content-type': 'application/json; charset=utf-8',
+                ...(origin === undefined
+                  ? {}
+                  : { 'access-control-allow-origin': origin, vary: 'origin' }),
+              });
+              response.end(JSON.stringify(ACCOUNT_NOT_KEPT));
+            },
+          );
+        });
       },
     );
     forwarded.on('error', () => {
