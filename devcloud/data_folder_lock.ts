@@ -19,7 +19,7 @@ export interface DataFolderLock {
 
 export class DataFolderInUse extends Error {}
 
-export const LOCK_FILE = '.cloud.lock';
+const LOCK_FILE = '.cloud.lock';
 
 const HOLDER = `
 use strict;

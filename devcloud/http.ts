@@ -37,7 +37,7 @@ export interface Listening {
 /** The app's pages are served from the loopback address; no other page may call. */
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
-export function isAllowedOrigin(origin: string | undefined): boolean {
+function isAllowedOrigin(origin: string | undefined): boolean {
   return origin === undefined || LOOPBACK_ORIGIN.test(origin);
 }
 
@@ -48,7 +48,7 @@ const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/i;
  * host name was made to resolve to 127.0.0.1 (DNS rebinding) is same-origin to itself and
  * sends no Origin, but its Host header still carries that name.
  */
-export function isAllowedHost(host: string | undefined, ports: readonly number[]): boolean {
+function isAllowedHost(host: string | undefined, ports: readonly number[]): boolean {
   const match = LOOPBACK_HOST.exec(host ?? '');
   return match !== null && ports.includes(Number(match[1]));
 }

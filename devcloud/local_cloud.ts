@@ -127,7 +127,7 @@ function writeOwner(file: string, owner: Owner): void {
 const NO_ROOM = new Set(['ENOSPC', 'EDQUOT']);
 
 /** Whether an error is a disk (or quota) that has no room left. */
-export function isNoRoom(error: unknown): boolean {
+function isNoRoom(error: unknown): boolean {
   return NO_ROOM.has((error as NodeJS.ErrnoException | null)?.code ?? '');
 }
 
