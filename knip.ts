@@ -100,8 +100,9 @@ const config: KnipConfig = {
     'expo-template-bare-minimum',
     ...otherPlatformPackages(),
   ],
-  // The full-disk test mounts a small filesystem with the system's own tools.
-  ignoreBinaries: ['mount', 'umount'],
+  // The full-disk tests mount a small filesystem and the lock's test makes network
+  // namespaces with the system's own tools; the data folder's lock is held by perl.
+  ignoreBinaries: ['mount', 'umount', 'ip', 'perl'],
   // Its own answer to the pairs counts every platform file as an entry, whose unused
   // exports would then go unreported; the two runs above replace it.
   metro: false,

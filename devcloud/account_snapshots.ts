@@ -42,6 +42,26 @@ export function writeAccountsExport(
   fs.rmSync(replaced, { recursive: true, force: true });
 }
 
+/** writeAccountsExport, leaving nothing behind and the previous export in place when it fails. */
+function replaceAccountsExport(
+  dataDir: string,
+  accounts: string,
+  config: string,
+  version: string,
+): void {
+  const before = new Set(fs.readdirSync(dataDir));
+  try {
+    writeAccountsExport(dataDir, accounts, config, version);
+  } catch (error) {
+    for (const name of fs.readdirSync(dataDir)) {
+      if (before.has(name) || !name.startsWith(PENDING_PREFIX)) continue;
+      fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+    }
+    recoverInterruptedExport(dataDir);
+    throw error;
+  }
+}
+
 /**
  * Puts the data folder's accounts back in order after a crash in the middle of an export
  * (ours or the emulator's, which deletes the old export before it moves the new one in):
@@ -94,15 +114,41 @@ export class AccountSnapshots {
   }
 
   take(): Promise<void> {
-    this._running ??= this._take().finally(() => {
-      this._running = null;
-    });
+    this._running ??= this._take()
+      .catch(() => {
+        // Said by keep(), to the caller whose change could not be kept; the next copy retries.
+      })
+      .finally(() => {
+        this._running = null;
+      });
     return this._running;
+  }
+
+  /**
+   * Copies the accounts as they are now (after any copy already running), and fails when
+   * they cannot be written (a full disk).
+   */
+  async keep(): Promise<void> {
+    // One copy at a time: two would write into the same folders.
+    while (this._running !== null) await this._running;
+    let failure: unknown = null;
+    const run: Promise<void> = this._take()
+      .catch((error: unknown) => {
+        failure = error;
+      })
+      .finally(() => {
+        if (this._running === run) this._running = null;
+      });
+    this._running = run;
+    await run;
+    if (failure !== null) throw failure;
   }
 
   private async _take(): Promise<void> {
     const owner = { headers: { authorization: 'Bearer owner' } };
     const project = `projects/${this._projectId}`;
+    let accountsText: string;
+    let configText: string;
     try {
       const accounts = await fetch(
         `${this._url}/identitytoolkit.googleapis.com/v1/${project}/accounts:batchGet?maxResults=-1`,
@@ -110,12 +156,13 @@ export class AccountSnapshots {
       );
       const config = await fetch(`${this._url}/emulator/v1/${project}/config`, owner);
       if (!accounts.ok || !config.ok) return;
-      const [accountsText, configText] = [await accounts.text(), await config.text()];
-      if (accountsText + configText === this._last) return;
-      writeAccountsExport(this._dataDir, accountsText, configText, this._version);
-      this._last = accountsText + configText;
+      [accountsText, configText] = [await accounts.text(), await config.text()];
     } catch {
       // The emulator is stopping or busy; the next copy, or its own export on exit, follows.
+      return;
     }
+    if (accountsText + configText === this._last) return;
+    replaceAccountsExport(this._dataDir, accountsText, configText, this._version);
+    this._last = accountsText + configText;
   }
 }

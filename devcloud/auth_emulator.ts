@@ -143,6 +143,7 @@ async function launch(options: AuthEmulatorOptions, ports: EmulatorPorts): Promi
     ...(fs.existsSync(path.join(exportDir, METADATA)) ? ['--import', exportDir] : []),
   ];
   const preloads = [
+    'loopback_only.js',
     'die_with_parent.js',
     'keep_valid_since.js',
     'keep_idle_connections.js',
@@ -162,6 +163,8 @@ async function launch(options: AuthEmulatorOptions, ports: EmulatorPorts): Promi
       NO_UPDATE_NOTIFIER: '1',
       TMPDIR: options.workDir,
       TAVRO_CLOUD_PARENT_PID: String(process.pid),
+      TAVRO_CLOUD_PAGE_PORTS: String(privatePort),
+      TAVRO_CLOUD_EXPORT_DIR: exportDir,
     },
   });
   const output: string[] = [];
@@ -235,7 +238,9 @@ async function launch(options: AuthEmulatorOptions, ports: EmulatorPorts): Promi
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   try {
-    guard = await startOriginGuard(options.port ?? 0, privatePort, options.appCheck ?? null);
+    guard = await startOriginGuard(options.port ?? 0, privatePort, options.appCheck ?? null, () =>
+      snapshots.keep(),
+    );
   } catch (error) {
     await stop();
     throw error;

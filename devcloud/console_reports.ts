@@ -5,7 +5,10 @@ import type { LocalCloudOptions } from './local_cloud';
 /** The local cloud's reports for a terminal; `stopAfterFailure` runs once the emulator is gone. */
 export function consoleReports(
   stopAfterFailure: () => void,
-): Pick<LocalCloudOptions, 'onSmsCode' | 'onAuthEmulatorExit'> {
+): Pick<
+  LocalCloudOptions,
+  'onSmsCode' | 'onAuthEmulatorExit' | 'onDataFolderLockLost' | 'onDocumentProblems'
+> {
   return {
     onSmsCode: (phoneNumber, code) => console.log(`SMS code for ${phoneNumber} : ${code}`),
     onAuthEmulatorExit: (code, output) => {
@@ -14,6 +17,20 @@ export function consoleReports(
           `The Auth emulator stopped unexpectedly (exit code ${code ?? 'none'}); stopping.`,
           ...output.slice(-10).map((line) => `  ${line}`),
         ].join('\n'),
+      );
+      stopAfterFailure();
+    },
+    onDocumentProblems: (problems) => {
+      console.error(
+        [
+          'The stored documents were not whole; the good ones are kept:',
+          ...problems.map((line) => `  ${line}`),
+        ].join('\n'),
+      );
+    },
+    onDataFolderLockLost: () => {
+      console.error(
+        'The lock on the data folder was lost (its holder, a perl process, was ended); stopping, so that a second local cloud cannot use the folder at the same time.',
       );
       stopAfterFailure();
     },

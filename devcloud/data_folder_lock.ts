@@ -1,68 +1,94 @@
-// One local cloud per data folder. The lock is a Unix socket the cloud listens on, which
-// the kernel frees when the process ends, however it ends: there is no stale lock to take
-// over, so two starts cannot both take one over. On Linux the socket is in the abstract
-// namespace (no file), named after the folder's real path; elsewhere it is a socket file
-// of that name in the temp folder, which a crashed run leaves behind and which is reused
-// once nothing answers on it (two starts racing over such a leftover can still both
-// win there).
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+// One local cloud per data folder. The lock is an advisory lock (flock) on a file inside
+// the folder, so it holds wherever the folder is seen from: other network or process
+// namespaces, containers with the folder mounted. Node cannot take one itself, so a small
+// perl process (part of every macOS and Debian system) takes it and holds it until its
+// input closes, which the kernel does when the cloud ends, however it ends; a kill -9
+// leaves nothing stale behind. The holder runs in a session of its own, so a terminal's
+// Ctrl-C reaches it only through the cloud, which lets go last.
+//
+// The lock file is never removed: a second start that found it gone would lock a new file
+// beside a held old one.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 export interface DataFolderLock {
+  /** Settles if the lock is lost while held (its holder was killed from outside). */
+  readonly lost: Promise<void>;
   release(): Promise<void>;
 }
 
 export class DataFolderInUse extends Error {}
 
-function socketAddress(dataDir: string): string {
-  const real = fs.realpathSync(dataDir);
-  const digest = createHash('sha256').update(real).digest('hex').slice(0, 32);
-  if (process.platform === 'linux') return `\0tavro-cloud-${digest}`;
-  // Socket paths are short (104 bytes on macOS): the temp folder's is, a data folder's may not be.
-  return path.join(os.tmpdir(), `tavro-lock-${digest}.sock`);
-}
+const LOCK_FILE = '.cloud.lock';
 
-function listen(address: string): Promise<net.Server> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer((socket) => socket.destroy());
-    server.once('error', reject);
-    server.listen(address, () => {
-      server.off('error', reject);
-      resolve(server);
-    });
-  });
-}
-
-/** Whether something still listens on a socket file. */
-function answers(address: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.connect(address);
-    probe.once('connect', () => {
-      probe.destroy();
-      resolve(true);
-    });
-    probe.once('error', () => resolve(false));
-  });
-}
+const HOLDER = `
+use strict;
+use Fcntl qw(:flock O_RDWR O_CREAT);
+$| = 1;
+sysopen(my $lock, $ARGV[0], O_RDWR | O_CREAT, 0600) or do { print "error $!\\n"; exit 2 };
+flock($lock, LOCK_EX | LOCK_NB) or do { print "busy\\n"; exit 3 };
+print "held\\n";
+1 while sysread(STDIN, my $byte, 1);
+`;
 
 /** Takes the folder's lock, or fails with DataFolderInUse while another process holds it. */
-export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
-  const address = socketAddress(dataDir);
-  let server: net.Server;
-  try {
-    server = await listen(address);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    if (address.startsWith('\0') || (await answers(address))) {
-      throw new DataFolderInUse(`The data folder ${dataDir} is in use.`);
-    }
-    fs.rmSync(address, { force: true });
-    server = await listen(address);
-  }
-  return {
-    release: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+export function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
+  const file = path.join(dataDir, LOCK_FILE);
+  const holder = spawn('perl', ['-e', HOLDER, file], {
+    stdio: ['pipe', 'pipe', 'ignore'],
+    detached: true,
+  });
+  const exited = new Promise<void>((resolve) => {
+    holder.once('exit', () => resolve());
+    holder.once('error', () => resolve());
+  });
+  return new Promise((resolve, reject) => {
+    let said = '';
+    let releasing = false;
+    holder.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'ENOENT'
+          ? new Error('The local cloud locks its data folder with perl, which is not installed.')
+          : error,
+      );
+    });
+    holder.stdout.on('data', (chunk: Buffer) => {
+      said += chunk.toString('utf8');
+      if (!said.includes('\n')) return;
+      holder.stdout.removeAllListeners('data');
+      holder.stdout.destroy();
+      const answer = said.trim();
+      if (answer !== 'held') {
+        holder.stdin.destroy();
+        reject(
+          answer === 'busy'
+            ? new DataFolderInUse(`The data folder ${dataDir} is in use.`)
+            : Object.assign(
+                new Error(`Could not lock ${file}: ${answer.replace(/^error /, '')}.`),
+                {
+                  code: /No space left/i.test(answer) ? 'ENOSPC' : undefined,
+                },
+              ),
+        );
+        return;
+      }
+      // Neither the holder nor its pipe keeps the cloud's process alive.
+      holder.unref();
+      (holder.stdin as unknown as { unref(): void }).unref();
+      resolve({
+        lost: exited.then(() => (releasing ? new Promise<void>(() => undefined) : undefined)),
+        release: async () => {
+          releasing = true;
+          // Kept alive again until the holder has gone, so that the lock is free when this settles.
+          holder.ref();
+          holder.stdin.destroy();
+          await exited;
+        },
+      });
+    });
+    holder.once('exit', (code) => {
+      if (!said.includes('\n'))
+        reject(new Error(`Could not lock ${file} (perl exited with ${code}).`));
+    });
+  });
 }

@@ -241,6 +241,22 @@ describe('origins', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['access-control-allow-origin']).toBe(allowed);
   });
+
+  // A page whose host name resolves to 127.0.0.1 (DNS rebinding) sends no origin of its own.
+  it.each<[string, (port: number) => string, number]>([
+    ['localhost with the port', (port) => `localhost:${port}`, 200],
+    ['[::1] with the port', (port) => `[::1]:${port}`, 200],
+    ['a rebound host name', (port) => `evil.example:${port}`, 403],
+    ['127.0.0.1 with another port', (port) => `127.0.0.1:${port + 1}`, 403],
+    ['127.0.0.1 without a port', () => '127.0.0.1', 403],
+  ])('the Host %s', async (_what, host, status) => {
+    const answer = await send('POST', `${ROOT}:batchGet`, {
+      body: JSON.stringify(ownUser()),
+      headers: { host: host(server.port), authorization: `Bearer ${alice.idToken}` },
+      origin: null,
+    });
+    expect(answer.status).toBe(status);
+  });
 });
 
 describe('preflight', () => {
@@ -502,7 +518,7 @@ describe('slow and many clients', () => {
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = net.connect(impatient.port, '127.0.0.1', () => {
           socket.write(
-            `POST ${ROOT}:commit HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"wri`,
+            `POST ${ROOT}:commit HTTP/1.1\r\nHost: 127.0.0.1:${impatient.port}\r\nContent-Length: 100\r\n\r\n{"wri`,
           );
         });
         let text = '';
@@ -522,7 +538,9 @@ describe('slow and many clients', () => {
     const trickle = setInterval(() => socket.write(' '), 100);
     try {
       const answer = await new Promise<string>((resolve, reject) => {
-        socket.write(`POST ${ROOT}:commit HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n`);
+        socket.write(
+          `POST ${ROOT}:commit HTTP/1.1\r\nHost: 127.0.0.1:${impatient.port}\r\nContent-Length: 1000\r\n\r\n`,
+        );
         let text = '';
         socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
         socket.on('close', () => resolve(text));
@@ -583,4 +601,57 @@ describe('slow and many clients', () => {
       await small.close();
     }
   });
+
+  it('answers pipelined preflights on one connection and keeps it', async () => {
+    const preflight =
+      `OPTIONS ${ROOT}:commit HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+      `Origin: ${APP_ORIGIN}\r\nAccess-Control-Request-Method: POST\r\n\r\n`;
+    const socket = net.connect(server.port, '127.0.0.1');
+    try {
+      const answers = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        socket.on('data', (chunk: Buffer) => {
+          text += chunk.toString('latin1');
+          if (text.split('HTTP/1.1 204').length - 1 === 3) resolve(text);
+        });
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+        socket.write(preflight.repeat(3));
+      });
+      expect(answers.split('HTTP/1.1 204').length - 1).toBe(3);
+      expect(answers).not.toMatch(/connection: close/i);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('takes the slot of a busy keep-alive connection for a newcomer that waits', async () => {
+    const small = await startServer({ maxConnections: 2 });
+    const busyRequest =
+      `POST ${ROOT}:batchGet HTTP/1.1\r\nHost: 127.0.0.1:${small.port}\r\n` +
+      'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}';
+    // Each sends a request as soon as its last one is answered, and never closes on its own.
+    const busy = [0, 1].map(() => {
+      const socket = net.connect(small.port, '127.0.0.1', () => socket.write(busyRequest));
+      const closed = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk: Buffer) => {
+          text += chunk.toString('latin1');
+          setTimeout(() => socket.writable && socket.write(busyRequest), 50);
+        });
+        socket.on('close', () => resolve(text));
+      });
+      socket.on('error', () => undefined);
+      return { socket, closed };
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await send('GET', '/', { port: small.port })).status).toBe(200);
+      // One of them gave up its slot: closed once answered, or while idle between requests.
+      await Promise.race(busy.map(({ closed }) => closed));
+    } finally {
+      busy.forEach(({ socket }) => socket.destroy());
+      await small.close();
+    }
+  }, 30_000);
 });

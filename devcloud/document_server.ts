@@ -10,12 +10,13 @@ import {
   BODY_DEADLINE_MS,
   BODY_STALL_MS,
   errorReply,
+  hasBody,
   type HttpOptions,
-  isAllowedOrigin,
   listenLoopback,
   MAX_BODY_BYTES,
   type Reply,
   readBody,
+  refusalOf,
   sendReply,
 } from './http';
 import { DocumentOperations } from './operations';
@@ -84,12 +85,13 @@ export async function startDocumentServer(
   const handle = (request: http.IncomingMessage, response: http.ServerResponse) => {
     const send = (reply: Reply) => {
       // A connection whose body was not read to the end cannot carry another request.
-      const unread = !request.complete;
+      const unread = !request.complete && hasBody(request);
       if (unread) request.resume();
       sendReply(request, response, reply, unread ? { connection: 'close' } : {});
     };
-    if (!isAllowedOrigin(request.headers.origin)) {
-      send(errorReply(new RequestError(403, 'PERMISSION_DENIED', 'Origin not allowed.')));
+    const refusal = refusalOf(request, [request.socket.localPort ?? -1]);
+    if (refusal !== null) {
+      send(errorReply(new RequestError(403, 'PERMISSION_DENIED', refusal)));
       return;
     }
     if (request.method === 'OPTIONS') {

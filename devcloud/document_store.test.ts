@@ -40,7 +40,7 @@ describe('document journal and snapshot', () => {
     await store.commit(put('first'));
     await store.commit(put('second'));
     expect(open().documents).toEqual(one('second'));
-    expect(fs.readdirSync(folder)).toEqual(['documents.json']);
+    expect(fs.readdirSync(folder)).toEqual(['documents.json', 'journal.mark']);
   });
 
   it('acknowledges commits that arrive together in order, each building on the one before', async () => {
@@ -77,15 +77,74 @@ describe('document journal and snapshot', () => {
     await open().commit(put('kept'));
     fs.writeFileSync(path.join(folder, 'documents.json.tmp-4242'), '{"version":2,"documents":{"us');
     expect(open().documents).toEqual(one('kept'));
-    expect(fs.readdirSync(folder)).toEqual(['documents.json']);
+    expect(fs.readdirSync(folder)).toEqual(['documents.json', 'journal.mark']);
   });
 
-  it.each([
-    ['a damaged snapshot', 'documents.json', '{"version":2,"docu'],
-    ['a journal damaged before its last line', 'journal-00000001.log', 'nonsense\n[]\n'],
-  ])('refuses to start over %s rather than start empty', (_what, name, text) => {
-    fs.writeFileSync(path.join(folder, name), text);
+  it('refuses to start over a damaged snapshot rather than start empty', () => {
+    fs.writeFileSync(path.join(folder, 'documents.json'), '{"version":2,"docu');
     expect(() => open()).toThrow(/damaged/);
+  });
+
+  const at = (n: number) => ({
+    fields: { v: { stringValue: `value ${n}` } },
+    createTime: stamp,
+    updateTime: stamp,
+  });
+  const lines = (text: string) => text.split('\n').slice(0, -1);
+  it.each<[string, (journal: string) => string, number[], RegExp | null]>([
+    ['a whole journal', (text) => text, [1, 2, 3, 4, 5], null],
+    [
+      'a record changed on disk, still JSON',
+      (text) => text.replace('value 3', 'value 8'),
+      [1, 2, 4, 5],
+      /^Line 3 of journal-\d+\.log was changed on disk and was left out; it touched users\/u3\.$/,
+    ],
+    [
+      'a record taken out of the middle',
+      (text) =>
+        `${lines(text)
+          .filter((_line, index) => index !== 2)
+          .join('\n')}\n`,
+      [1, 2, 4, 5],
+      /^Commit 3 is missing before line 3 of journal-\d+\.log: it is lost\.$/,
+    ],
+    [
+      'a journal cut short',
+      (text) => `${lines(text).slice(0, 2).join('\n')}\n`,
+      [1, 2],
+      /^Commits 3 to 5 were acknowledged but are missing from the journal \(cut short\?\): they are lost\.$/,
+    ],
+  ])(
+    'starts over %s with the good records and says what was lost',
+    async (_what, alter, kept, said) => {
+      const store = open();
+      for (let n = 1; n <= 5; n += 1) await store.commit(new Map([[`users/u${n}`, at(n)]]));
+      await store.close();
+      const [name] = fs.readdirSync(folder).filter((entry) => entry.startsWith('journal-'));
+      const journal = path.join(folder, name as string);
+      fs.writeFileSync(journal, alter(fs.readFileSync(journal, 'utf8')));
+      const reopened = open();
+      expect(new Map(reopened.documents)).toEqual(new Map(kept.map((n) => [`users/u${n}`, at(n)])));
+      if (said === null) expect(reopened.problems).toEqual([]);
+      else expect(reopened.problems[0]).toMatch(said);
+      // Said once: the next start finds everything whole.
+      await reopened.close();
+      expect(open().problems).toEqual([]);
+    },
+  );
+
+  it('reads a journal of records without checksums, and numbers the records after it', async () => {
+    const old = `${JSON.stringify([['users/u1', at(1)]])}\n${JSON.stringify([['users/u2', at(2)]])}\n`;
+    fs.writeFileSync(path.join(folder, 'journal-00000001.log'), old);
+    const store = open();
+    expect(store.problems).toEqual([]);
+    expect([...store.documents.keys()]).toEqual(['users/u1', 'users/u2']);
+    await store.commit(new Map([['users/u3', at(3)]]));
+    await store.close();
+    const journals = fs.readdirSync(folder).filter((entry) => entry.startsWith('journal-'));
+    const written = journals.map((entry) => fs.readFileSync(path.join(folder, entry), 'utf8'));
+    expect(written.join('')).toMatch(/^[0-9a-f]{16} 1 \[\["users\/u3",/);
+    expect([...open().documents.keys()]).toEqual(['users/u1', 'users/u2', 'users/u3']);
   });
 
   it('keeps the acknowledged state when the journal cannot be written', async () => {

@@ -37,8 +37,35 @@ export interface Listening {
 /** The app's pages are served from the loopback address; no other page may call. */
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
-export function isAllowedOrigin(origin: string | undefined): boolean {
+function isAllowedOrigin(origin: string | undefined): boolean {
   return origin === undefined || LOOPBACK_ORIGIN.test(origin);
+}
+
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/i;
+
+/**
+ * Whether a request names this server by its loopback address and port. A page whose own
+ * host name was made to resolve to 127.0.0.1 (DNS rebinding) is same-origin to itself and
+ * sends no Origin, but its Host header still carries that name.
+ */
+function isAllowedHost(host: string | undefined, ports: readonly number[]): boolean {
+  const match = LOOPBACK_HOST.exec(host ?? '');
+  return match !== null && ports.includes(Number(match[1]));
+}
+
+/** Whether the request is from a page or host name that may not use the local cloud. */
+export function refusalOf(request: http.IncomingMessage, ports: readonly number[]): string | null {
+  if (!isAllowedHost(request.headers.host, ports)) return 'Host not allowed.';
+  if (!isAllowedOrigin(request.headers.origin)) return 'Origin not allowed.';
+  return null;
+}
+
+/** Whether a request has a body to read (GET and preflights have none). */
+export function hasBody(request: http.IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
 }
 
 const SDK_HEADERS =
@@ -150,6 +177,9 @@ export function readBody(
  * held unread in arrival order and handed over as earlier ones close. The HTTP server
  * never listens itself (the connections are handed to it), so Node's own timeouts never
  * run: every served connection has a deadline of its own for its next request's headers.
+ * While connections wait, a served one keeps its slot only up to its current request: its
+ * answer says `Connection: close`, and one that sits idle between requests is closed, so
+ * clients that keep their connections busy cannot keep a newcomer out.
  */
 export function listenLoopback(
   handler: (request: http.IncomingMessage, response: http.ServerResponse) => void,
@@ -167,12 +197,24 @@ export function listenLoopback(
       setTimeout(() => socket.destroy(), headersMs),
     );
   };
+  /** Served connections between two requests, idle the longest first. */
+  const between = new Set<net.Socket>();
   const server = http.createServer((request, response) => {
     const socket = request.socket;
     clearTimeout(deadlines.get(socket));
     deadlines.delete(socket);
+    between.delete(socket);
+    if (waiting.length > 0) response.shouldKeepAlive = false;
     response.once('finish', () => {
-      if (!socket.destroyed) awaitRequest(socket);
+      if (socket.destroyed) return;
+      if (!response.shouldKeepAlive) return;
+      if (waiting.length > 0) {
+        socket.end();
+        socket.once('finish', () => socket.destroy());
+        return;
+      }
+      between.add(socket);
+      awaitRequest(socket);
     });
     handler(request, response);
   });
@@ -182,6 +224,7 @@ export function listenLoopback(
     open.add(socket);
     socket.once('close', () => {
       open.delete(socket);
+      between.delete(socket);
       clearTimeout(deadlines.get(socket));
       deadlines.delete(socket);
       let next = waiting.shift();
@@ -202,6 +245,12 @@ export function listenLoopback(
       return;
     }
     waiting.push(socket);
+    // An idle connection gives up its slot to the newcomer.
+    const idle = between.values().next();
+    if (!idle.done) {
+      between.delete(idle.value);
+      idle.value.destroy();
+    }
     socket.once('close', () => {
       const at = waiting.indexOf(socket);
       if (at !== -1) waiting.splice(at, 1);

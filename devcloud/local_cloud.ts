@@ -36,6 +36,10 @@ export interface LocalCloudOptions {
   readonly onSmsCode?: (phoneNumber: string, code: string) => void;
   /** The Auth emulator ended on its own (a crash, or killed from outside). */
   readonly onAuthEmulatorExit?: (code: number | null, output: readonly string[]) => void;
+  /** The data folder's lock was lost while running (its holder was killed from outside). */
+  readonly onDataFolderLockLost?: () => void;
+  /** What the start found damaged or missing in the stored documents, in words. */
+  readonly onDocumentProblems?: (problems: readonly string[]) => void;
 }
 
 export interface LocalCloud {
@@ -113,8 +117,20 @@ function readOwner(file: string): Owner | null {
 
 function writeOwner(file: string, owner: Owner): void {
   const temporary = `${file}.tmp-${process.pid}`;
-  fs.writeFileSync(temporary, JSON.stringify(owner));
-  fs.renameSync(temporary, file);
+  try {
+    fs.writeFileSync(temporary, JSON.stringify(owner));
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT']);
+
+/** Whether an error is a disk (or quota) that has no room left. */
+function isNoRoom(error: unknown): boolean {
+  return NO_ROOM.has((error as NodeJS.ErrnoException | null)?.code ?? '');
 }
 
 /**
@@ -145,7 +161,7 @@ async function endOrphanedEmulator(authPid: number): Promise<void> {
  */
 async function lockDataDir(
   dataDir: string,
-): Promise<{ record(owner: Owner): void; unlock(): Promise<void> }> {
+): Promise<{ lost: Promise<void>; record(owner: Owner): void; unlock(): Promise<void> }> {
   const record = path.join(dataDir, '.lock');
   let held: DataFolderLock;
   try {
@@ -157,10 +173,20 @@ async function lockDataDir(
       `The data folder ${dataDir} is in use${owner === null ? '' : ` by process ${owner.pid}`}.`,
     );
   }
-  const crashed = readOwner(record);
-  if (crashed?.authPid !== undefined) await endOrphanedEmulator(crashed.authPid);
-  writeOwner(record, { pid: process.pid });
+  try {
+    // Records half written by a start that found no room.
+    for (const name of fs.readdirSync(dataDir)) {
+      if (name.startsWith('.lock.tmp-')) fs.rmSync(path.join(dataDir, name), { force: true });
+    }
+    const crashed = readOwner(record);
+    if (crashed?.authPid !== undefined) await endOrphanedEmulator(crashed.authPid);
+    writeOwner(record, { pid: process.pid });
+  } catch (error) {
+    await held.release();
+    throw error;
+  }
   return {
+    lost: held.lost,
     record: (owner: Owner) => writeOwner(record, owner),
     unlock: async () => {
       fs.rmSync(record, { force: true });
@@ -192,6 +218,18 @@ function removeAbandonedWorkDirs(): void {
 
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  try {
+    return await start(dataDir, options);
+  } catch (error) {
+    if (!isNoRoom(error)) throw error;
+    throw new Error(
+      `The disk that holds ${dataDir} is full: the local cloud cannot keep its data there. Free some room, then start it again.`,
+      { cause: error },
+    );
+  }
+}
+
+async function start(dataDir: string, options: LocalCloudOptions): Promise<LocalCloud> {
   fs.mkdirSync(dataDir, { recursive: true });
   const lock = await lockDataDir(dataDir);
   removeAbandonedWorkDirs();
@@ -211,6 +249,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   };
   try {
     store = DocumentStore.open(path.join(dataDir, 'documents'));
+    if (store.problems.length > 0) options.onDocumentProblems?.(store.problems);
     appCheck = await openAppCheck({
       projectId: LOCAL_PROJECT_ID,
       enforce: options.enforceAppCheck ?? false,
@@ -248,6 +287,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     lock.record(owner);
     writeOwner(path.join(workDir, WORK_OWNER), owner);
     started = true;
+    void lock.lost.then(() => {
+      if (started) options.onDataFolderLockLost?.();
+    });
   } catch (error) {
     await stop();
     throw error;

@@ -90,7 +90,17 @@ export class DocumentOperations {
         if (this._store.failures === failures) throw error;
         continue;
       }
-      if (judged.changes.size > 0) await this._store.commit(judged.changes);
+      if (judged.changes.size > 0) {
+        await this._store.commit(judged.changes).catch((error: unknown) => {
+          const code = (error as NodeJS.ErrnoException | null)?.code;
+          if (code !== 'ENOSPC' && code !== 'EDQUOT') throw error;
+          throw new RequestError(
+            507,
+            'RESOURCE_EXHAUSTED',
+            'The local cloud could not save this commit: the disk that holds its data folder is full.',
+          );
+        });
+      }
       return { writeResults: judged.results, commitTime: time };
     }
   }
@@ -103,7 +113,10 @@ export class DocumentOperations {
     // The writes build on each other through an overlay; the store changes only when every
     // document passed.
     const changes = new Map<string, StoredDocument | null>();
-    const results = writes.map((write: unknown) => this._applyWrite(write, changes, time));
+    // A failed precondition is told only to a caller the rules let write: otherwise its
+    // answer would say whether the document exists.
+    const failed: RequestError[] = [];
+    const results = writes.map((write: unknown) => this._applyWrite(write, changes, time, failed));
     const latest = this._store.latest;
     const exists = (path: string) => latest.get(path) !== undefined;
     for (const [path, after] of changes) {
@@ -119,6 +132,7 @@ export class DocumentOperations {
       };
       if (!allowWrite(request, caller)) throw permissionDenied();
     }
+    if (failed[0] !== undefined) throw failed[0];
     return { changes, results };
   }
 
@@ -126,6 +140,7 @@ export class DocumentOperations {
     write: unknown,
     changes: Map<string, StoredDocument | null>,
     time: string,
+    failed: RequestError[],
   ): unknown {
     if (!isRecord(write)) throw badRequest('A write must be an object.');
     refuseUnsupported(write, [
@@ -163,7 +178,8 @@ export class DocumentOperations {
       }
     }
     const existing = this._current(changes, path);
-    checkPrecondition(write.currentDocument, existing, this._name(path));
+    const failure = checkPrecondition(write.currentDocument, existing, this._name(path));
+    if (failure !== null) failed.push(failure);
     if (next === null) {
       changes.set(path, null);
       return { updateTime: time };
@@ -340,28 +356,31 @@ function parseTransforms(transforms: unknown): string[][] {
   });
 }
 
+/** The precondition's failure, if it fails; a malformed one is refused at once. */
 function checkPrecondition(
   precondition: unknown,
   existing: StoredDocument | null,
   name: string,
-): void {
-  if (precondition === undefined) return;
+): RequestError | null {
+  if (precondition === undefined) return null;
   if (!isRecord(precondition)) throw badRequest('currentDocument must be an object.');
   refuseUnsupported(precondition, ['exists', 'updateTime']);
   if (typeof precondition.exists === 'boolean') {
     if (precondition.exists && existing === null) {
-      throw new RequestError(404, 'NOT_FOUND', `No document to update: ${name}`);
+      return new RequestError(404, 'NOT_FOUND', `No document to update: ${name}`);
     }
     if (!precondition.exists && existing !== null) {
-      throw new RequestError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
+      return new RequestError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
     }
-  } else if (typeof precondition.updateTime === 'string') {
-    if (existing === null || existing.updateTime !== precondition.updateTime) {
-      throw new RequestError(400, 'FAILED_PRECONDITION', `The stored version of ${name} differs.`);
-    }
-  } else {
-    throw badRequest('currentDocument needs exists or updateTime.');
+    return null;
   }
+  if (typeof precondition.updateTime === 'string') {
+    if (existing === null || existing.updateTime !== precondition.updateTime) {
+      return new RequestError(400, 'FAILED_PRECONDITION', `The stored version of ${name} differs.`);
+    }
+    return null;
+  }
+  throw badRequest('currentDocument needs exists or updateTime.');
 }
 
 function parseOrder(orderBy: unknown): boolean {

@@ -6,8 +6,8 @@ import { freePort } from '../tools/free_ports';
 import { APP_CHECK_HEADER, type AppCheckGate, openAppCheck } from './app_check';
 import { AUTH_APP_CHECK_REFUSAL } from './auth_app_check';
 import { LOCAL_PROJECT_ID } from './local_cloud';
-import { startOriginGuard } from './origin_guard';
-import { testCloud, uniqueTestNumber } from './testing/test_accounts';
+import { ACCOUNT_NOT_KEPT, startOriginGuard } from './origin_guard';
+import { requestSmsCode, testCloud, uniqueTestNumber } from './testing/test_accounts';
 
 const codes = () =>
   `${testCloud().authUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`;
@@ -103,5 +103,39 @@ describe('the Auth proxy with App Check enforced for the accounts', () => {
       `${proxyUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`,
     );
     expect(codes.status).toBe(200);
+  });
+});
+
+describe('the Auth proxy when the accounts cannot be saved', () => {
+  let guard: { close(): Promise<void> };
+  let proxyUrl: string;
+  let saves = 0;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    const full = Object.assign(new Error('no room'), { code: 'ENOSPC' });
+    guard = await startOriginGuard(port, Number(new URL(testCloud().authUrl).port), null, () => {
+      saves += 1;
+      return Promise.reject(full);
+    });
+    proxyUrl = `http://127.0.0.1:${port}`;
+  });
+
+  afterAll(() => guard.close());
+
+  it('refuses the sign-in it could not save, in words, and passes on what changes no account', async () => {
+    const { sessionInfo, code } = await requestSmsCode(proxyUrl, uniqueTestNumber());
+    expect(saves).toBe(0);
+    const signIn = await fetch(
+      `${proxyUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=k`,
+      {
+        method: 'POST',
+        headers: { origin: 'http://127.0.0.1:8080', 'content-type': 'application/json' },
+        body: JSON.stringify({ sessionInfo, code }),
+      },
+    );
+    expect(signIn.status).toBe(507);
+    expect(signIn.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    expect(await signIn.json()).toEqual(ACCOUNT_NOT_KEPT);
   });
 });

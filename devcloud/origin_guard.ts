@@ -1,7 +1,8 @@
 // The Auth emulator answers every web origin, so any page the browser opens could read the
 // sent SMS codes, sign in, delete accounts and list every number. This proxy takes the
-// emulator's advertised port and passes on only requests that carry no origin (tools,
-// tests, the document server) or one of the app's own pages, as the document server does.
+// emulator's advertised port and passes on only requests that name it by its loopback
+// address and carry no origin (tools, tests, the document server) or one of the app's own
+// pages, as the document server does.
 // With App Check enforced for the accounts, it also refuses the account requests that lack
 // a valid token, as the hosted service does.
 import http from 'node:http';
@@ -9,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { AppCheckGate } from './app_check';
 import { AUTH_APP_CHECK_REFUSAL, admitsAccountRequest } from './auth_app_check';
-import { isAllowedOrigin } from './http';
+import { refusalOf } from './http';
 
 /** Node's own default closes idle connections after 5 s; the emulator keeps them a minute. */
 const IDLE_MS = 60_000;
@@ -25,19 +26,37 @@ function refuseWithoutAppCheck(request: http.IncomingMessage, response: http.Ser
   response.end(JSON.stringify(AUTH_APP_CHECK_REFUSAL));
 }
 
+/** The account methods that create or change an account (both API generations). */
+const ACCOUNT_CHANGES =
+  /\/(?:accounts:(?:signUp|signInWith\w+|update|delete)|relyingparty\/(?:signupNewUser|verifyPhoneNumber|verify\w+|setAccountInfo|deleteAccount))$/;
+
+export const ACCOUNT_NOT_KEPT = {
+  error: {
+    code: 507,
+    message:
+      'The local cloud could not save this account change: the disk that holds its data folder is full. Free some room and try again.',
+    status: 'RESOURCE_EXHAUSTED',
+  },
+};
+
+/**
+ * `keepAccounts`, when given, saves the accounts after every change of one; an answer
+ * whose change it cannot save is replaced by a refusal, so no sign-in is acknowledged
+ * that a restart would lose.
+ */
 export async function startOriginGuard(
   port: number,
   targetPort: number,
   appCheck: Pick<AppCheckGate, 'admitToAuth'> | null = null,
+  keepAccounts: (() => Promise<void>) | null = null,
 ): Promise<{ port: number; close(): Promise<void> }> {
   const server = http.createServer(async (request, response) => {
-    if (!isAllowedOrigin(request.headers.origin)) {
+    const refusal = refusalOf(request, [request.socket.localPort ?? -1]);
+    if (refusal !== null) {
       request.resume();
       response.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
       response.end(
-        JSON.stringify({
-          error: { code: 403, message: 'Origin not allowed.', status: 'PERMISSION_DENIED' },
-        }),
+        JSON.stringify({ error: { code: 403, message: refusal, status: 'PERMISSION_DENIED' } }),
       );
       return;
     }
@@ -51,12 +70,43 @@ export async function startOriginGuard(
         port: targetPort,
         method: request.method,
         path: request.url,
-        headers: request.headers,
+        // The emulator, too, answers only requests that name it by its own address.
+        headers: { ...request.headers, host: `127.0.0.1:${targetPort}` },
         agent: false,
       },
       (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
+        const status = answer.statusCode ?? 502;
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        if (
+          keepAccounts === null ||
+          request.method !== 'POST' ||
+          status >= 300 ||
+          !ACCOUNT_CHANGES.test(path)
+        ) {
+          response.writeHead(status, answer.headers);
+          answer.pipe(response);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          keepAccounts().then(
+            () => {
+              response.writeHead(status, answer.headers);
+              response.end(Buffer.concat(chunks));
+            },
+            () => {
+              const origin = request.headers.origin;
+              response.writeHead(507, {
+                'content-type': 'application/json; charset=utf-8',
+                ...(origin === undefined
+                  ? {}
+                  : { 'access-control-allow-origin': origin, vary: 'origin' }),
+              });
+              response.end(JSON.stringify(ACCOUNT_NOT_KEPT));
+            },
+          );
+        });
       },
     );
     forwarded.on('error', () => {

@@ -838,6 +838,84 @@ const refused: [string, Case][] = [
   ],
 ];
 
+/**
+ * A write with a precondition: refused by the rules before the precondition is looked at,
+ * so a stranger cannot tell from the answer whether the document exists.
+ */
+const preconditions: [string, Actor, (w: World) => Record<string, Fields>, string, object][] = [
+  [
+    'exists: false on a stored pair, by a stranger',
+    'anonymous',
+    (w) => storedPair(w, SECRET),
+    'permission-denied',
+    { exists: false },
+  ],
+  [
+    'exists: true on a missing pair, by a stranger',
+    'anonymous',
+    () => ({}),
+    'permission-denied',
+    { exists: true },
+  ],
+  [
+    'exists: true on a missing user document, by another account',
+    'bob',
+    () => ({}),
+    'permission-denied',
+    { exists: true },
+  ],
+  [
+    'an old updateTime on a stored user document, by another account',
+    'bob',
+    (w) => ({ [`users/${w.alice.uid}`]: {} }),
+    'permission-denied',
+    { updateTime: '2020-01-01T00:00:00Z' },
+  ],
+  [
+    'exists: false on its own stored user document',
+    'alice',
+    (w) => ({ [`users/${w.alice.uid}`]: {} }),
+    'aborted',
+    { exists: false },
+  ],
+  [
+    'exists: true on its own missing user document',
+    'alice',
+    () => ({}),
+    'not-found',
+    { exists: true },
+  ],
+  [
+    'an old updateTime on its own stored user document',
+    'alice',
+    (w) => ({ [`users/${w.alice.uid}`]: {} }),
+    'failed-precondition',
+    { updateTime: '2020-01-01T00:00:00Z' },
+  ],
+];
+
+/** The pair for a stranger's rows, alice's user document for the others. */
+function preconditionWrite(w: World, actor: Actor, currentDocument: object): object {
+  const stamp = (fieldPath: string) => [{ fieldPath, setToServerValue: 'REQUEST_TIME' }];
+  if (actor === 'anonymous') {
+    const participants = { arrayValue: { values: w.sorted(w.alice, w.bob).map(text) } };
+    return {
+      update: {
+        name: w.name(`relationships/${w.pairId(w.alice, w.bob)}`),
+        fields: { participants, sharedSecret: text(SECRET) },
+      },
+      updateTransforms: stamp('createdAt'),
+      currentDocument,
+    };
+  }
+  return {
+    update: { name: w.name(`users/${w.alice.uid}`), fields: {} },
+    updateMask: { fieldPaths: [] },
+    updateTransforms: stamp('clockProbe'),
+    currentDocument,
+  };
+}
+
 const engines: [Engine, string | null][] = [
   ['stand-in', null],
   ['official', engineMissing],
@@ -862,4 +940,18 @@ describe.each(engines)('%s', (engine, missing) => {
     });
     if (engine === 'stand-in') expect(new Map(store.documents)).toEqual(before);
   });
+
+  judge(preconditions)(
+    `judges the rules before the precondition: %s${why}`,
+    async (_name, actor, seeded, code, currentDocument) => {
+      await seed(engine, seeded(world));
+      const before = new Map(store.documents);
+      await expect(
+        client(actor).rest('commit', {
+          writes: [preconditionWrite(world, actor, currentDocument)],
+        }),
+      ).rejects.toMatchObject({ code });
+      if (engine === 'stand-in') expect(new Map(store.documents)).toEqual(before);
+    },
+  );
 });

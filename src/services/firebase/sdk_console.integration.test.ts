@@ -35,7 +35,8 @@ function startReplyDroppingProxy(): Promise<void> {
     request.on('end', () => {
       const upstream = http.request(
         `http://${firestoreHost}${request.url ?? '/'}`,
-        { method: request.method, headers: request.headers },
+        // The document server answers only requests that name it by its own address.
+        { method: request.method, headers: { ...request.headers, host: firestoreHost } },
         (reply) => {
           const isSecretWrite = request.url?.includes(':commit') && body.includes('sharedSecret');
           if (isSecretWrite) {
