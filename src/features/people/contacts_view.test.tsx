@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { TavroContact } from '../../models/tavro_contact';
@@ -63,12 +63,16 @@ describe('ContactsView', () => {
     expect(screen.getByText('0 linked \u00b7 3 saved')).toBeOnTheScreen();
   });
 
-  it('matches a number on its stored text', async () => {
+  it('matches a number on its stored text and on its digits', async () => {
     await renderView({ contacts: [new TavroContact('a', 'Anna', '+46 70 123 45 67')] });
     await type('123 45');
     await advance(120);
     expect(shownNames()).toEqual(['Anna']);
     await type('12345');
+    // The digit search waits for the phone data, which loads on the first digit typed.
+    await advance(120);
+    await waitFor(() => expect(shownNames()).toEqual(['Anna']));
+    await type('999');
     await advance(120);
     expect(shownNames()).toEqual([]);
     expect(screen.getByText('No contacts match your search')).toBeOnTheScreen();

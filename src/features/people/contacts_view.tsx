@@ -31,6 +31,7 @@ import { animateScrollToTop } from './scroll_to_top_animation';
 import { ScrollToTopButton } from './scroll_to_top_button';
 import { SyncCard } from './sync_card';
 import { useDebouncedQuery } from './use_debounced_query';
+import { useNumberMatcher } from './use_number_matcher';
 
 const SEARCH_DEBOUNCE_MS = 120;
 const SCROLL_TO_TOP_THRESHOLD = 640;
@@ -131,7 +132,11 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
   const contacts = controller.contacts;
   // Rebuilt only when the list or the query changes, not on every render (each touch-move
   // of the web's pull gesture renders).
-  const rows = useMemo(() => contactRows(filterContacts(contacts, query)), [contacts, query]);
+  const matchesNumber = useNumberMatcher(query);
+  const rows = useMemo(
+    () => contactRows(filterContacts(contacts, query, matchesNumber)),
+    [contacts, query, matchesNumber],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);

@@ -3,3 +3,4 @@
 export { contactPhoneNormalizer } from './contact_phone_normalizer';
 export { selectCountries } from './country_list';
 export { PhoneNumbers, countryByIsoCode } from './phone_numbers';
+export { numberSearch } from './number_search';
