@@ -1,4 +1,4 @@
-import path from 'node:path';
+import type { FileChooser } from '@playwright/test';
 
 import { e2eEnvironment } from './support/environment';
 import { expect, test } from './support/test';
@@ -34,7 +34,7 @@ test('without hosted settings the app goes from the first run to home and cannot
   await ivy.snap(testInfo, 'matching-unconfigured');
 });
 
-test('a pull at the top of People imports, and a chooser closed without a file stops both spinners', async ({
+test('a pull at the top of People refreshes matching and keeps the contacts; a chooser closed without a file says nothing', async ({
   openPhone,
 }) => {
   const ivy = await openPhone({ name: 'ivy' });
@@ -43,6 +43,8 @@ test('a pull at the top of People imports, and a chooser closed without a file s
   await ivy.button('Get started').click();
   await ivy.button('Not now').click();
   await ivy.expectHome();
+  let choosersOpened = 0;
+  page.on('filechooser', () => (choosersOpened += 1));
 
   // A finger drawn down from the top of the list, far enough to start a refresh.
   const cdp = await page.context().newCDPSession(page);
@@ -56,24 +58,42 @@ test('a pull at the top of People imports, and a chooser closed without a file s
   };
   const spinners = [page.getByTestId('contacts-refresh'), page.getByTestId('sync-card-busy')];
 
-  let chooser = page.waitForEvent('filechooser');
-  await pull();
-  await (await chooser).setFiles(path.join(__dirname, 'fixtures', 'ivy_contacts.vcf'));
+  // Importing is the empty state's button.
+  await ivy.pickContactsFile(
+    ivy.peopleTab.getByRole('button', { name: 'Import contacts' }),
+    'ivy_contacts.vcf',
+  );
   expect(await ivy.tileLabels()).toEqual(['Joseph Kato, Not on TAVRO yet']);
+
+  // With matching off a pull starts nothing; once it is on, a pull runs it again.
+  await pull();
+  await expect(ivy.banner).toHaveText('1 contacts saved securely on this device.');
+  await ivy.turnOnMatching();
+  await ivy.banner.getByRole('button', { name: 'Dismiss' }).click();
+  await pull();
+  await ivy.expectNotice('Contact matching needs a TAVRO server connection.');
   for (const spinner of spinners) await expect(spinner).toBeHidden();
+  expect(await ivy.tileLabels()).toEqual(['Joseph Kato, Not on TAVRO yet']);
+  expect(choosersOpened).toBe(1);
 
   // Closed without a file: as a browser reports it, and as one without that report shows it.
+  await ivy.showSettings();
+  const importAgain = ivy.settingsTab.getByRole('button', { name: 'Import again' });
+  const matchingSwitch = ivy.settingsTab.getByRole('switch');
   const closings = [
-    (input: Awaited<typeof chooser>) => input.element().dispatchEvent('cancel'),
+    (input: FileChooser) => input.element().dispatchEvent('cancel'),
     () => page.evaluate(() => window.dispatchEvent(new Event('focus'))),
   ];
   for (const close of closings) {
-    chooser = page.waitForEvent('filechooser');
-    await pull();
-    for (const spinner of spinners) await expect(spinner).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await importAgain.click();
+    // The matching switch is disabled while the import runs.
+    await expect(matchingSwitch).toBeDisabled();
     await close(await chooser);
-    for (const spinner of spinners) await expect(spinner).toBeHidden();
+    await expect(matchingSwitch).toBeEnabled();
+    await expect(ivy.banner).toBeHidden();
   }
-  await ivy.expectNotice('Contact access was not granted. You can import contacts later.');
+  await expect(ivy.settingsTab.getByText('All contacts allowed')).toBeVisible();
+  await ivy.showPeople();
   expect(await ivy.tileLabels()).toEqual(['Joseph Kato, Not on TAVRO yet']);
 });

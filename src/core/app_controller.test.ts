@@ -1,6 +1,9 @@
 import { UserFacingError } from '../common/user_facing_error';
 import { TavroContact } from '../models/tavro_contact';
-import type { ContactAccess } from '../services/device/device_contacts_gateway';
+import type {
+  AccessRequestOutcome,
+  ContactAccess,
+} from '../services/device/device_contacts_gateway';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 import { PREFERENCE_KEYS } from '../services/storage/storage_keys';
 import {
@@ -28,7 +31,7 @@ interface World {
   onboarded?: boolean;
   syncEnabled?: boolean;
   access?: ContactAccess;
-  answer?: ContactAccess;
+  answer?: AccessRequestOutcome;
   book?: readonly TavroContact[];
   accounts?: Record<string, string>;
   clockOffset?: number | null;
@@ -274,6 +277,25 @@ describe('importContacts', () => {
     expect(seen).toEqual([
       { isBusy: true, notice: null },
       { isBusy: false, notice: text },
+    ]);
+  });
+
+  it('with a chooser closed without a choice changes nothing and says nothing', async () => {
+    const stored = [person('a', '+1', true)];
+    const { controller, repository, seen } = await loaded({
+      stored,
+      access: 'granted',
+      answer: 'dismissed',
+      syncEnabled: true,
+      book: [person('b', '+2')],
+    });
+    await expect(controller.importContacts()).resolves.toBe(false);
+    expect(controller.contactAccess).toBe('granted');
+    expect(controller.contacts).toEqual(stored);
+    expect(repository.stored).toEqual(stored);
+    expect(seen).toEqual([
+      { isBusy: true, notice: null },
+      { isBusy: false, notice: null },
     ]);
   });
 

@@ -305,6 +305,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   importContacts(): Promise<boolean> {
     return this._run(async () => {
       const access = await this.deviceContactsGateway.requestAccess();
+      if (access === 'dismissed') return false;
       this._contactAccess = access;
       if (access !== 'granted' && access !== 'limited') {
         this._notice =

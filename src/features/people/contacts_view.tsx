@@ -26,6 +26,7 @@ import {
 } from './contacts_search_header';
 import { EmptyContacts } from './empty_contacts';
 import { filterContacts } from './filter_contacts';
+import { PULL_ACTION } from './pull_action';
 import { usePullToRefresh } from './pull_to_refresh';
 import { animateScrollToTop } from './scroll_to_top_animation';
 import { ScrollToTopButton } from './scroll_to_top_button';
@@ -106,11 +107,12 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
     [controller],
   );
 
+  const pullRefreshes = PULL_ACTION === 'import' || controller.contactSyncEnabled;
   const refreshContacts = useCallback(async () => {
     setRefreshing(true);
-    await importContacts();
+    await (PULL_ACTION === 'import' ? importContacts() : startReported(controller.syncContacts()));
     if (mounted.current) setRefreshing(false);
-  }, [importContacts]);
+  }, [controller, importContacts]);
 
   const handleSyncPress = useCallback(
     () =>
@@ -124,7 +126,8 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
 
   const pull = usePullToRefresh({
     refreshing,
-    onRefresh: refreshContacts,
+    // Matching that is off is not started by a pull: turning it on is the card's choice.
+    onRefresh: pullRefreshes ? refreshContacts : null,
     isAtTop: () => offset.current <= 0,
     color: theme.tavro.brand,
   });
