@@ -13,6 +13,9 @@ test('without hosted settings the app goes from the first run to home and cannot
   await ivy.expectHome();
   await expect(ivy.page.getByText('Your phone is your identity')).toHaveCount(0);
   await ivy.expectNotice('1 contacts saved securely on this device.');
+  const bannerColour = () =>
+    ivy.banner.evaluate((banner) => getComputedStyle(banner).backgroundColor);
+  const newsColour = await bannerColour();
   await ivy.snap(testInfo, 'home-unconfigured');
 
   await ivy.showSettings();
@@ -30,6 +33,8 @@ test('without hosted settings the app goes from the first run to home and cannot
   await ivy.showPeople();
   await ivy.turnOnMatching();
   await ivy.expectNotice('Contact matching needs a TAVRO server connection.');
+  // A failure does not look like news.
+  expect(await bannerColour()).not.toBe(newsColour);
   expect(await ivy.tileLabels()).toEqual(['Joseph Kato, Not on TAVRO yet']);
   await ivy.snap(testInfo, 'matching-unconfigured');
 });

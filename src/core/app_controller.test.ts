@@ -1,4 +1,5 @@
 import { UserFacingError } from '../common/user_facing_error';
+import { CloudServiceError } from '../services/backend/service_errors';
 import { TavroContact } from '../models/tavro_contact';
 import type {
   AccessRequestOutcome,
@@ -14,7 +15,12 @@ import {
 } from '../testing/fakes';
 import { captureLog } from '../testing/log_capture';
 
-import { AppController, LOAD_FAILED_NOTICE, OPERATION_FAILED_NOTICE } from './app_controller';
+import {
+  AppController,
+  LOAD_FAILED_NOTICE,
+  OFFLINE_NOTICE,
+  OPERATION_FAILED_NOTICE,
+} from './app_controller';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ONBOARDING_KEY = PREFERENCE_KEYS.onboardingComplete;
@@ -724,5 +730,50 @@ describe('a failure written for the user', () => {
     await expect(parts.controller.importContacts()).rejects.toThrow(UserFacingError);
     expect(parts.controller.notice).toBe('That file is not a contacts file (vCard).');
     expect(parts.controller.contacts.map((contact) => contact.id)).toEqual(['a']);
+  });
+});
+
+describe('how a failure is told', () => {
+  it.each([
+    [
+      'the cloud out of reach',
+      new CloudServiceError('unavailable', null),
+      OFFLINE_NOTICE,
+      'offline',
+    ],
+    [
+      'a request that got no answer',
+      new CloudServiceError('unknown', 'Request failed with error: Failed to fetch'),
+      OFFLINE_NOTICE,
+      'offline',
+    ],
+    [
+      'a fetch the browser could not send',
+      new TypeError('Failed to fetch'),
+      OFFLINE_NOTICE,
+      'offline',
+    ],
+    [
+      'any other failure',
+      new CloudServiceError('permission-denied', null),
+      OPERATION_FAILED_NOTICE,
+      'error',
+    ],
+  ] as const)('%s', async (_, error, notice, tone) => {
+    const parts = await loaded({ stored: [person('a', '+1')], syncEnabled: true });
+    parts.directory.faults.fail('discover', error);
+    await expect(parts.controller.syncContacts()).rejects.toThrow();
+    expect(parts.controller).toMatchObject({ notice, noticeTone: tone });
+  });
+
+  it('tells news in the plain tone after a failure', async () => {
+    const parts = await loaded({ stored: [person('a', '+1')], syncEnabled: true });
+    parts.directory.faults.fail('discover', new Error('boom'));
+    await expect(parts.controller.syncContacts()).rejects.toThrow();
+    await parts.controller.setContactSyncEnabled(false);
+    expect(parts.controller).toMatchObject({
+      notice: 'Automatic contact matching is off.',
+      noticeTone: 'info',
+    });
   });
 });

@@ -47,6 +47,9 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
 
   const isCodeStage = accountController.flow.stage === 'code';
   const { isBusy, errorMessage } = accountController;
+  // One message at a time: the field's own, from the latest press, before the older one
+  // of the last request.
+  const fieldMessage = isCodeStage ? codeError : numberError;
 
   // A field's message lasts from one press to the next, whichever button that is.
   function clearFieldMessages(): void {
@@ -118,15 +121,20 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
                 onNumberTextChange={setNumberText}
                 country={selectedCountry}
                 selectCountries={phoneData.selectCountries}
+                readInternationalNumber={phoneData.readInternationalNumber}
                 onCountryChange={(country) => {
                   setSelectedCountry(country);
                   setNumberText('');
+                }}
+                onInternationalNumber={(country, nationalNumber) => {
+                  setSelectedCountry(country);
+                  setNumberText(nationalNumber);
                 }}
                 errorText={numberError}
               />
             )}
           </View>
-          {errorMessage !== null && (
+          {errorMessage !== null && fieldMessage === null && (
             <Text
               variant="bodyMedium"
               style={{ color: theme.colors.error }}

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppController, useRootControllers } from '../../app_context';
 import type { TavroContact } from '../../models/tavro_contact';
+import { onBackOnline } from '../../platform/back_online';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
@@ -54,15 +55,18 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   useEffect(() => {
-    // After the first drawn frame, and on every return to the foreground.
+    // After the first drawn frame, on every return to the foreground, and once the
+    // network is back (the offline notice promises it).
     const matchIfEnabled = () => void controllers.matchIfEnabled();
     const frame = requestAnimationFrame(matchIfEnabled);
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') matchIfEnabled();
     });
+    const stopFollowingNetwork = onBackOnline(matchIfEnabled);
     return () => {
       cancelAnimationFrame(frame);
       subscription.remove();
+      stopFollowingNetwork();
     };
   }, [controllers]);
 
@@ -97,7 +101,11 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
         </View>
       </View>
       {notice === null ? null : (
-        <NoticeBanner message={notice} onDismiss={() => appController.clearNotice()} />
+        <NoticeBanner
+          message={notice}
+          tone={appController.noticeTone}
+          onDismiss={() => appController.clearNotice()}
+        />
       )}
       <View style={styles.tabs}>
         <TabPane active={selectedIndex === 0}>

@@ -161,6 +161,26 @@ export function findCountry(isoCode: string): Country | undefined {
   return countriesByIsoCode.get(isoCode);
 }
 
+/**
+ * The country and national number of a number written with "+" and its calling code, as
+ * pasted into a national field; null when the text is no such number. A calling code that
+ * several countries share gives the one the digits belong to, else its main country.
+ */
+export function readInternationalNumber(
+  text: string,
+): { readonly country: Country; readonly nationalNumber: string } | null {
+  if (!text.trim().startsWith('+')) return null;
+  let number: PhoneNumber;
+  try {
+    number = parsePhoneNumberWithError(text);
+  } catch {
+    return null;
+  }
+  const isoCode = number.country ?? number.getPossibleCountries()[0];
+  const country = isoCode === undefined ? undefined : findCountry(isoCode);
+  return country === undefined ? null : { country, nationalNumber: number.nationalNumber };
+}
+
 /** The record for a two-letter upper-case ISO code; throws when the list lacks it. */
 export function countryByIsoCode(isoCode: string): Country {
   const country = findCountry(isoCode);
