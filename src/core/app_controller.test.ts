@@ -1,6 +1,6 @@
 import { UserFacingError } from '../common/user_facing_error';
-import { CloudServiceError } from '../services/backend/service_errors';
 import { TavroContact } from '../models/tavro_contact';
+import { CloudServiceError } from '../services/backend/service_errors';
 import type {
   AccessRequestOutcome,
   ContactAccess,
