@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccountController } from '../../app_context';
 import { limitSmsCode, SMS_CODE_LENGTH } from '../../common/sms_code_text';
+import { usePageTitle } from '../../platform/page_title';
 import { phoneDataModule, type PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
@@ -50,6 +51,7 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
   // One message at a time: the field's own, from the latest press, before the older one
   // of the last request.
   const fieldMessage = isCodeStage ? codeError : numberError;
+  usePageTitle(isCodeStage ? 'Enter your code · TAVRO' : 'Sign in · TAVRO');
 
   // A field's message lasts from one press to the next, whichever button that is.
   function clearFieldMessages(): void {
@@ -79,7 +81,7 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <TavroMark size={56} />
           <Text variant="displaySmall" accessibilityRole="header" aria-level={1}>
             {isCodeStage ? 'Enter your code' : 'Your phone is your identity'}

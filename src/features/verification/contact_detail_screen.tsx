@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { useAppController } from '../../app_context';
 import type { TavroContact } from '../../models/tavro_contact';
 import { focusView } from '../../platform/focus';
+import { usePageTitle } from '../../platform/page_title';
 import { useAppTheme } from '../../theme/app_theme';
 import { ContactAvatar } from '../../widgets/contact_avatar';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
@@ -43,9 +44,10 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
 
   // Opening the screen moves focus to its title, as a new page would.
   useEffect(() => focusView(TITLE_ID), []);
+  usePageTitle('Verify contact · TAVRO');
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]} role="main">
       <ScrollView
         contentContainerStyle={[styles.scroll, isSideways && styles.scrollSideways]}
         testID="contact-detail"
