@@ -181,7 +181,7 @@ describe('ContactsView', () => {
 });
 
 describe('SyncCard in the list', () => {
-  it('turns matching on, then refreshes, with a spinner while busy', async () => {
+  it('turns matching on from anywhere on the card, then refreshes, with a spinner while busy', async () => {
     const { appController, directory } = await renderView({
       contacts: people('Anna'),
       signedInNumber: '+46700000000',
@@ -191,11 +191,12 @@ describe('SyncCard in the list', () => {
 
     const release = directory.faults.hold('discover');
     const turningOn = await fireHeld(() =>
-      fireEvent.press(screen.getByLabelText('Turn on matching')),
+      fireEvent.press(screen.getByText('Turn on private contact discovery.')),
     );
     expect(screen.getByTestId('sync-card-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('sync-card-button')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('sync-card-button'));
+    await fireEvent.press(screen.getByTestId('sync-card'));
     expect(directory.calls).toHaveLength(1);
 
     await act(async () => release());

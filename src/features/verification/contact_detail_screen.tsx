@@ -98,7 +98,9 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
                 <Button
                   {...theme.tavro.filledButton}
                   icon="share-variant"
-                  onPress={() => void invite(inviteButton.current, contact.displayName)}
+                  onPress={() =>
+                    void invite(inviteButton.current, contact.displayName, contact.phoneNumber)
+                  }
                   testID="invite-contact"
                 >
                   Invite to TAVRO
