@@ -63,6 +63,21 @@ test('a pull at the top of People refreshes matching and keeps the contacts; a c
   };
   const spinners = [page.getByTestId('contacts-refresh'), page.getByTestId('sync-card-busy')];
 
+  // On a desktop the empty state's button stays centred under its texts.
+  const phoneSize = page.viewportSize();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const centreOf = async (text: string) => {
+    const box = await ivy.peopleTab.getByText(text, { exact: true }).boundingBox();
+    if (box === null) throw new Error(`"${text}" is not laid out`);
+    return box.x + box.width / 2;
+  };
+  await expect
+    .poll(async () =>
+      Math.abs((await centreOf('Import contacts')) - (await centreOf('Bring in your contacts'))),
+    )
+    .toBeLessThan(2);
+  if (phoneSize !== null) await page.setViewportSize(phoneSize);
+
   // Importing is the empty state's button.
   await ivy.pickContactsFile(
     ivy.peopleTab.getByRole('button', { name: 'Import contacts' }),

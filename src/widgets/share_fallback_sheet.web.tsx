@@ -90,6 +90,7 @@ function ShareSheetHost({ mount }: { mount: (presenter: Presenter) => () => void
     <BottomSheet
       visible={sheet !== null}
       onDismiss={() => sheet?.close()}
+      label="Invite to TAVRO"
       dismissLabel="Close sharing"
       testID="share-sheet"
       accessibilityViewIsModal
