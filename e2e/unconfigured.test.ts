@@ -1,4 +1,4 @@
-import type { FileChooser } from '@playwright/test';
+import type { FileChooser, Locator } from '@playwright/test';
 
 import { e2eEnvironment } from './support/environment';
 import { expect, test } from './support/test';
@@ -66,15 +66,15 @@ test('a pull at the top of People refreshes matching and keeps the contacts; a c
   // On a desktop the empty state's button stays centred under its texts.
   const phoneSize = page.viewportSize();
   await page.setViewportSize({ width: 1280, height: 800 });
-  const centreOf = async (text: string) => {
-    const box = await ivy.peopleTab.getByText(text, { exact: true }).boundingBox();
-    if (box === null) throw new Error(`"${text}" is not laid out`);
+  const centreOf = async (element: Locator) => {
+    const box = await element.boundingBox();
+    if (box === null) throw new Error('not laid out');
     return box.x + box.width / 2;
   };
+  const importButton = ivy.peopleTab.getByRole('button', { name: 'Import contacts' });
+  const emptyTitle = ivy.peopleTab.getByText('Bring in your contacts', { exact: true });
   await expect
-    .poll(async () =>
-      Math.abs((await centreOf('Import contacts')) - (await centreOf('Bring in your contacts'))),
-    )
+    .poll(async () => Math.abs((await centreOf(importButton)) - (await centreOf(emptyTitle))))
     .toBeLessThan(2);
   if (phoneSize !== null) await page.setViewportSize(phoneSize);
 

@@ -754,6 +754,12 @@ describe('how a failure is told', () => {
       'offline',
     ],
     [
+      'an error answer of the server',
+      new CloudServiceError('unknown', 'Request failed with error: internal'),
+      OPERATION_FAILED_NOTICE,
+      'error',
+    ],
+    [
       'any other failure',
       new CloudServiceError('permission-denied', null),
       OPERATION_FAILED_NOTICE,

@@ -40,11 +40,15 @@ const UNREACHABLE_CODES = new Set(['unavailable', 'deadline-exceeded', 'network-
 /** Whether a request failed because the service could not be reached (offline, no answer). */
 export function isUnreachableError(error: unknown): boolean {
   if (error instanceof CloudServiceError && UNREACHABLE_CODES.has(error.code)) return true;
-  // The document SDK's word for a request that got no HTTP answer at all.
+  // The document SDK's word for a request that got no HTTP answer at all: its fetch
+  // failed, in each browser's words. An HTTP error answer has the same code and prefix
+  // but the server's message.
   if (
     error instanceof CloudServiceError &&
     error.code === 'unknown' &&
-    /^Request failed with error/.test(error.serviceMessage ?? '')
+    /^Request failed with error: (TypeError: )?(Failed to fetch|NetworkError|Load failed|fetch failed)/i.test(
+      error.serviceMessage ?? '',
+    )
   ) {
     return true;
   }
