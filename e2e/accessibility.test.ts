@@ -76,11 +76,11 @@ async function headings(page: Page): Promise<string[]> {
 }
 
 /**
- * The keyboard focus ring of a control, read from the page: the colours from the outside
- * of the control inwards (what is around it, the ring's outer and inner tone, the control's
- * own fill), with neighbours of equal colour merged. Every remaining edge must reach 3:1,
- * and at least one ring tone must remain, so that the ring contrasts both with what is
- * around the control and with the control itself. It must also be drawn whole.
+ * The keyboard focus ring of a control, read from the page: what is around the control,
+ * the ring's outer and inner tone, and the control's own fill. The tone that touches the
+ * ground around the control contrasts with it, some tone of the ring contrasts with the
+ * control's fill, and the two tones with each other (a two-colour ring), each at 3:1 or
+ * more. It must also be drawn whole.
  */
 async function expectReadableFocusRing(control: Locator, label: string): Promise<void> {
   // A key press first: the ring is for keyboard focus.
@@ -139,19 +139,14 @@ async function expectReadableFocusRing(control: Locator, label: string): Promise
   expect(ring.focusVisible, label).toBe(true);
   expect(ring.outlineStyle, label).toBe('solid');
   expect(ring.clippedBy, label).toBeNull();
-  const layers = ring.layers.map((layer) => layer ?? [255, 255, 255]);
-  const merged: number[][] = [];
-  for (const layer of layers) {
-    const last = merged.at(-1);
-    if (last === undefined || contrast(last, layer) > 1.1) merged.push(layer);
-  }
-  expect(merged.length, `${label}: a ring between ${JSON.stringify(layers)}`).toBeGreaterThan(2);
-  for (let i = 1; i < merged.length; i += 1) {
-    expect(
-      contrast(merged[i - 1], merged[i]),
-      `${label}: ${JSON.stringify(layers)}`,
-    ).toBeGreaterThanOrEqual(3);
-  }
+  const [outside, outer, inner, fill] = ring.layers.map((layer) => layer ?? [255, 255, 255]);
+  const seen = `${label}: ${JSON.stringify(ring.layers)}`;
+  expect(contrast(outside, outer), `${seen}, ring against its ground`).toBeGreaterThanOrEqual(3);
+  expect(
+    Math.max(contrast(fill, outer), contrast(fill, inner)),
+    `${seen}, ring against the control`,
+  ).toBeGreaterThanOrEqual(3);
+  expect(contrast(outer, inner), `${seen}, the ring's two tones`).toBeGreaterThanOrEqual(3);
 }
 
 /** The contrast ratio of two sRGB colours, as the accessibility guidelines define it. */
@@ -207,6 +202,8 @@ async function checkScreen(phone: Phone, testInfo: TestInfo, label: string): Pro
 test('every screen passes the accessibility check, and the console stays quiet', async ({
   openPhone,
 }, testInfo) => {
+  // Every screen at two sizes, with axe each time: a long walk on a busy machine.
+  test.slow();
   // A normal browser run: the app registers its service worker as it would for anyone.
   const joy = await openPhone({ name: 'joy', serviceWorkers: 'allow' });
   const noise: string[] = [];

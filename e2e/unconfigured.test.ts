@@ -83,11 +83,12 @@ test('a pull at the top of People refreshes matching and keeps the contacts; a c
     ivy.peopleTab.getByRole('button', { name: 'Import contacts' }),
     'ivy_contacts.vcf',
   );
+  await ivy.expectCounts(0, 1);
   expect(await ivy.tileLabels()).toEqual(['Joseph Kato, Not on TAVRO yet']);
 
   // With matching off a pull starts nothing; once it is on, a pull runs it again.
   await pull();
-  await expect(ivy.banner).toHaveText('1 contacts saved securely on this device.');
+  await ivy.expectNotice('1 contacts saved securely on this device.');
   await ivy.turnOnMatching();
   await ivy.banner.getByRole('button', { name: 'Dismiss' }).click();
   await pull();
