@@ -4,7 +4,6 @@ import type {
   AddressBook,
   AddressBookEntry,
   AddressBookFactory,
-  AddressBookRequestStatus,
   AddressBookStatus,
   ContactCardReader,
 } from './ports';
@@ -180,7 +179,7 @@ export function createWebAddressBook(
       return wasRefused ? 'denied' : 'undetermined';
     },
 
-    async requestPermission(): Promise<AddressBookRequestStatus> {
+    async requestPermission(): Promise<AddressBookStatus | 'dismissed'> {
       const picker = devices.picker();
       if (picker !== null) {
         const chosen = await picker.select(['name', 'tel'], { multiple: true });

@@ -25,7 +25,7 @@ export type AddressBookStatus =
   'granted' | 'limited' | 'denied' | 'undetermined' | 'permanentlyDenied' | 'restricted';
 
 /** A request closed without any choice (a file chooser cancelled): no answer either way. */
-export type AddressBookRequestStatus = AddressBookStatus | 'dismissed';
+type AddressBookRequestStatus = AddressBookStatus | 'dismissed';
 
 interface AddressBookPhoneNumber {
   /** The number as the user typed it. */
