@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 
 import { e2eEnvironment } from './support/environment';
 import { ugandanNumber } from './support/people';
@@ -14,13 +14,6 @@ const DESKTOP_SIZE = { width: 1280, height: 800 };
  * by a part of the element's selector. Keep this short: fix rather than list.
  */
 const ALLOWED: readonly { rule: string; target: string; reason: string }[] = [
-  {
-    rule: 'aria-dialog-name',
-    target: 'div[aria-modal="true"]',
-    reason:
-      "react-native-web's Modal draws this dialog element itself and passes no name to it; " +
-      'the sheet inside starts with its labelled search field',
-  },
   {
     rule: 'label-content-name-mismatch',
     // Any tile of a contact not on TAVRO: the selector names the tile by its label.
@@ -83,17 +76,45 @@ async function headings(page: Page): Promise<string[]> {
 }
 
 /**
- * The keyboard focus ring of a control: white around brand green, so that one of the two
- * contrasts with any background, drawn inside the control, which nothing around it cuts.
+ * The keyboard focus ring of a control, read from the page: what is around the control,
+ * the ring's outer and inner tone, and the control's own fill. The tone that touches the
+ * ground around the control contrasts with it, some tone of the ring contrasts with the
+ * control's fill, and the two tones with each other (a two-colour ring), each at 3:1 or
+ * more. It must also be drawn whole.
  */
-async function expectReadableFocusRing(page: Page, testId: string): Promise<void> {
-  const control = page.getByTestId(testId);
+async function expectReadableFocusRing(control: Locator, label: string): Promise<void> {
   // A key press first: the ring is for keyboard focus.
-  await page.keyboard.press('Shift');
+  await control.page().keyboard.press('Shift');
   await control.focus();
   const ring = await control.evaluate((element) => {
-    const style = getComputedStyle(element);
+    const parse = (colour: string): number[] | null => {
+      const parts = /rgba?\(([^)]+)\)/
+        .exec(colour)?.[1]
+        .split(',')
+        .map((part) => Number(part));
+      if (parts === undefined || (parts.length === 4 && parts[3] === 0)) return null;
+      return parts.slice(0, 3);
+    };
     const box = element.getBoundingClientRect();
+    // The fill: the first opaque ground from the control outwards within its own box.
+    let fill: number[] | null = null;
+    let outside: number[] | null = null;
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const ground = parse(getComputedStyle(node).backgroundColor);
+      if (ground === null) continue;
+      const frame = node.getBoundingClientRect();
+      const sameBox =
+        Math.abs(frame.width - box.width) < 2 && Math.abs(frame.height - box.height) < 2;
+      if (fill === null && sameBox) fill = ground;
+      else if (!sameBox) {
+        outside = ground;
+        break;
+      }
+    }
+    outside ??= [255, 255, 255];
+    fill ??= outside;
+    const style = getComputedStyle(element);
+    const inner = parse(/rgba?\([^)]+\)/.exec(style.boxShadow)?.[0] ?? '');
     let clippedBy: string | null = null;
     for (let node = element.parentElement; node !== null; node = node.parentElement) {
       const clips = getComputedStyle(node).overflow !== 'visible';
@@ -110,15 +131,45 @@ async function expectReadableFocusRing(page: Page, testId: string): Promise<void
     }
     return {
       focusVisible: element.matches(':focus-visible'),
-      outline: `${style.outlineStyle} ${style.outlineColor} ${style.outlineOffset}`,
-      shadow: style.boxShadow,
+      outlineStyle: style.outlineStyle,
+      layers: [outside, parse(style.outlineColor), inner, fill],
       clippedBy,
     };
   });
-  expect(ring.focusVisible, testId).toBe(true);
-  expect(ring.outline, testId).toBe('solid rgb(255, 255, 255) -2px');
-  expect(ring.shadow, testId).toMatch(/rgb\(10, 104, 71\).*inset|inset.*rgb\(10, 104, 71\)/);
-  expect(ring.clippedBy, testId).toBeNull();
+  expect(ring.focusVisible, label).toBe(true);
+  expect(ring.outlineStyle, label).toBe('solid');
+  expect(ring.clippedBy, label).toBeNull();
+  const [outside, outer, inner, fill] = ring.layers.map((layer) => layer ?? [255, 255, 255]);
+  const seen = `${label}: ${JSON.stringify(ring.layers)}`;
+  expect(contrast(outside, outer), `${seen}, ring against its ground`).toBeGreaterThanOrEqual(3);
+  expect(
+    Math.max(contrast(fill, outer), contrast(fill, inner)),
+    `${seen}, ring against the control`,
+  ).toBeGreaterThanOrEqual(3);
+  expect(contrast(outer, inner), `${seen}, the ring's two tones`).toBeGreaterThanOrEqual(3);
+}
+
+/** The contrast ratio of two sRGB colours, as the accessibility guidelines define it. */
+function contrast(a: number[], b: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, bl] = rgb.map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** A focused text field: one outline (its own), none drawn on the input inside it. */
+async function expectCleanFieldFocus(field: Locator, label: string): Promise<void> {
+  await field.focus();
+  const input = await field.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { outline: style.outlineStyle, shadow: style.boxShadow };
+  });
+  expect(input, label).toEqual({ outline: 'none', shadow: 'none' });
 }
 
 /** Whether some word of the text is broken across lines. */
@@ -151,6 +202,8 @@ async function checkScreen(phone: Phone, testInfo: TestInfo, label: string): Pro
 test('every screen passes the accessibility check, and the console stays quiet', async ({
   openPhone,
 }, testInfo) => {
+  // Every screen at two sizes, with axe each time: a long walk on a busy machine.
+  test.slow();
   // A normal browser run: the app registers its service worker as it would for anyone.
   const joy = await openPhone({ name: 'joy', serviceWorkers: 'allow' });
   const noise: string[] = [];
@@ -173,18 +226,27 @@ test('every screen passes the accessibility check, and the console stays quiet',
   await checkScreen(joy, testInfo, 'first-run-intro');
   expect(await headings(joy.page)).toEqual(["1 Know it's really them."]);
   expect(await joy.page.getByTestId('intro').ariaSnapshot()).not.toMatch(ICON_GLYPH);
+  await expect(joy.page).toHaveTitle('Welcome · TAVRO');
+  await expect(joy.page.getByRole('main')).toBeVisible();
+  await expectReadableFocusRing(joy.button('Get started'), 'a filled green button');
   await joy.button('Get started').click();
   await expect(joy.page.getByText("Know it's really them.")).toBeHidden();
   await checkScreen(joy, testInfo, 'first-run-contacts');
   expect(await headings(joy.page)).toEqual(['1 Find people you trust.']);
   expect(await joy.page.getByTestId('contacts').ariaSnapshot()).not.toMatch(ICON_GLYPH);
+  await expect(joy.page).toHaveTitle('Find your people · TAVRO');
+  await expectReadableFocusRing(joy.button('Not now'), 'a text button on the page');
   await joy.pickContactsFile(joy.button('Allow contact access'), 'ivy_contacts.vcf');
 
   await joy.expectSignInScreen();
   await checkScreen(joy, testInfo, 'sign-in-number');
+  await expect(joy.page).toHaveTitle('Sign in · TAVRO');
+  await expectCleanFieldFocus(joy.numberField, 'the number field');
+  await expectReadableFocusRing(joy.button('Send verification code'), 'the primary button');
   await joy.page.getByTestId('country-selector').click();
   await joy.page.getByTestId('country-option-KE').click({ trial: true });
   await checkScreen(joy, testInfo, 'country-selector');
+  await expectCleanFieldFocus(joy.page.getByTestId('country-search-field'), 'the country search');
   await joy.page.getByTestId('country-selector-backdrop').click({ position: { x: 20, y: 20 } });
   await expect(joy.page.getByTestId('country-selector-sheet')).toBeHidden();
   // Focus goes back to the button that opened the sheet, also when a key closes it.
@@ -197,10 +259,13 @@ test('every screen passes the accessibility check, and the console stays quiet',
     await expect(joy.page.getByTestId('country-selector-sheet')).toBeHidden({ timeout: 500 });
   }).toPass();
   await expect(joy.page.getByTestId('country-selector')).toBeFocused();
-  await expectReadableFocusRing(joy.page, 'country-selector');
+  await expectReadableFocusRing(joy.page.getByTestId('country-selector'), 'the country button');
 
   const code = await joy.requestCode(testInfo, ugandanNumber('772100032'));
   await checkScreen(joy, testInfo, 'sign-in-code');
+  await expect(joy.page).toHaveTitle('Enter your code · TAVRO');
+  await expectCleanFieldFocus(joy.codeField, 'the code field');
+  await expectReadableFocusRing(joy.button('Use another number'), 'a text button');
   await joy.submitCode(code);
   await joy.expectHome();
 
@@ -212,8 +277,29 @@ test('every screen passes the accessibility check, and the console stays quiet',
     '3 Find contacts on TAVRO',
     '3 Your people',
   ]);
+  await expect(joy.page).toHaveTitle('People · TAVRO');
+  await expect(joy.page.getByRole('main')).toBeVisible();
+  await expect(joy.page.getByRole('navigation')).toBeVisible();
+  await expectCleanFieldFocus(joy.page.getByTestId('contacts-search-field'), 'the search field');
   // On the dark matching card as on the white page.
-  await expectReadableFocusRing(joy.page, 'sync-card-button');
+  await expectReadableFocusRing(joy.page.getByTestId('sync-card-button'), 'the matching button');
+  const dismiss = joy.page.getByRole('button', { name: 'Dismiss' });
+  if (await dismiss.isVisible()) await expectReadableFocusRing(dismiss, 'the notice close button');
+
+  // The tabs: which one is selected, and the arrow keys move between them.
+  const peopleTab = joy.page.getByRole('tab', { name: 'People' });
+  const settingsTab = joy.page.getByRole('tab', { name: 'Settings' });
+  await expect(peopleTab).toHaveAttribute('aria-selected', 'true');
+  await expect(settingsTab).toHaveAttribute('aria-selected', 'false');
+  await expectReadableFocusRing(peopleTab, 'the selected tab');
+  await joy.page.keyboard.press('ArrowRight');
+  await expect(settingsTab).toBeFocused();
+  await expect(settingsTab).toHaveAttribute('aria-selected', 'true');
+  await expect(joy.page).toHaveTitle('Settings · TAVRO');
+  await joy.page.keyboard.press('ArrowLeft');
+  await expect(peopleTab).toBeFocused();
+  await expect(peopleTab).toHaveAttribute('aria-selected', 'true');
+  await expect(joy.page).toHaveTitle('People · TAVRO');
 
   // A phone on its side shows a person without scrolling (once the notice is read).
   const notice = joy.page.getByRole('button', { name: 'Dismiss' });
@@ -224,6 +310,10 @@ test('every screen passes the accessibility check, and the console stays quiet',
   ).toBeInViewport({
     ratio: 1,
   });
+  // Side by side, the card's title and text still read as two sentences.
+  expect(await joy.page.getByTestId('sync-card').textContent()).toMatch(
+    /Find contacts on TAVRO\s+Turn on private contact discovery\./,
+  );
   await joy.snap(testInfo, 'people-sideways');
   // Very narrow, texts wrap between words and the status chip stays whole.
   await joy.page.setViewportSize({ width: 260, height: 700 });
@@ -247,6 +337,9 @@ test('every screen passes the accessibility check, and the console stays quiet',
   await joy.showPeople();
   await joy.openContact('Joseph Kato', 'Not on TAVRO yet');
   await checkScreen(joy, testInfo, 'verification');
+  await expect(joy.page).toHaveTitle('Verify contact · TAVRO');
+  await expect(joy.page.getByRole('link', { name: 'Back', exact: true })).toBeVisible();
+  await expectReadableFocusRing(joy.button('Invite to TAVRO'), 'the invite button');
   await joy.page.setViewportSize(DESKTOP_SIZE);
   // The layout follows the resize a frame or more later.
   await expect
@@ -254,6 +347,7 @@ test('every screen passes the accessibility check, and the console stays quiet',
     .toBeLessThan(2);
   await joy.page.setViewportSize(PHONE_SIZE);
   await joy.goBack();
+  await expect(joy.page).toHaveTitle('People · TAVRO');
 
   expect(noise, 'console warnings and errors that are not TAVRO lines').toEqual([]);
 });

@@ -160,6 +160,14 @@ test('Joy deletes her account and her phone is back at the first run with nothin
 
   await expectFirstRun(joy);
   await expect(joy.page.getByText('Your TAVRO account has been deleted.')).toBeVisible();
+  // The message leaves the first run's button free to press.
+  const message = await joy.page.getByTestId('account-deleted-message').boundingBox();
+  const start = await joy.button('Get started').boundingBox();
+  if (message === null || start === null) throw new Error('message or button not laid out');
+  expect(
+    message.y + message.height <= start.y || start.y + start.height <= message.y,
+    'the message and "Get started" overlap',
+  ).toBe(true);
   expect(await storedByApp(joy)).toEqual({ preferences: [], sealedValues: 0 });
   await joy.snap(testInfo, 'deleted-first-run');
 

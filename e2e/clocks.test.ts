@@ -117,7 +117,9 @@ test('after a reload with the cloud out of reach both still show the same code',
   try {
     await cleo.page.reload();
     await cleo.expectHome();
-    await cleo.expectNotice('Something went wrong. Please try again.');
+    await cleo.expectNotice(
+      "You're offline: codes still work; matching will run when you're back.",
+    );
     await cleo.openContact('Dan Hughes', 'Ready to verify');
     const [cleoSees, danSees] = await readCodesTogether([cleo, dan]);
     expect(cleoSees.code).toBe(danSees.code);

@@ -45,6 +45,11 @@ test('a browser without a share sheet gets the app’s own, with the invitation'
   expect(text.startsWith(`Hi Joseph Kato! ${INVITATION_BODY}`)).toBe(true);
   expect(text.slice(`Hi Joseph Kato! ${INVITATION_BODY}`.length)).toMatch(/^https?:\/\/\S+$/);
   await ivy.snap(testInfo, 'share-sheet');
+  // The SMS goes to this contact's number, not to whoever the user picks.
+  await expect(ivy.page.getByLabel('Send by SMS')).toHaveAttribute(
+    'href',
+    `sms:0701200004?&body=${encodeURIComponent(text)}`,
+  );
 
   await ivy.page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(message).toBeHidden();

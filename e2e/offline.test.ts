@@ -117,6 +117,10 @@ test.describe('signed in, then without the app server and the cloud', () => {
 
     await cleo.page.reload();
     await cleo.expectHome();
+    // The matching run at start cannot reach the cloud: the banner says so, not "went wrong".
+    await cleo.expectNotice(
+      "You're offline: codes still work; matching will run when you're back.",
+    );
     await cleo.openContact('Dan Hughes', 'Ready to verify');
     const [cleoSees, danSees] = await readCodesTogether([cleo, dan]);
     expect(cleoSees.code).toBe(danSees.code);

@@ -4,7 +4,7 @@ import { expect, test } from './support/test';
 
 const ivoNumber = ugandanNumber('772100031');
 
-test('the country search takes typing at once, and a pasted code keeps its six digits', async ({
+test('the country search takes typing at once, a pasted number picks its country, a letter is refused, and a pasted code keeps its six digits', async ({
   openPhone,
 }, testInfo) => {
   const ivo = await openPhone({ name: 'ivo' });
@@ -20,6 +20,25 @@ test('the country search takes typing at once, and a pasted code keeps its six d
   await ivo.snap(testInfo, 'country-no-match');
   await ivo.page.getByTestId('country-selector-backdrop').click({ position: { x: 20, y: 20 } });
   await expect(ivo.page.getByTestId('country-selector-sheet')).toBeHidden();
+
+  // A pasted international number picks its country; a letter is refused with a word.
+  const paste = async (text: string) => {
+    await ivo.numberField.fill('');
+    await ivo.numberField.focus();
+    await ivo.page.keyboard.insertText(text);
+  };
+  await paste('+44 7700 900123');
+  await expect(ivo.numberField).toHaveValue('7700900123');
+  await expect(ivo.button('United Kingdom, calling code plus 44')).toBeVisible();
+  await paste('77');
+  await ivo.page.keyboard.type('a');
+  await expect(ivo.numberField).toHaveValue('77');
+  await expect(ivo.page.getByText('Enter digits only')).toBeVisible();
+  await ivo.snap(testInfo, 'number-refused-letter');
+  await paste(ivoNumber.e164);
+  await expect(ivo.numberField).toHaveValue(ivoNumber.national);
+  await expect(ivo.button('Uganda, calling code plus 256')).toBeVisible();
+  await expect(ivo.page.getByText('Enter digits only')).toBeHidden();
 
   await ivo.requestCode(testInfo, ivoNumber);
 

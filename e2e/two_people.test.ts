@@ -119,7 +119,9 @@ test('a reload keeps contacts, links and secrets without signing in again', asyn
     await amara.page.reload();
     await amara.expectHome();
     await expect(amara.page.getByText('Your phone is your identity')).toHaveCount(0);
-    await amara.expectNotice('Something went wrong. Please try again.');
+    await amara.expectNotice(
+      "You're offline: codes still work; matching will run when you're back.",
+    );
     await amara.expectCounts(1, 3);
     expect(await amara.tileLabels()).toEqual([
       'Ben Carter, Ready to verify',

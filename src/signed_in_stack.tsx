@@ -46,7 +46,8 @@ export function SignedInStack() {
   return (
     <NavigationContainer
       theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
+      // Each screen names the page itself (usePageTitle), the home screen by its tab.
+      documentTitle={{ enabled: false }}
       linking={Platform.OS === 'web' ? webLinking : undefined}
     >
       <Stack.Navigator

@@ -286,7 +286,7 @@ export class Phone {
 
   /** Back from the verification screen to the home screen. */
   async goBack(): Promise<void> {
-    await this.page.getByRole('link', { name: /back$/ }).click();
+    await this.page.getByRole('link', { name: 'Back', exact: true }).click();
     await expect(this.page.getByText('Verify contact')).toBeHidden();
     await this.expectHome();
   }

@@ -6,4 +6,6 @@ export interface ShareContent {
   readonly subject: string;
   readonly title: string;
   readonly anchor: ScreenRect | null;
+  /** The number an SMS goes to, for sheets that can address one; null when for anyone. */
+  readonly recipientNumber?: string | null;
 }

@@ -1,7 +1,7 @@
 import type { AccountGateway } from '../services/backend/account_gateway';
 import {
-  CloudServiceError,
   isAuthServiceError,
+  isUnreachableError,
   REQUIRES_RECENT_LOGIN,
   type AuthServiceError,
 } from '../services/backend/service_errors';
@@ -55,27 +55,9 @@ const NUMBER_STAGE: AccountFlow = { stage: 'number' };
 
 type DeletionStage = 'none' | 'beforeServer' | 'reachedServer';
 
-// Codes with which a request fails when the service cannot be reached at all.
-const UNREACHABLE_CODES = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed']);
-
 /** The one text for a failed deletion step, naming the cause where it is known. */
 function deletionFailureText(error: unknown): string | null {
-  if (error instanceof CloudServiceError && UNREACHABLE_CODES.has(error.code)) {
-    return DELETION_UNREACHABLE_MESSAGE;
-  }
-  // The document SDK's word for a request that got no HTTP answer at all.
-  if (
-    error instanceof CloudServiceError &&
-    error.code === 'unknown' &&
-    /^Request failed with error/.test(error.serviceMessage ?? '')
-  ) {
-    return DELETION_UNREACHABLE_MESSAGE;
-  }
-  // A fetch the browser could not send at all.
-  if (error instanceof TypeError && /fetch|network/i.test(error.message)) {
-    return DELETION_UNREACHABLE_MESSAGE;
-  }
-  return null;
+  return isUnreachableError(error) ? DELETION_UNREACHABLE_MESSAGE : null;
 }
 
 /** The account and a phone sign-in in progress; every failure ends as one error text. */

@@ -1,6 +1,10 @@
 import { UserFacingError } from '../common/user_facing_error';
 import { TavroContact } from '../models/tavro_contact';
-import type { ContactAccess } from '../services/device/device_contacts_gateway';
+import { CloudServiceError } from '../services/backend/service_errors';
+import type {
+  AccessRequestOutcome,
+  ContactAccess,
+} from '../services/device/device_contacts_gateway';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 import { accountContactSyncKey, PREFERENCE_KEYS } from '../services/storage/storage_keys';
 import {
@@ -11,7 +15,12 @@ import {
 } from '../testing/fakes';
 import { captureLog } from '../testing/log_capture';
 
-import { AppController, LOAD_FAILED_NOTICE, OPERATION_FAILED_NOTICE } from './app_controller';
+import {
+  AppController,
+  LOAD_FAILED_NOTICE,
+  OFFLINE_NOTICE,
+  OPERATION_FAILED_NOTICE,
+} from './app_controller';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ONBOARDING_KEY = PREFERENCE_KEYS.onboardingComplete;
@@ -28,7 +37,7 @@ interface World {
   onboarded?: boolean;
   syncEnabled?: boolean;
   access?: ContactAccess;
-  answer?: ContactAccess;
+  answer?: AccessRequestOutcome;
   book?: readonly TavroContact[];
   accounts?: Record<string, string>;
   clockOffset?: number | null;
@@ -312,6 +321,25 @@ describe('importContacts', () => {
     expect(seen).toEqual([
       { isBusy: true, notice: null },
       { isBusy: false, notice: text },
+    ]);
+  });
+
+  it('with a chooser closed without a choice changes nothing and says nothing', async () => {
+    const stored = [person('a', '+1', true)];
+    const { controller, repository, seen } = await loaded({
+      stored,
+      access: 'granted',
+      answer: 'dismissed',
+      syncEnabled: true,
+      book: [person('b', '+2')],
+    });
+    await expect(controller.importContacts()).resolves.toBe(false);
+    expect(controller.contactAccess).toBe('granted');
+    expect(controller.contacts).toEqual(stored);
+    expect(repository.stored).toEqual(stored);
+    expect(seen).toEqual([
+      { isBusy: true, notice: null },
+      { isBusy: false, notice: null },
     ]);
   });
 
@@ -742,5 +770,56 @@ describe('a failure written for the user', () => {
     await expect(parts.controller.importContacts()).rejects.toThrow(UserFacingError);
     expect(parts.controller.notice).toBe('That file is not a contacts file (vCard).');
     expect(parts.controller.contacts.map((contact) => contact.id)).toEqual(['a']);
+  });
+});
+
+describe('how a failure is told', () => {
+  it.each([
+    [
+      'the cloud out of reach',
+      new CloudServiceError('unavailable', null),
+      OFFLINE_NOTICE,
+      'offline',
+    ],
+    [
+      'a request that got no answer',
+      new CloudServiceError('unknown', 'Request failed with error: Failed to fetch'),
+      OFFLINE_NOTICE,
+      'offline',
+    ],
+    [
+      'a fetch the browser could not send',
+      new TypeError('Failed to fetch'),
+      OFFLINE_NOTICE,
+      'offline',
+    ],
+    [
+      'an error answer of the server',
+      new CloudServiceError('unknown', 'Request failed with error: internal'),
+      OPERATION_FAILED_NOTICE,
+      'error',
+    ],
+    [
+      'any other failure',
+      new CloudServiceError('permission-denied', null),
+      OPERATION_FAILED_NOTICE,
+      'error',
+    ],
+  ] as const)('%s', async (_, error, notice, tone) => {
+    const parts = await loaded({ stored: [person('a', '+1')], syncEnabled: true });
+    parts.directory.faults.fail('discover', error);
+    await expect(parts.controller.syncContacts()).rejects.toThrow();
+    expect(parts.controller).toMatchObject({ notice, noticeTone: tone });
+  });
+
+  it('tells news in the plain tone after a failure', async () => {
+    const parts = await loaded({ stored: [person('a', '+1')], syncEnabled: true });
+    parts.directory.faults.fail('discover', new Error('boom'));
+    await expect(parts.controller.syncContacts()).rejects.toThrow();
+    await parts.controller.setContactSyncEnabled(false);
+    expect(parts.controller).toMatchObject({
+      notice: 'Automatic contact matching is off.',
+      noticeTone: 'info',
+    });
   });
 });

@@ -3,6 +3,7 @@ import { log } from '../common/log';
 import { UserFacingError } from '../common/user_facing_error';
 import type { TavroContact } from '../models/tavro_contact';
 import type { ContactDirectory } from '../services/backend/contact_directory';
+import { isUnreachableError } from '../services/backend/service_errors';
 import type {
   ContactAccess,
   DeviceContactsGateway,
@@ -19,6 +20,11 @@ import { Observable } from './observable';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
 export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';
+export const OFFLINE_NOTICE =
+  "You're offline: codes still work; matching will run when you're back.";
+
+/** How the banner shows a notice: news, a failure, or the cloud out of reach. */
+export type NoticeTone = 'info' | 'error' | 'offline';
 
 export interface AppControllerOptions {
   /** The device clock in epoch milliseconds. */
@@ -34,6 +40,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _contactAccess: ContactAccess = 'notDetermined';
   private _contacts: readonly TavroContact[] = [];
   private _notice: string | null = null;
+  private _noticeTone: NoticeTone = 'info';
   private _contactsOwner: string | null = null;
   private _isListed = false;
   private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
@@ -88,6 +95,11 @@ export class AppController extends Observable implements AccountDeletionDevice {
 
   get notice(): string | null {
     return this._notice;
+  }
+
+  /** The kind of the current notice; meaningful only while there is one. */
+  get noticeTone(): NoticeTone {
+    return this._noticeTone;
   }
 
   /** Server clock minus device clock, in milliseconds. */
@@ -154,6 +166,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       const error: unknown = failure?.status === 'rejected' ? failure.reason : undefined;
       this._logFailure('initialize', error, stackOf(error));
       this._notice = LOAD_FAILED_NOTICE;
+      this._noticeTone = 'error';
     }
     await offsetLoaded;
     this._isAccountDeletionPending = (await deletionPending) !== null;
@@ -195,6 +208,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._isListed = false;
       this._logFailure('operation', error, stackOf(error));
       this._notice = OPERATION_FAILED_NOTICE;
+      this._noticeTone = 'error';
       this._contactsOwner = uid;
       this.notifyListeners();
       return;
@@ -351,6 +365,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   importContacts(): Promise<boolean> {
     return this._run(async () => {
       const access = await this.deviceContactsGateway.requestAccess();
+      if (access === 'dismissed') return false;
       this._contactAccess = access;
       if (access !== 'granted' && access !== 'limited') {
         this._notice =
@@ -423,6 +438,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     if (outcome.kind === 'abandoned') return;
     if (outcome.kind === 'unavailable') {
       this._notice = 'Contact matching needs a TAVRO server connection.';
+      this._noticeTone = 'error';
       return;
     }
     const { newlyLinked } = outcome;
@@ -458,6 +474,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private async _run<T>(operation: () => Promise<T>): Promise<T> {
     this._isBusy = true;
     this._notice = null;
+    this._noticeTone = 'info';
     this.notifyListeners();
     try {
       const result = await operation();
@@ -468,7 +485,16 @@ export class AppController extends Observable implements AccountDeletionDevice {
     } catch (error) {
       this._logFailure('operation', error, stackOf(error));
       // A failure that explains itself (a file that is not a contacts file) keeps its own words.
-      this._notice = error instanceof UserFacingError ? error.message : OPERATION_FAILED_NOTICE;
+      if (error instanceof UserFacingError) {
+        this._notice = error.message;
+        this._noticeTone = 'error';
+      } else if (isUnreachableError(error)) {
+        this._notice = OFFLINE_NOTICE;
+        this._noticeTone = 'offline';
+      } else {
+        this._notice = OPERATION_FAILED_NOTICE;
+        this._noticeTone = 'error';
+      }
       this._isBusy = false;
       this.notifyListeners();
       this.matching.operationEnded();

@@ -1,4 +1,5 @@
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAccountController } from '../app_context';
 import { ACCOUNT_DELETED_MESSAGE } from '../core/account_deletion_texts';
@@ -8,12 +9,14 @@ const DELETED_MESSAGE_MS = 8000;
 /** Says that the account is gone, over whichever screen the app went back to. */
 export function AccountDeletedMessage() {
   const accountController = useAccountController();
+  const insets = useSafeAreaInsets();
   return (
     <Snackbar
       visible={accountController.hasDeletedAccount}
       onDismiss={() => accountController.acknowledgeAccountDeleted()}
       duration={DELETED_MESSAGE_MS}
-      wrapperStyle={{ alignSelf: 'center', maxWidth: 560 }}
+      // At the top: the first-run page it shows over has its button at the bottom.
+      wrapperStyle={{ alignSelf: 'center', maxWidth: 560, top: insets.top, bottom: 'auto' }}
       testID="account-deleted-message"
     >
       {ACCOUNT_DELETED_MESSAGE}

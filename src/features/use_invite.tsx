@@ -16,10 +16,11 @@ export function useInvite() {
   const invite = async (
     pressed: HostInstance | null,
     recipientName: string | null,
+    recipientNumber: string | null = null,
   ): Promise<void> => {
     try {
       const origin = await shareOrigin(pressed);
-      await inviteGateway.shareInvitation(origin, { recipientName });
+      await inviteGateway.shareInvitation(origin, { recipientName, recipientNumber });
     } catch {
       transient.show(SHARE_FAILED_MESSAGE);
     }

@@ -70,12 +70,12 @@ describe('web address book', () => {
     await expect(book.getPermission()).resolves.toBe('granted');
   });
 
-  it('reports a cancelled file chooser as denied, keeping an earlier pick', async () => {
+  it('reports a cancelled file chooser as dismissed, refusing nothing', async () => {
     const { book } = setUp({ files: [null, fileOf(IPHONE_EXPORT), null] });
-    await expect(book.requestPermission()).resolves.toBe('denied');
-    await expect(book.getPermission()).resolves.toBe('denied');
+    await expect(book.requestPermission()).resolves.toBe('dismissed');
+    await expect(book.getPermission()).resolves.toBe('undetermined');
     await book.requestPermission();
-    await expect(book.requestPermission()).resolves.toBe('denied');
+    await expect(book.requestPermission()).resolves.toBe('dismissed');
     await expect(book.getPermission()).resolves.toBe('granted');
     expect((await book.getContacts()).length).toBeGreaterThan(0);
   });

@@ -179,7 +179,7 @@ export function createWebAddressBook(
       return wasRefused ? 'denied' : 'undetermined';
     },
 
-    async requestPermission(): Promise<AddressBookStatus> {
+    async requestPermission(): Promise<AddressBookStatus | 'dismissed'> {
       const picker = devices.picker();
       if (picker !== null) {
         const chosen = await picker.select(['name', 'tel'], { multiple: true });
@@ -191,11 +191,8 @@ export function createWebAddressBook(
         return 'limited';
       }
       const file = await devices.chooseFile();
-      if (file === null) {
-        // What was picked earlier stays; this request alone was turned down.
-        wasRefused = picked === null;
-        return 'denied';
-      }
+      // Closing the chooser refuses nothing: what was picked earlier stays, and nothing is said.
+      if (file === null) return 'dismissed';
       // A file that is not a contacts file fails here and leaves the earlier pick in place.
       const text = await decodeContactsFile(await readBytes(file));
       const entries = await cards.entriesOf(text);

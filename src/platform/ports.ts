@@ -24,6 +24,9 @@ export interface PreferencesStore {
 export type AddressBookStatus =
   'granted' | 'limited' | 'denied' | 'undetermined' | 'permanentlyDenied' | 'restricted';
 
+/** A request closed without any choice (a file chooser cancelled): no answer either way. */
+type AddressBookRequestStatus = AddressBookStatus | 'dismissed';
+
 interface AddressBookPhoneNumber {
   /** The number as the user typed it. */
   readonly number?: string | null;
@@ -49,7 +52,7 @@ export interface AddressBook {
   /** The current read permission, never prompting. Unknown words are passed on as they are. */
   getPermission(): Promise<AddressBookStatus | string>;
   /** Asks for read permission where the platform allows a prompt. */
-  requestPermission(): Promise<AddressBookStatus | string>;
+  requestPermission(): Promise<AddressBookRequestStatus | string>;
   /** Every visible contact with name and phone numbers only, in the book's own order. */
   getContacts(): Promise<readonly AddressBookEntry[]>;
   openAppSettings(): Promise<void>;

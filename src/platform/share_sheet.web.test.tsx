@@ -13,6 +13,7 @@ const CONTENT: ShareContent = {
   subject: 'Join me on TAVRO',
   title: 'Invite to TAVRO',
   anchor: null,
+  recipientNumber: '+256 772 100202',
 };
 
 type BrowserShare = (data: ShareData) => Promise<void>;
@@ -123,7 +124,9 @@ describe('web share sheet', () => {
     setNavigator({});
     await renderWithProviders(<ShareSheetHost />, { withNavigation: false });
     const { promise } = await startShare();
-    expect((await screen.findByLabelText('Send by SMS')).props.href).toBe(smsLink(CONTENT.text));
+    expect((await screen.findByLabelText('Send by SMS')).props.href).toBe(
+      'sms:+256772100202?&body=' + encodeURIComponent(CONTENT.text),
+    );
     expect(screen.getByLabelText('Send by e-mail').props.href).toBe(
       emailLink(CONTENT.subject, CONTENT.text),
     );
@@ -132,10 +135,12 @@ describe('web share sheet', () => {
   });
 
   it.each([
-    ['Hi! A & B = 100%? #1', 'sms:?&body=Hi!%20A%20%26%20B%20%3D%20100%25%3F%20%231'],
-    ['Zoë 👋\nnew line', 'sms:?&body=Zo%C3%AB%20%F0%9F%91%8B%0Anew%20line'],
-  ])('encodes %j into an SMS link', (text, link) => {
-    expect(smsLink(text)).toBe(link);
+    ['Hi! A & B = 100%? #1', null, 'sms:?&body=Hi!%20A%20%26%20B%20%3D%20100%25%3F%20%231'],
+    ['Zoë 👋\nnew line', null, 'sms:?&body=Zo%C3%AB%20%F0%9F%91%8B%0Anew%20line'],
+    ['Hi', '+256 772 100-202', 'sms:+256772100202?&body=Hi'],
+    ['Hi', '(0772) 100202', 'sms:0772100202?&body=Hi'],
+  ])('encodes %j to %p into an SMS link', (text, recipient, link) => {
+    expect(smsLink(text, recipient)).toBe(link);
   });
 
   it('encodes subject and body of the e-mail link', () => {

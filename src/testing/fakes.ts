@@ -11,6 +11,7 @@ import type {
 } from '../services/backend/contact_directory';
 import { AuthServiceError } from '../services/backend/service_errors';
 import type {
+  AccessRequestOutcome,
   ContactAccess,
   DeviceContactsGateway,
 } from '../services/device/device_contacts_gateway';
@@ -155,8 +156,8 @@ export class MemoryContactRepository implements ContactRepository {
 export class FakeDeviceContactsGateway implements DeviceContactsGateway {
   /** What `checkAccess` reports. */
   access: ContactAccess;
-  /** What `requestAccess` answers; it also becomes the new `access`. */
-  answer: ContactAccess;
+  /** What `requestAccess` answers; a permission state also becomes the new `access`. */
+  answer: AccessRequestOutcome;
   book: readonly TavroContact[];
   settingsOpened = 0;
   readonly faults = new Faults<
@@ -166,7 +167,7 @@ export class FakeDeviceContactsGateway implements DeviceContactsGateway {
   constructor(
     options: {
       access?: ContactAccess;
-      answer?: ContactAccess;
+      answer?: AccessRequestOutcome;
       book?: readonly TavroContact[];
     } = {},
   ) {
@@ -180,9 +181,9 @@ export class FakeDeviceContactsGateway implements DeviceContactsGateway {
     return this.access;
   }
 
-  async requestAccess(): Promise<ContactAccess> {
+  async requestAccess(): Promise<AccessRequestOutcome> {
     await this.faults.enter('requestAccess');
-    this.access = this.answer;
+    if (this.answer !== 'dismissed') this.access = this.answer;
     return this.answer;
   }
 

@@ -5,6 +5,8 @@ import { Text } from 'react-native-paper';
 import { focusControl } from '../platform/focus';
 import { useAppTheme } from '../theme/app_theme';
 
+import { modalName } from './bottom_sheet';
+
 export interface AlertDialogProps {
   title: string;
   message: string;
@@ -40,7 +42,13 @@ export function AlertDialog({
   // Shown without an animation: the platform's modal holds the keyboard only once it is
   // fully shown, and a key pressed during a fade would reach the page behind.
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onDismiss}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onDismiss}
+      {...modalName({ 'aria-labelledby': titleId })}
+    >
       <View style={[styles.backdrop, { backgroundColor: theme.tavro.scrim }]}>
         <View
           role="alertdialog"

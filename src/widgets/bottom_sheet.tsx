@@ -8,6 +8,8 @@ export interface BottomSheetProps {
   visible: boolean;
   /** A tap on the backdrop, or the system's back action. */
   onDismiss: () => void;
+  /** What assistive technology calls the sheet. */
+  label: string;
   /** What assistive technology calls the backdrop. */
   dismissLabel: string;
   testID: string;
@@ -23,6 +25,7 @@ export interface BottomSheetProps {
 export function BottomSheet({
   visible,
   onDismiss,
+  label,
   dismissLabel,
   testID,
   backdropTestID,
@@ -46,7 +49,14 @@ export function BottomSheet({
     return () => void requestAnimationFrame(() => restoreFocus(opener));
   }, [visible, opener]);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      // On the web the modal is a dialog element of its own, named here.
+      {...modalName({ 'aria-label': label })}
+    >
       <View style={[styles.backdrop, { backgroundColor: theme.tavro.scrim }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -65,6 +75,11 @@ export function BottomSheet({
       </View>
     </Modal>
   );
+}
+
+/** Names the web's dialog element; React Native's modal props do not list it. */
+export function modalName(name: { 'aria-label': string } | { 'aria-labelledby': string }): object {
+  return name;
 }
 
 const styles = StyleSheet.create({

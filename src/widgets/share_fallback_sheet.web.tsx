@@ -36,8 +36,10 @@ export function createShareFallback(): ShareFallback {
   return { present, Host: () => <ShareSheetHost mount={mount} /> };
 }
 
-export function smsLink(text: string): string {
-  return `sms:?&body=${encodeURIComponent(text)}`;
+/** An SMS to `recipient` (any number text; only "+" and digits are kept) or to anyone. */
+export function smsLink(text: string, recipient: string | null = null): string {
+  const number = recipient?.normalize('NFKC').replace(/[^\d+]/g, '') ?? '';
+  return `sms:${number}?&body=${encodeURIComponent(text)}`;
 }
 
 export function emailLink(subject: string, text: string): string {
@@ -88,6 +90,7 @@ function ShareSheetHost({ mount }: { mount: (presenter: Presenter) => () => void
     <BottomSheet
       visible={sheet !== null}
       onDismiss={() => sheet?.close()}
+      label="Invite to TAVRO"
       dismissLabel="Close sharing"
       testID="share-sheet"
       accessibilityViewIsModal
@@ -142,7 +145,7 @@ function FallbackSheet({ content, onDismiss }: { content: ShareContent; onDismis
         </Text>
       )}
       <LinkText
-        href={smsLink(content.text)}
+        href={smsLink(content.text, content.recipientNumber ?? null)}
         accessibilityRole="link"
         accessibilityLabel="Send by SMS"
         style={linkStyle}

@@ -67,6 +67,7 @@ export function CountrySelectorSheet({
     <BottomSheet
       visible
       onDismiss={onDismiss}
+      label="Choose a country"
       dismissLabel="Close"
       testID="country-selector-sheet"
       backdropTestID="country-selector-backdrop"

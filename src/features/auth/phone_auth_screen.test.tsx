@@ -43,10 +43,29 @@ describe('PhoneAuthScreen, number stage', () => {
     expect(screen.getByText(FOOTNOTE)).toBeTruthy();
   });
 
-  it('keeps only the digits of a pasted number', async () => {
+  it.each([
+    ['an international number picks its country', '+44 7700 900123', '+44', '7700900123'],
+    ['the default country in international form', '+256 712-345-678', '+256', '712345678'],
+    ['a national number loses only its separators', '0712 345-678', '+256', '0712345678'],
+    ['full-width digits are digits', '０７１２３４５６７８', '+256', '0712345678'],
+    ['a "+" being typed stays', '+4', '+256', '+4'],
+  ])('pasting: %s', async (_, pasted, callingCode, value) => {
     await setUp();
-    await fireEvent.changeText(numberField(), '+256 712-345-678');
-    expect(numberField()).toHaveProp('value', '256712345678');
+    await fireEvent.changeText(numberField(), pasted);
+    expect(numberField()).toHaveProp('value', value);
+    expect(screen.getByText(callingCode)).toBeTruthy();
+    expect(screen.queryByText('Enter digits only')).toBeNull();
+  });
+
+  it('refuses a letter with a word and keeps the digits typed before', async () => {
+    const { gateway } = await setUp();
+    await fireEvent.changeText(numberField(), '77');
+    await fireEvent.changeText(numberField(), '77a');
+    expect(numberField()).toHaveProp('value', '77');
+    expect(screen.getByText('Enter digits only')).toBeTruthy();
+    await fireEvent.changeText(numberField(), '772');
+    expect(screen.queryByText('Enter digits only')).toBeNull();
+    expect(gateway.requestedNumbers).toEqual([]);
   });
 
   it('asks for a number when none is typed and calls nothing', async () => {
@@ -185,6 +204,12 @@ describe('PhoneAuthScreen, code stage', () => {
     expect(screen.getByText('That verification code is incorrect.')).toBeTruthy();
     expect(screen.getByText('Enter your code')).toBeTruthy();
     expect(codeField()).toHaveProp('value', '654321');
+
+    // One message at a time: the field's newer one replaces it.
+    await fireEvent.changeText(codeField(), '65432');
+    await press('Verify and continue');
+    expect(screen.getByText('Enter the six-digit code')).toBeTruthy();
+    expect(screen.queryByText('That verification code is incorrect.')).toBeNull();
   });
 
   it('signs in with the right code', async () => {

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccountController } from '../../app_context';
 import { limitSmsCode, SMS_CODE_LENGTH } from '../../common/sms_code_text';
+import { usePageTitle } from '../../platform/page_title';
 import { phoneDataModule, type PhoneData } from '../../services/phone/phone_data_loader';
 import type { Country } from '../../services/phone/phone_numbers';
 import { useAppTheme } from '../../theme/app_theme';
@@ -47,6 +48,10 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
 
   const isCodeStage = accountController.flow.stage === 'code';
   const { isBusy, errorMessage } = accountController;
+  // One message at a time: the field's own, from the latest press, before the older one
+  // of the last request.
+  const fieldMessage = isCodeStage ? codeError : numberError;
+  usePageTitle(isCodeStage ? 'Enter your code · TAVRO' : 'Sign in · TAVRO');
 
   // A field's message lasts from one press to the next, whichever button that is.
   function clearFieldMessages(): void {
@@ -76,7 +81,7 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <TavroMark size={56} />
           <Text variant="displaySmall" accessibilityRole="header" aria-level={1}>
             {isCodeStage ? 'Enter your code' : 'Your phone is your identity'}
@@ -118,15 +123,20 @@ function PhoneSignInForm({ phoneData }: { phoneData: PhoneData }) {
                 onNumberTextChange={setNumberText}
                 country={selectedCountry}
                 selectCountries={phoneData.selectCountries}
+                readInternationalNumber={phoneData.readInternationalNumber}
                 onCountryChange={(country) => {
                   setSelectedCountry(country);
                   setNumberText('');
+                }}
+                onInternationalNumber={(country, nationalNumber) => {
+                  setSelectedCountry(country);
+                  setNumberText(nationalNumber);
                 }}
                 errorText={numberError}
               />
             )}
           </View>
-          {errorMessage !== null && (
+          {errorMessage !== null && fieldMessage === null && (
             <Text
               variant="bodyMedium"
               style={{ color: theme.colors.error }}

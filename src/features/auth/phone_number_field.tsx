@@ -10,12 +10,20 @@ import MaterialCommunityIcons from '../../widgets/app_icons';
 import { CountrySelectorSheet } from './country_selector_sheet';
 
 const PHONE_NUMBER_REQUIRED = 'Enter your phone number';
+const DIGITS_ONLY = 'Enter digits only';
 export const FAVOURITE_COUNTRIES = ['UG', 'US', 'GB', 'KE', 'TZ', 'RW'] as const;
 export const COUNTRY_SEARCH_LABEL = 'Search country or calling code';
 
-/** Keeps the digits 0 to 9 and drops everything else, typed or pasted. */
-function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+// Blanks, dashes, dots and brackets only group the digits; they are left out quietly.
+const SEPARATORS = /[\s\-.()\u00a0]/g;
+
+/**
+ * The digits of a typed or pasted number, with full-width digits read as digits; null when
+ * it holds anything else (a letter is a typo, not something to drop without a word).
+ */
+function digitsOf(text: string): string | null {
+  const digits = text.normalize('NFKC').replace(SEPARATORS, '');
+  return /^[0-9]*$/.test(digits) ? digits : null;
 }
 
 /** The field's own check: something must be typed. Validity is the account controller's call. */
@@ -28,7 +36,10 @@ export interface PhoneNumberFieldProps {
   onNumberTextChange: (text: string) => void;
   country: Country;
   selectCountries: PhoneData['selectCountries'];
+  readInternationalNumber: PhoneData['readInternationalNumber'];
   onCountryChange: (country: Country) => void;
+  /** A number with "+" and a calling code was pasted: its country and national number. */
+  onInternationalNumber: (country: Country, nationalNumber: string) => void;
   /** The form's message for this field, shown under it. */
   errorText: string | null;
 }
@@ -39,13 +50,35 @@ export function PhoneNumberField({
   onNumberTextChange,
   country,
   selectCountries,
+  readInternationalNumber,
   onCountryChange,
+  onInternationalNumber,
   errorText,
 }: PhoneNumberFieldProps) {
   const theme = useAppTheme();
   const [isSelectorOpen, setSelectorOpen] = useState(false);
   const [isFocused, setFocused] = useState(false);
-  const hasError = errorText !== null;
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const shownError = refusal ?? errorText;
+  const hasError = shownError !== null;
+
+  const handleChange = (text: string) => {
+    const international = readInternationalNumber(text.normalize('NFKC'));
+    if (international !== null) {
+      setRefusal(null);
+      onInternationalNumber(international.country, international.nationalNumber);
+      return;
+    }
+    // A "+" being typed stays until its calling code can be placed.
+    const plus = /^\s*\+/.test(text) ? '+' : '';
+    const digits = digitsOf(text.replace(/^\s*\+/, ''));
+    if (digits === null) {
+      setRefusal(DIGITS_ONLY);
+      return;
+    }
+    setRefusal(null);
+    onNumberTextChange(plus + digits);
+  };
   const borderColor = hasError
     ? theme.colors.error
     : isFocused
@@ -72,7 +105,7 @@ export function PhoneNumberField({
           accessibilityLabel="Phone number"
           placeholder={country.exampleNumber}
           value={numberText}
-          onChangeText={(text) => onNumberTextChange(digitsOnly(text))}
+          onChangeText={handleChange}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           error={hasError}
@@ -91,8 +124,8 @@ export function PhoneNumberField({
         />
       </View>
       {hasError && (
-        <HelperText type="error" visible>
-          {errorText}
+        <HelperText type="error" visible accessibilityLiveRegion="polite">
+          {shownError}
         </HelperText>
       )}
       {isSelectorOpen && (

@@ -7,11 +7,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppController, useRootControllers } from '../../app_context';
 import type { TavroContact } from '../../models/tavro_contact';
+import { onBackOnline } from '../../platform/back_online';
+import { focusControl } from '../../platform/focus';
+import { usePageTitle } from '../../platform/page_title';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
@@ -52,17 +55,40 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
   const insets = useSafeAreaInsets();
   const isShort = isShortWindow(useWindowDimensions());
   const [selectedIndex, setSelectedIndex] = useState(0);
+  usePageTitle(`${ROUTES[selectedIndex].title} · TAVRO`);
+
+  // Arrow keys move between the tabs, as in any tab list; Home and End go to either end.
+  const selectByKey = (key: string) => {
+    const last = ROUTES.length - 1;
+    const next =
+      key === 'ArrowRight'
+        ? (selectedIndex + 1) % ROUTES.length
+        : key === 'ArrowLeft'
+          ? (selectedIndex + last) % ROUTES.length
+          : key === 'Home'
+            ? 0
+            : key === 'End'
+              ? last
+              : null;
+    if (next === null) return false;
+    setSelectedIndex(next);
+    focusControl(ROUTES[next].testID);
+    return true;
+  };
 
   useEffect(() => {
-    // After the first drawn frame, and on every return to the foreground.
+    // After the first drawn frame, on every return to the foreground, and once the
+    // network is back (the offline notice promises it).
     const matchIfEnabled = () => void controllers.matchIfEnabled();
     const frame = requestAnimationFrame(matchIfEnabled);
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') matchIfEnabled();
     });
+    const stopFollowingNetwork = onBackOnline(matchIfEnabled);
     return () => {
       cancelAnimationFrame(frame);
       subscription.remove();
+      stopFollowingNetwork();
     };
   }, [controllers]);
 
@@ -97,9 +123,13 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
         </View>
       </View>
       {notice === null ? null : (
-        <NoticeBanner message={notice} onDismiss={() => appController.clearNotice()} />
+        <NoticeBanner
+          message={notice}
+          tone={appController.noticeTone}
+          onDismiss={() => appController.clearNotice()}
+        />
       )}
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="main">
         <TabPane active={selectedIndex === 0}>
           <ContactsView onOpenContact={onOpenContact} />
         </TabPane>
@@ -107,16 +137,38 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
           <PrivacyView />
         </TabPane>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selectedIndex, routes: ROUTES }}
-        onTabPress={({ route }) => setSelectedIndex(ROUTES.findIndex((r) => r.key === route.key))}
-        safeAreaInsets={{ bottom: insets.bottom }}
-        // On a short screen (a phone on its side) the tabs are their icons, with their names
-        // still given to assistive technology.
-        labeled={!isShort}
-        style={{ backgroundColor: theme.colors.surface, borderTopColor: theme.tavro.hairline }}
-        activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
-      />
+      <View
+        role="navigation"
+        aria-label="Tabs"
+        onKeyDown={(event) => {
+          if (selectByKey(event.nativeEvent.key)) event.preventDefault();
+        }}
+      >
+        <BottomNavigation.Bar
+          navigationState={{ index: selectedIndex, routes: ROUTES }}
+          onTabPress={({ route }) => setSelectedIndex(ROUTES.findIndex((r) => r.key === route.key))}
+          // Each tab says whether it is the selected one; only that one is in the Tab order,
+          // the arrow keys reach the other.
+          renderTouchable={({ key, route, ...props }) => {
+            const isSelected = route.key === ROUTES[selectedIndex].key;
+            return (
+              <TouchableRipple
+                key={key}
+                {...props}
+                role="tab"
+                aria-selected={isSelected}
+                tabIndex={isSelected ? 0 : -1}
+              />
+            );
+          }}
+          safeAreaInsets={{ bottom: insets.bottom }}
+          // On a short screen (a phone on its side) the tabs are their icons, with their names
+          // still given to assistive technology.
+          labeled={!isShort}
+          style={{ backgroundColor: theme.colors.surface, borderTopColor: theme.tavro.hairline }}
+          activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
+        />
+      </View>
     </View>
   );
 }

@@ -1,34 +1,49 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import type { NoticeTone } from '../../core/app_controller';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 
 export interface NoticeBannerProps {
   message: string;
+  /** News in the brand's green; a failure in the error colours; offline in grey. */
+  tone?: NoticeTone;
   onDismiss: () => void;
 }
 
 /** The application's current notice, above both tabs, with its close button. */
-export function NoticeBanner({ message, onDismiss }: NoticeBannerProps) {
+export function NoticeBanner({ message, tone = 'info', onDismiss }: NoticeBannerProps) {
   const theme = useAppTheme();
+  const look = {
+    info: {
+      background: theme.colors.primaryContainer,
+      text: theme.colors.onPrimaryContainer,
+      icon: 'information-outline' as const,
+      iconColor: theme.tavro.brand,
+    },
+    error: {
+      background: theme.colors.errorContainer,
+      text: theme.colors.onErrorContainer,
+      icon: 'alert-circle-outline' as const,
+      iconColor: theme.colors.error,
+    },
+    offline: {
+      background: theme.colors.surfaceVariant,
+      text: theme.colors.onSurfaceVariant,
+      icon: 'cloud-off-outline' as const,
+      iconColor: theme.colors.onSurfaceVariant,
+    },
+  }[tone];
   return (
     <View style={styles.outer}>
       <View
-        style={[styles.banner, { backgroundColor: theme.colors.primaryContainer }]}
+        style={[styles.banner, { backgroundColor: look.background }]}
         accessibilityRole="alert"
         testID="notice-banner"
       >
-        <MaterialCommunityIcons
-          aria-hidden
-          name="information-outline"
-          size={22}
-          color={theme.tavro.brand}
-        />
-        <Text
-          variant="bodyMedium"
-          style={[styles.message, { color: theme.colors.onPrimaryContainer }]}
-        >
+        <MaterialCommunityIcons aria-hidden name={look.icon} size={22} color={look.iconColor} />
+        <Text variant="bodyMedium" style={[styles.message, { color: look.text }]}>
           {message}
         </Text>
         <IconButton
@@ -36,7 +51,7 @@ export function NoticeBanner({ message, onDismiss }: NoticeBannerProps) {
           size={20}
           onPress={onDismiss}
           accessibilityLabel="Dismiss"
-          iconColor={theme.colors.onPrimaryContainer}
+          iconColor={look.text}
           style={styles.close}
         />
       </View>

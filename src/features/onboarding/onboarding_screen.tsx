@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppController } from '../../app_context';
+import { usePageTitle } from '../../platform/page_title';
 import { preloadPhoneData } from '../../services/phone/phone_data_loader';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -34,6 +35,7 @@ export function OnboardingScreen() {
   }, []);
 
   const isBusy = appController.isBusy;
+  usePageTitle(page === 0 ? 'Welcome · TAVRO' : 'Find your people · TAVRO');
 
   function showContactsPage() {
     // The sign-in screen that follows the first run needs the phone data.
@@ -49,7 +51,7 @@ export function OnboardingScreen() {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <View style={styles.header}>
             <TavroMark size={44} />
             <Text style={[styles.wordmark, { color: theme.colors.onSurface }]}>TAVRO</Text>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { TavroContact } from '../../models/tavro_contact';
@@ -79,12 +79,16 @@ describe('ContactsView', () => {
     expect(screen.getByText('0 linked \u00b7 3 saved')).toBeOnTheScreen();
   });
 
-  it('matches a number on its stored text', async () => {
+  it('matches a number on its stored text and on its digits', async () => {
     await renderView({ contacts: [new TavroContact('a', 'Anna', '+46 70 123 45 67')] });
     await type('123 45');
     await advance(120);
     expect(shownNames()).toEqual(['Anna']);
     await type('12345');
+    // The digit search waits for the phone data, which loads on the first digit typed.
+    await advance(120);
+    await waitFor(() => expect(shownNames()).toEqual(['Anna']));
+    await type('999');
     await advance(120);
     expect(shownNames()).toEqual([]);
     expect(screen.getByText('No contacts match your search')).toBeOnTheScreen();
@@ -193,7 +197,7 @@ describe('ContactsView', () => {
 });
 
 describe('SyncCard in the list', () => {
-  it('turns matching on, then refreshes, with a spinner while busy', async () => {
+  it('turns matching on from anywhere on the card, then refreshes, with a spinner while busy', async () => {
     const { appController, directory } = await renderView({
       contacts: people('Anna'),
       signedInNumber: '+46700000000',
@@ -203,11 +207,12 @@ describe('SyncCard in the list', () => {
 
     const release = directory.faults.hold('discover');
     const turningOn = await fireHeld(() =>
-      fireEvent.press(screen.getByLabelText('Turn on matching')),
+      fireEvent.press(screen.getByText('Turn on private contact discovery.')),
     );
     expect(screen.getByTestId('sync-card-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('sync-card-button')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('sync-card-button'));
+    await fireEvent.press(screen.getByTestId('sync-card'));
     expect(directory.calls).toHaveLength(1);
 
     await act(async () => release());

@@ -28,11 +28,13 @@ import {
 } from './contacts_search_header';
 import { EmptyContacts } from './empty_contacts';
 import { filterContacts } from './filter_contacts';
+import { PULL_ACTION } from './pull_action';
 import { usePullToRefresh } from './pull_to_refresh';
 import { animateScrollToTop } from './scroll_to_top_animation';
 import { ScrollToTopButton } from './scroll_to_top_button';
 import { SyncCard } from './sync_card';
 import { useDebouncedQuery } from './use_debounced_query';
+import { useNumberMatcher } from './use_number_matcher';
 
 const SEARCH_DEBOUNCE_MS = 120;
 const SCROLL_TO_TOP_THRESHOLD = 640;
@@ -117,11 +119,12 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
     [controller],
   );
 
+  const pullRefreshes = PULL_ACTION === 'import' || controller.contactSyncEnabled;
   const refreshContacts = useCallback(async () => {
     setRefreshing(true);
-    await importContacts();
+    await (PULL_ACTION === 'import' ? importContacts() : startReported(controller.syncContacts()));
     if (mounted.current) setRefreshing(false);
-  }, [importContacts]);
+  }, [controller, importContacts]);
 
   const handleSyncPress = useCallback(
     () =>
@@ -135,7 +138,8 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
 
   const pull = usePullToRefresh({
     refreshing,
-    onRefresh: refreshContacts,
+    // Matching that is off is not started by a pull: turning it on is the card's choice.
+    onRefresh: pullRefreshes ? refreshContacts : null,
     isAtTop: () => offset.current <= 0,
     color: theme.tavro.brand,
   });
@@ -143,7 +147,11 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
   const contacts = controller.contacts;
   // Rebuilt only when the list or the query changes, not on every render (each touch-move
   // of the web's pull gesture renders).
-  const rows = useMemo(() => contactRows(filterContacts(contacts, query)), [contacts, query]);
+  const matchesNumber = useNumberMatcher(query);
+  const rows = useMemo(
+    () => contactRows(filterContacts(contacts, query, matchesNumber)),
+    [contacts, query, matchesNumber],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);

@@ -53,5 +53,6 @@ const styles = StyleSheet.create({
     paddingVertical: 32,
   },
   centred: { textAlign: 'center' },
-  button: { marginTop: 10, alignSelf: 'stretch', maxWidth: 360, width: '100%' },
+  // Centred under the texts, however wide the column.
+  button: { marginTop: 10, alignSelf: 'center', maxWidth: 360, width: '100%' },
 });

@@ -7,11 +7,13 @@ export function normalizeQuery(text: string): string {
 
 /**
  * The people list as shown: contacts whose lower-cased name, else whose stored number
- * text, contains `query`; linked first, then by lower-cased name on UTF-16 code units.
+ * text, contains `query`, else whose number `matchesNumber` finds in it; linked first,
+ * then by lower-cased name on UTF-16 code units.
  */
 export function filterContacts(
   contacts: readonly TavroContact[],
   query: string,
+  matchesNumber: ((storedNumber: string) => boolean) | null = null,
 ): readonly TavroContact[] {
   const linkedNames: string[] = [];
   const linked: TavroContact[] = [];
@@ -19,7 +21,12 @@ export function filterContacts(
   const others: TavroContact[] = [];
   for (const contact of contacts) {
     const name = contact.displayName.toLowerCase();
-    if (query === '' || name.includes(query) || contact.phoneNumber.includes(query)) {
+    if (
+      query === '' ||
+      name.includes(query) ||
+      contact.phoneNumber.includes(query) ||
+      matchesNumber?.(contact.phoneNumber) === true
+    ) {
       if (contact.isLinked) {
         linkedNames.push(name);
         linked.push(contact);

@@ -7,7 +7,8 @@ export const usePullToRefresh: UsePullToRefresh = ({ refreshing, onRefresh, colo
   refreshControl: (
     <RefreshControl
       refreshing={refreshing}
-      onRefresh={onRefresh}
+      onRefresh={onRefresh ?? undefined}
+      enabled={onRefresh !== null}
       colors={[color]}
       tintColor={color}
       testID="contacts-refresh"

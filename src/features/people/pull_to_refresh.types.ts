@@ -4,7 +4,8 @@ import type { GestureResponderEvent, RefreshControlProps } from 'react-native';
 interface PullToRefreshOptions {
   /** A refresh is running; the indicator stays until it ends. */
   refreshing: boolean;
-  onRefresh: () => void;
+  /** Null when there is nothing to refresh: the list then offers no pull. */
+  onRefresh: (() => void) | null;
   /** Whether the list is scrolled to its very top, read when a pull starts. */
   isAtTop: () => boolean;
   color: string;

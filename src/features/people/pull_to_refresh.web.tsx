@@ -34,7 +34,7 @@ export const usePullToRefresh: UsePullToRefresh = ({ refreshing, onRefresh, isAt
 
   const onTouchStart = (event: GestureResponderEvent) => {
     const y = touchY(event);
-    startY.current = y !== null && isAtTop() ? y : null;
+    startY.current = y !== null && onRefresh !== null && isAtTop() ? y : null;
   };
 
   const onTouchMove = (event: GestureResponderEvent) => {
@@ -47,7 +47,7 @@ export const usePullToRefresh: UsePullToRefresh = ({ refreshing, onRefresh, isAt
     const pulled = pullRef.current;
     startY.current = null;
     update(0);
-    if (pulled >= PULL_TRIGGER && !refreshing) onRefresh();
+    if (pulled >= PULL_TRIGGER && !refreshing) onRefresh?.();
   };
 
   const shown = refreshing || pull > 0;

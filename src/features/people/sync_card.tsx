@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
@@ -29,8 +29,29 @@ export function SyncCard({ isEnabled, isBusy, onPress, isCompact = false }: Sync
         tooltip: 'Turn on matching',
         icon: 'arrow-right',
       };
+  const title = (
+    <Text
+      variant="titleMedium"
+      style={{ color: darkCard.text }}
+      accessibilityRole="header"
+      aria-level={3}
+    >
+      {texts.title}
+    </Text>
+  );
+  const message = (
+    <Text variant="bodyMedium" style={{ color: darkCard.mutedText }}>
+      {texts.message}
+    </Text>
+  );
   return (
-    <View
+    // The whole card takes a tap, as its button does. Keyboards and screen readers have
+    // the button itself, so the card is no second control for them.
+    <Pressable
+      onPress={onPress}
+      disabled={isBusy}
+      accessible={false}
+      focusable={false}
       style={[
         styles.card,
         isCompact && styles.compactCard,
@@ -39,19 +60,19 @@ export function SyncCard({ isEnabled, isBusy, onPress, isCompact = false }: Sync
       testID="sync-card"
     >
       <MaterialCommunityIcons aria-hidden name="account-search" size={28} color={darkCard.text} />
-      <View style={[styles.text, isCompact && styles.compactText]}>
-        <Text
-          variant="titleMedium"
-          style={{ color: darkCard.text }}
-          accessibilityRole="header"
-          aria-level={3}
-        >
-          {texts.title}
-        </Text>
-        <Text variant="bodyMedium" style={{ color: darkCard.mutedText }}>
-          {texts.message}
-        </Text>
-      </View>
+      {isCompact ? (
+        // Side by side on one line: one run of text, so the two read as two sentences.
+        <NativeText style={styles.text}>
+          {title}
+          {'  '}
+          {message}
+        </NativeText>
+      ) : (
+        <View style={styles.text}>
+          {title}
+          {message}
+        </View>
+      )}
       <IconButton
         mode="contained"
         containerColor={theme.colors.primaryContainer}
@@ -69,7 +90,7 @@ export function SyncCard({ isEnabled, isBusy, onPress, isCompact = false }: Sync
         testID="sync-card-button"
         style={styles.button}
       />
-    </View>
+    </Pressable>
   );
 }
 
@@ -85,8 +106,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   compactCard: { paddingVertical: 8, borderRadius: 20 },
-  // The two lines side by side where there is room.
-  compactText: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 10 },
   // Wide enough that words are not broken; narrower, the button goes below.
   text: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   button: { margin: 0 },

@@ -15,7 +15,8 @@ export function ContactDetailBackButton(props: HeaderBackButtonProps) {
   const window = useWindowDimensions();
   return (
     <View style={[styles.slot, { minWidth: columnInset(window) - TITLE_GAP }]}>
-      <HeaderBackButton {...props} />
+      {/* Named for what it does, not for the page it returns to. */}
+      <HeaderBackButton {...props} displayMode="minimal" accessibilityLabel="Back" />
     </View>
   );
 }

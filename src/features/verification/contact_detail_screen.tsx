@@ -6,6 +6,7 @@ import { useAppController } from '../../app_context';
 import { WAITING_REASON, linkStatusOf } from '../../models/link_status';
 import type { TavroContact } from '../../models/tavro_contact';
 import { focusView } from '../../platform/focus';
+import { usePageTitle } from '../../platform/page_title';
 import { useAppTheme } from '../../theme/app_theme';
 import { ContactAvatar } from '../../widgets/contact_avatar';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
@@ -47,9 +48,10 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
 
   // Opening the screen moves focus to its title, as a new page would.
   useEffect(() => focusView(TITLE_ID), []);
+  usePageTitle('Verify contact · TAVRO');
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]} role="main">
       <ScrollView
         contentContainerStyle={[styles.scroll, isSideways && styles.scrollSideways]}
         testID="contact-detail"
@@ -115,7 +117,9 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
                 <Button
                   {...theme.tavro.filledButton}
                   icon="share-variant"
-                  onPress={() => void invite(inviteButton.current, contact.displayName)}
+                  onPress={() =>
+                    void invite(inviteButton.current, contact.displayName, contact.phoneNumber)
+                  }
                   testID="invite-contact"
                 >
                   Invite to TAVRO

@@ -3,7 +3,11 @@ import { createAddressBook } from '../../platform/address_book';
 import type { AddressBook, AddressBookEntry } from '../../platform/ports';
 import { contactCards } from '../vcard/contact_cards';
 
-import type { ContactAccess, DeviceContactsGateway } from './device_contacts_gateway';
+import type {
+  AccessRequestOutcome,
+  ContactAccess,
+  DeviceContactsGateway,
+} from './device_contacts_gateway';
 
 const UNKNOWN_CONTACT_NAME = 'Unknown contact';
 
@@ -15,8 +19,10 @@ export class AddressBookContactsGateway implements DeviceContactsGateway {
     return AddressBookContactsGateway._mapStatus(await this.book.getPermission(), 'notDetermined');
   }
 
-  async requestAccess(): Promise<ContactAccess> {
-    return AddressBookContactsGateway._mapStatus(await this.book.requestPermission(), 'denied');
+  async requestAccess(): Promise<AccessRequestOutcome> {
+    const status = await this.book.requestPermission();
+    if (status === 'dismissed') return 'dismissed';
+    return AddressBookContactsGateway._mapStatus(status, 'denied');
   }
 
   async readContacts(): Promise<readonly TavroContact[]> {

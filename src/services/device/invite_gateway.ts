@@ -4,7 +4,7 @@ import { appStoreLink } from '../../config';
 export interface InviteGateway {
   shareInvitation(
     origin: ScreenRect | null,
-    options?: { recipientName?: string | null },
+    options?: { recipientName?: string | null; recipientNumber?: string | null },
   ): Promise<void>;
 }
 

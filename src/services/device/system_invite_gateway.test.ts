@@ -29,9 +29,19 @@ describe('SystemInviteGateway', () => {
         subject: 'Join me on TAVRO',
         title: 'Invite to TAVRO',
         anchor: origin,
+        recipientNumber: null,
       },
     ]);
     expect(sheet.shared[0]?.text.startsWith(opening)).toBe(true);
+  });
+
+  it('hands on the number an SMS goes to', async () => {
+    const sheet = new RecordingSheet();
+    await new SystemInviteGateway(sheet).shareInvitation(null, {
+      recipientName: 'Bob',
+      recipientNumber: '+256 772 100202',
+    });
+    expect(sheet.shared[0]?.recipientNumber).toBe('+256 772 100202');
   });
 
   it('passes no anchor when there is no origin', async () => {

@@ -12,7 +12,7 @@ export class SystemInviteGateway implements InviteGateway {
 
   async shareInvitation(
     origin: ScreenRect | null,
-    options: { recipientName?: string | null } = {},
+    options: { recipientName?: string | null; recipientNumber?: string | null } = {},
   ): Promise<void> {
     const text = InvitationMessage.compose(options.recipientName ?? null);
     // What the user did in the sheet is theirs; only a sheet that cannot open fails here.
@@ -21,6 +21,7 @@ export class SystemInviteGateway implements InviteGateway {
       subject: INVITE_SUBJECT,
       title: INVITE_TITLE,
       anchor: origin === null ? null : { ...origin },
+      recipientNumber: options.recipientNumber ?? null,
     });
   }
 }

@@ -2,7 +2,7 @@
 // the document SDK when it loads, or a start that restores a kept web session, whose first
 // check of the session must already carry the token. Both reach this one module, so that
 // App Check is initialized once.
-import type { FirebaseApp } from 'firebase/app';
+import { type FirebaseApp, setLogLevel } from 'firebase/app';
 
 import { appCheckSiteKey } from '../../config';
 
@@ -24,6 +24,8 @@ export function startAppCheck(
 ): Promise<boolean> {
   const earlier = started.get(app);
   if (earlier !== undefined) return earlier;
+  // The App Check SDK's logger came with this bundle, after the start-up's silencing.
+  setLogLevel('silent');
   const { projectId = '', appId = '' } = app.options;
   const ready = appCheck.activate(app, {
     siteKey: local === null ? siteKey : null,

@@ -11,6 +11,7 @@ import {
   getFirestore,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore/lite';
 
@@ -185,6 +186,10 @@ export async function connectDocumentService(
   local: LocalCloudAddress | null,
   siteKey: string | null = appCheckSiteKey,
 ): Promise<DocumentService> {
+  // This SDK's logger is made when its bundle loads, after the start-up silenced the
+  // others: at its default level a failed request is printed with its body (tokens, a
+  // new pair secret).
+  setLogLevel('silent');
   await (await import('./app_check_start')).startAppCheck(app, local, siteKey);
   const db = getFirestore(app);
   if (local !== null) {

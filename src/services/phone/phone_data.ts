@@ -2,4 +2,5 @@
 // the app loads apart from its first screens (see phone_data_loader).
 export { contactPhoneNormalizer } from './contact_phone_normalizer';
 export { selectCountries } from './country_list';
-export { PhoneNumbers, countryByIsoCode } from './phone_numbers';
+export { PhoneNumbers, countryByIsoCode, readInternationalNumber } from './phone_numbers';
+export { numberSearch } from './number_search';

@@ -22,6 +22,9 @@ describe('PhoneNumbers.parse with a caller region', () => {
     ['Arabic-Indic digits', '٠٧١٢٣٤٥٦٧٨', 'UG', '+256712345678'],
     ['Eastern Arabic-Indic digits', '۰۷۱۲۳۴۵۶۷۸', 'UG', '+256712345678'],
     ['Russian trunk prefix 8', '8 916 123-45-67', 'RU', '+79161234567'],
+    ['full-width digits and dashes', '０９０-１２３４-５６７８', 'JP', '+819012345678'],
+    ['an extension after "x"', '(650) 253-0000 x12', 'US', '+16502530000'],
+    ['a "tel:" address with an extension', 'tel:+1-650-253-0000;ext=12', 'UG', '+16502530000'],
   ])('%s', (_case, text, region, expected) => {
     expect(international(text, region)).toBe(expected);
   });

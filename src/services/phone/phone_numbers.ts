@@ -44,27 +44,6 @@ export class PhoneNumberError extends Error {
   override name = 'PhoneNumberError';
 }
 
-const arabicIndicZero = 0x0660;
-const easternArabicIndicZero = 0x06f0;
-
-// Keeps "+" and digits; Arabic-Indic digits (both blocks) become ASCII digits.
-function numberCharacters(text: string): string {
-  let result = '';
-  for (const character of text) {
-    if (character === '+' || (character >= '0' && character <= '9')) {
-      result += character;
-      continue;
-    }
-    const unit = character.charCodeAt(0);
-    if (unit >= arabicIndicZero && unit <= arabicIndicZero + 9) {
-      result += String(unit - arabicIndicZero);
-    } else if (unit >= easternArabicIndicZero && unit <= easternArabicIndicZero + 9) {
-      result += String(unit - easternArabicIndicZero);
-    }
-  }
-  return result;
-}
-
 // The library's own reading of each number `parse` returned, so validity is judged on that
 // one parse instead of a second one from the digits.
 const libraryReadings = new WeakMap<ParsedPhoneNumber, PhoneNumber>();
@@ -87,10 +66,12 @@ export const PhoneNumbers = {
    * national forms are that region's; without one the leading digits are the calling code.
    */
   parse(text: string, callerRegion?: Region | null): ParsedPhoneNumber {
-    const characters = numberCharacters(text);
     const region = callerRegion == null ? undefined : libraryRegion(callerRegion);
-    const input =
-      region === undefined && !characters.startsWith('+') ? `+${characters}` : characters;
+    // The library reads the text itself: full-width and Arabic-Indic digits, extensions
+    // ("x12", ";ext=12"), "tel:" addresses. Without a region, leading digits are the
+    // calling code.
+    const trimmed = text.trim();
+    const input = region === undefined && /^\d/.test(trimmed) ? `+${trimmed}` : trimmed;
     let number: PhoneNumber;
     try {
       number = parsePhoneNumberWithError(input, region);
@@ -178,6 +159,26 @@ const countriesByIsoCode: ReadonlyMap<string, Country> = new Map(
 /** The record for a two-letter upper-case ISO code, or undefined when the list lacks it. */
 export function findCountry(isoCode: string): Country | undefined {
   return countriesByIsoCode.get(isoCode);
+}
+
+/**
+ * The country and national number of a number written with "+" and its calling code, as
+ * pasted into a national field; null when the text is no such number. A calling code that
+ * several countries share gives the one the digits belong to, else its main country.
+ */
+export function readInternationalNumber(
+  text: string,
+): { readonly country: Country; readonly nationalNumber: string } | null {
+  if (!text.trim().startsWith('+')) return null;
+  let number: PhoneNumber;
+  try {
+    number = parsePhoneNumberWithError(text);
+  } catch {
+    return null;
+  }
+  const isoCode = number.country ?? number.getPossibleCountries()[0];
+  const country = isoCode === undefined ? undefined : findCountry(isoCode);
+  return country === undefined ? null : { country, nationalNumber: number.nationalNumber };
 }
 
 /** The record for a two-letter upper-case ISO code; throws when the list lacks it. */
