@@ -165,6 +165,7 @@ describe('deleteAccount', () => {
       'get phoneDirectory',
       'delete phoneDirectory',
       'delete users',
+      'getByIds devices',
       'deleteUser',
     ]);
     expect(seenAtDocuments).toEqual([
@@ -400,6 +401,7 @@ describe('deleteAccount', () => {
       'get deletedAccounts',
       'get phoneDirectory',
       'delete users',
+      'getByIds devices',
       'deleteUser',
     ]);
     expect(w.cloud.hasAccount(ALICE.uid)).toBe(false);

@@ -387,13 +387,16 @@ describe('matching run', () => {
     const { controller, repository, directory } = await loaded({
       stored: [person('a', '+1'), person('b', '+1')],
     });
+    const partner = { partnerUid: 'uid-p', partnerDevices: [] };
     directory.fixedMatches = [
-      { contactId: 'a', sharedSecret: 'shared' },
-      { contactId: 'b', sharedSecret: 'shared' },
-      { contactId: 'a', sharedSecret: 'later' },
+      { contactId: 'a', sharedSecret: 'shared', ...partner },
+      { contactId: 'b', sharedSecret: 'shared', ...partner },
+      { contactId: 'a', sharedSecret: 'later', ...partner },
     ];
     await controller.syncContacts();
-    expect(repository.secretWrites).toEqual(directory.fixedMatches);
+    expect(repository.secretWrites).toEqual(
+      directory.fixedMatches.map(({ contactId, sharedSecret }) => ({ contactId, sharedSecret })),
+    );
     expect(Object.fromEntries(repository.secrets)).toEqual({ a: 'later', b: 'shared' });
     expect(linkedIds(controller.contacts)).toEqual(['a', 'b']);
     expect(controller.notice).toBe('2 TAVRO contacts linked.');

@@ -8,6 +8,7 @@ import type {
   DeviceContactsGateway,
 } from '../services/device/device_contacts_gateway';
 import type { ContactRepository } from '../services/storage/contact_repository';
+import type { PairTrustRepository } from '../services/storage/pair_trust_repository';
 import type {
   AccountDeletionMark,
   PreferencesRepository,
@@ -16,6 +17,7 @@ import type {
 import type { AccountDeletionDevice } from './account_controller';
 import { MatchingController } from './matching_controller';
 import { Observable } from './observable';
+import type { PairWarning } from './pair_trust';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
 export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';
@@ -23,6 +25,8 @@ export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.'
 export interface AppControllerOptions {
   /** The device clock in epoch milliseconds. */
   now?: () => number;
+  /** Where each pair's account and devices are remembered; without it they are not checked. */
+  pairTrust?: PairTrustRepository;
 }
 
 /** App-wide state apart from the account: contacts, permission, flags, busy flag, notice. */
@@ -57,6 +61,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       contactDirectory,
       preferencesRepository,
       options.now ?? Date.now,
+      options.pairTrust ?? null,
     );
   }
 
@@ -121,6 +126,8 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private async _initialize(): Promise<void> {
     // The clock offset is a hint only: unreadable counts as zero and fails nothing else.
     const offsetLoaded = this.matching.loadClockOffset();
+    // Read again by the first matching run when this fails.
+    const pairTrustLoaded = this.matching.loadPairTrust().catch(() => undefined);
     const deletionPending = this.readAccountDeletionPending();
     // All four start before any is awaited; a load that throws at the call counts as failed.
     const loads = await Promise.allSettled([
@@ -147,6 +154,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._notice = LOAD_FAILED_NOTICE;
     }
     await offsetLoaded;
+    await pairTrustLoaded;
     this._isAccountDeletionPending = (await deletionPending) !== null;
     this._isReady = true;
     this.notifyListeners();
@@ -205,6 +213,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     const stored = await this.contactRepository.loadContacts();
     const ids = new Set([...stored, ...this._contacts].map((contact) => contact.id));
     for (const id of ids) await this.contactRepository.deleteSecret(id);
+    await this.matching.forgetPairTrust();
     await this.contactRepository.saveContacts(unlinked(stored));
   }
 
@@ -271,6 +280,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     await this._initialization;
     await this.contactRepository.clear(this._contacts.map((contact) => contact.id));
     await this.preferencesRepository.clear();
+    await this.matching.forgetPairTrust();
     this._contacts = [];
     this._contactsOwner = null;
     this._contactSyncEnabled = false;
@@ -284,6 +294,17 @@ export class AppController extends Observable implements AccountDeletionDevice {
 
   secretFor(contactId: string): Promise<string | null> {
     return this.matching.secretFor(contactId);
+  }
+
+  /** What the user has not yet chosen to trust about the contact's pair, or null. */
+  pairWarning(contactId: string): PairWarning | null {
+    return this.matching.pairWarning(contactId);
+  }
+
+  /** Trusts the pair as it is now, once the user has checked with the contact in person. */
+  async acceptPairWarning(contactId: string): Promise<void> {
+    await this.matching.acceptPairWarning(contactId);
+    this.notifyListeners();
   }
 
   clearNotice(): void {
