@@ -221,8 +221,36 @@ const storedDevice = (uid: string, slot = '0'): Record<string, Fields> => ({
 });
 const addDevice = (db: Firestore, id: string, fields: object = {}) =>
   setDoc(doc(db, 'devices', id), device(fields));
+/** The half-mark field of `account` in the pair of alice and bob. */
+const halfOf = (w: World, account: TestAccount) =>
+  w.sorted(w.alice, w.bob)[0] === account.uid ? 'heldByFirst' : 'heldBySecond';
+const markHalf = (db: Firestore, w: World, field: string, value: unknown = true) =>
+  setDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob)), { [field]: value }, { merge: true });
 
 const allowed: [string, Case][] = [
+  ...(['alice', 'bob'] as const).map((actor): [string, Case] => [
+    `${actor} marking its own half of a relationship that holds a secret, again too`,
+    {
+      actor,
+      seed: (w) => storedPair(w, SECRET),
+      request: async ({ db }, w) => {
+        await markHalf(db, w, halfOf(w, w[actor]));
+        await markHalf(db, w, halfOf(w, w[actor]));
+      },
+    },
+  ]),
+  [
+    'marking its own half beside the half the other side marked',
+    {
+      actor: 'bob',
+      seed: (w) => {
+        const stored = storedPair(w, SECRET);
+        const [[path, fields]] = Object.entries(stored) as [[string, Fields]];
+        return { [path]: { ...fields, [halfOf(w, w.alice)]: { booleanValue: true } } };
+      },
+      request: ({ db }, w) => markHalf(db, w, halfOf(w, w.bob)),
+    },
+  ],
   [
     'publishing its own entry',
     {
@@ -701,6 +729,73 @@ const refused: [string, Case][] = [
           doc(db, 'relationships', w.pairId(w.alice, w.bob)),
           relationship(w.sorted(w.alice, w.bob), 'B'.repeat(43)),
         ),
+    },
+  ],
+  [
+    "marking the other side's half",
+    {
+      actor: 'alice',
+      seed: (w) => storedPair(w, SECRET),
+      request: ({ db }, w) => markHalf(db, w, halfOf(w, w.bob)),
+    },
+  ],
+  [
+    'marking its own half with anything but true',
+    {
+      actor: 'alice',
+      seed: (w) => storedPair(w, SECRET),
+      request: ({ db }, w) => markHalf(db, w, halfOf(w, w.alice), 'yes'),
+    },
+  ],
+  [
+    'marking its own half while changing the secret',
+    {
+      actor: 'alice',
+      seed: (w) => storedPair(w, SECRET),
+      request: ({ db }, w) =>
+        setDoc(
+          doc(db, 'relationships', w.pairId(w.alice, w.bob)),
+          { [halfOf(w, w.alice)]: true, sharedSecret: 'B'.repeat(43) },
+          { merge: true },
+        ),
+    },
+  ],
+  [
+    'marking its own half of a relationship without a secret',
+    {
+      actor: 'alice',
+      seed: (w) => storedPair(w, ''),
+      request: ({ db }, w) => markHalf(db, w, halfOf(w, w.alice)),
+    },
+  ],
+  [
+    'marking its own half of a relationship that does not exist',
+    { actor: 'alice', request: ({ db }, w) => markHalf(db, w, halfOf(w, w.alice)) },
+  ],
+  [
+    'marking a half of a relationship without its own uid',
+    {
+      actor: 'alice',
+      seed: (w) => ({
+        [`relationships/${w.pairId(w.bob, w.carol)}`]: {
+          participants: { arrayValue: { values: w.sorted(w.bob, w.carol).map(text) } },
+          sharedSecret: text(SECRET),
+        },
+      }),
+      request: ({ db }, w) =>
+        setDoc(
+          doc(db, 'relationships', w.pairId(w.bob, w.carol)),
+          { heldByFirst: true },
+          { merge: true },
+        ),
+    },
+  ],
+  [
+    'marking its own half after its deletion record',
+    {
+      actor: 'alice',
+      seed: (w) => ({ ...storedPair(w, SECRET), ...deletionRecord(w.alice.uid) }),
+      request: ({ db }, w) => markHalf(db, w, halfOf(w, w.alice)),
     },
   ],
   [

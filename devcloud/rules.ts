@@ -204,7 +204,9 @@ function allowRelationshipWrite(id: string, request: WriteRequest, caller: Calle
   if (request.kind === 'delete' || request.after === null || isDeleted(request, caller)) {
     return false;
   }
-  if (request.kind === 'update' && holdsSecret(request.before)) return false;
+  if (request.kind === 'update' && holdsSecret(request.before)) {
+    return marksOwnHalf(id, request, caller);
+  }
   const pair = pairOf(id);
   if (pair === null || !isOwnRelationship(id, caller) || !(pair[0] < pair[1])) return false;
   const after = request.after;
@@ -220,6 +222,21 @@ function allowRelationshipWrite(id: string, request: WriteRequest, caller: Calle
     isText(secret) &&
     /^[A-Za-z0-9_-]{43}$/.test(secret.stringValue) &&
     isRequestTime(after.createdAt, request.time)
+  );
+}
+
+/**
+ * Once its app has stored the secret, a participant marks its own half and changes nothing
+ * else: the first of the sorted pair in "heldByFirst", the second in "heldBySecond".
+ */
+function marksOwnHalf(id: string, request: WriteRequest, caller: Caller): boolean {
+  const pair = pairOf(id);
+  if (pair === null || !isOwnRelationship(id, caller) || request.after === null) return false;
+  const ownHalf = pair[0] === caller.uid ? 'heldByFirst' : 'heldBySecond';
+  const changed = affectedKeys(request.before ?? {}, request.after);
+  return (
+    changed.every((name) => name === ownHalf) &&
+    valueEquals(request.after[ownHalf], { booleanValue: true })
   );
 }
 

@@ -212,7 +212,8 @@ describe('adoptAccount', () => {
     expect(linkedIds(controller.contacts)).toEqual([]);
     expect(controller.contacts.map((contact) => contact.id)).toEqual(['a', 'b', 'c']);
     expect(linkedIds(repository.stored ?? [])).toEqual([]);
-    expect([...repository.secrets.keys()]).toEqual(['gone']);
+    // Also the secret of a contact that has left the list since.
+    expect([...repository.secrets.keys()]).toEqual([]);
     expect(repository.owner).toBe('carol');
     expect(controller).toMatchObject({ contactsOwner: 'carol', notice: null });
     await expect(controller.secretFor('a')).resolves.toBeNull();
@@ -241,7 +242,7 @@ describe('adoptAccount', () => {
 
   it.each([
     ['the owner cannot be read', 'loadOwner' as const],
-    ['a secret cannot be deleted', 'deleteSecret' as const],
+    ['a secret cannot be deleted', 'deleteAllSecrets' as const],
     ['the owner cannot be written', 'saveOwner' as const],
   ])('shows nothing linked and says so when %s', async (_, op) => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
@@ -389,9 +390,9 @@ describe('matching run', () => {
     });
     const partner = { partnerUid: 'uid-p', partnerDevices: [] };
     directory.fixedMatches = [
-      { contactId: 'a', sharedSecret: 'shared', ...partner },
-      { contactId: 'b', sharedSecret: 'shared', ...partner },
-      { contactId: 'a', sharedSecret: 'later', ...partner },
+      { contactId: 'a', sharedSecret: 'shared', isPartnerLinked: false, ...partner },
+      { contactId: 'b', sharedSecret: 'shared', isPartnerLinked: false, ...partner },
+      { contactId: 'a', sharedSecret: 'later', isPartnerLinked: false, ...partner },
     ];
     await controller.syncContacts();
     expect(repository.secretWrites).toEqual(

@@ -206,13 +206,16 @@ export class AppController extends Observable implements AccountDeletionDevice {
     return this.matching.writesSettled();
   }
 
-  /** Unlinks the stored list and deletes the secret of every contact in it. */
+  /**
+   * Unlinks the stored list and deletes every secret stored for the previous account, also
+   * of contacts no longer in the list.
+   */
   private async _dropLinksOfPreviousAccount(): Promise<void> {
     this._contacts = unlinked(this._contacts);
     this._notice = null;
     const stored = await this.contactRepository.loadContacts();
     const ids = new Set([...stored, ...this._contacts].map((contact) => contact.id));
-    for (const id of ids) await this.contactRepository.deleteSecret(id);
+    await this.contactRepository.deleteAllSecrets([...ids]);
     await this.matching.forgetPairTrust();
     await this.contactRepository.saveContacts(unlinked(stored));
   }
@@ -380,7 +383,9 @@ export class AppController extends Observable implements AccountDeletionDevice {
     const current = new Map(this._contacts.map((contact) => [contact.id, contact]));
     return imported.map((contact) => {
       const known = current.get(contact.id);
-      return known ? contact.copyWith({ isLinked: known.isLinked }) : contact;
+      return known
+        ? contact.copyWith({ isLinked: known.isLinked, isPartnerLinked: known.isPartnerLinked })
+        : contact;
     });
   }
 

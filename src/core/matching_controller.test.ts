@@ -44,6 +44,27 @@ describe('a matching run', () => {
     expect(preferencesStore.values.get(OFFSET_KEY)).toBe('4200');
   });
 
+  it('marks its half of each pair once the secrets are stored, and reads whose partner holds it', async () => {
+    const { matching, repository, directory } = build();
+    directory.partnersHolding.add('+2');
+    const markedWithSecrets: string[][] = [];
+    const mark = directory.markPairsHeld.bind(directory);
+    directory.markPairsHeld = async (partners) => {
+      markedWithSecrets.push([...repository.secrets.keys()]);
+      await mark(partners);
+    };
+    const outcome = await matching.run(CONTACTS);
+    expect(markedWithSecrets).toEqual([['a', 'b']]);
+    expect([...directory.marked]).toEqual(['+1', '+2']);
+    expect(outcome.kind === 'matched' && outcome.contacts.map((c) => c.isPartnerLinked)).toEqual([
+      false,
+      true,
+    ]);
+    // A pair already marked is not marked again.
+    await matching.run(CONTACTS);
+    expect(markedWithSecrets).toHaveLength(1);
+  });
+
   // Each row lets the run's account change once that many secrets are stored.
   it.each([
     ['while its requests are in flight', 0, []],
@@ -52,15 +73,16 @@ describe('a matching run', () => {
   ])(
     'stores nothing more once its account has changed %s',
     async (_case, writesBefore, storedIds) => {
-      const { matching, repository, preferencesStore } = build();
+      const { matching, repository, directory, preferencesStore } = build();
       const outcome = await matching.run(
         CONTACTS,
         () => repository.secretWrites.length < writesBefore,
       );
       expect([...repository.secrets.keys()]).toEqual(storedIds);
       expect(preferencesStore.values.has(OFFSET_KEY)).toBe(false);
-      // Abandoned when it stopped before a secret; with all of them stored it may report them.
-      expect(outcome.kind).toBe(writesBefore < CONTACTS.length ? 'abandoned' : 'matched');
+      // Not even the pairs are marked as held: that would be done as whoever is signed in now.
+      expect(outcome.kind).toBe('abandoned');
+      expect(directory.marked.size).toBe(0);
     },
   );
 

@@ -138,6 +138,9 @@ export class MatchingController extends Observable {
       return { kind: 'abandoned' };
     }
     const matchedIds = new Set(result.matches.map((match) => match.contactId));
+    const partnerLinkedIds = new Set(
+      result.matches.filter((match) => match.isPartnerLinked).map((match) => match.contactId),
+    );
     // Only a measured offset replaces the one in use: a failed probe says nothing of the clock.
     const measuredOffset = result.clockOffset;
     if (measuredOffset !== null) this._clockOffset = measuredOffset;
@@ -149,6 +152,11 @@ export class MatchingController extends Observable {
         this._contactRepository.saveSecret(match.contactId, match.sharedSecret),
       );
       if (!stored) return { kind: 'abandoned' };
+    }
+    // Marked only now that every secret is stored: the partner then counts this side as linked.
+    if (result.unmarkedPartners.length > 0) {
+      if (!isCurrent()) return { kind: 'abandoned' };
+      await this._contactDirectory.markPairsHeld(result.unmarkedPartners);
     }
     if (measuredOffset !== null) {
       try {
@@ -163,7 +171,10 @@ export class MatchingController extends Observable {
     return {
       kind: 'matched',
       contacts: contacts.map((contact) =>
-        contact.copyWith({ isLinked: matchedIds.has(contact.id) }),
+        contact.copyWith({
+          isLinked: matchedIds.has(contact.id),
+          isPartnerLinked: partnerLinkedIds.has(contact.id),
+        }),
       ),
       newlyLinked,
     };

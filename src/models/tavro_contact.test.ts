@@ -18,22 +18,28 @@ describe('TavroContact.initials', () => {
 });
 
 describe('TavroContact JSON form', () => {
-  it('writes all four keys in order, the flag even when false, and reads them back', () => {
+  it('writes every key in order, the flags even when false, and reads them back', () => {
     const contact = new TavroContact('42', 'Anna Lopez', '+256 712 345678');
     const json = contact.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'displayName', 'phoneNumber', 'isLinked']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'displayName',
+      'phoneNumber',
+      'isLinked',
+      'isPartnerLinked',
+    ]);
     expect(json.isLinked).toBe(false);
     const read = TavroContact.fromJson(JSON.parse(JSON.stringify([json]))[0]);
     expect(read.toJson()).toEqual(json);
-    expect(TavroContact.fromJson(new TavroContact('7', 'B', '1', true).toJson()).isLinked).toBe(
-      true,
-    );
+    const bothSides = TavroContact.fromJson(new TavroContact('7', 'B', '1', true, true).toJson());
+    expect([bothSides.isLinked, bothSides.isPartnerLinked]).toEqual([true, true]);
   });
 
   it.each([
     ['missing', {}],
     ['null', { isLinked: null }],
-  ])('reads the flag as false when it is %s', (_case, extra) => {
+    ['missing on a list stored before the partner was known', { isLinked: true }],
+  ])('reads the flags as false when they are %s', (_case, extra) => {
     const contact = TavroContact.fromJson({
       id: 'a',
       displayName: '',
@@ -45,7 +51,8 @@ describe('TavroContact JSON form', () => {
       id: 'a',
       displayName: '',
       phoneNumber: '',
-      isLinked: false,
+      isLinked: 'isLinked' in extra && extra.isLinked === true,
+      isPartnerLinked: false,
     });
   });
 
@@ -76,5 +83,12 @@ describe('TavroContact.copyWith', () => {
       ...linked.toJson(),
       isLinked: false,
     });
+  });
+
+  it('never keeps the partner linked on a contact that is not linked', () => {
+    const bothSides = linked.copyWith({ isPartnerLinked: true });
+    expect(bothSides.isPartnerLinked).toBe(true);
+    expect(bothSides.copyWith({ isLinked: false }).isPartnerLinked).toBe(false);
+    expect(new TavroContact('1', 'A', '', false, true).isPartnerLinked).toBe(false);
   });
 });

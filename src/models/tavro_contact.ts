@@ -3,16 +3,26 @@ export interface TavroContactJson {
   displayName: string;
   phoneNumber: string;
   isLinked: boolean;
+  isPartnerLinked: boolean;
 }
 
 /** One imported address-book entry; immutable, changed only through `copyWith`. */
 export class TavroContact {
+  /**
+   * The contact's app holds the pair too, as the last matching run read: only then can
+   * both read the same code. Never true for a contact that is not linked.
+   */
+  readonly isPartnerLinked: boolean;
+
   constructor(
     readonly id: string,
     readonly displayName: string,
     readonly phoneNumber: string,
     readonly isLinked: boolean = false,
-  ) {}
+    isPartnerLinked: boolean = false,
+  ) {
+    this.isPartnerLinked = isLinked && isPartnerLinked;
+  }
 
   static fromJson(json: unknown): TavroContact {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -24,6 +34,7 @@ export class TavroContact {
       requiredString(record, 'displayName'),
       requiredString(record, 'phoneNumber'),
       optionalBoolean(record, 'isLinked'),
+      optionalBoolean(record, 'isPartnerLinked'),
     );
   }
 
@@ -33,11 +44,21 @@ export class TavroContact {
       displayName: this.displayName,
       phoneNumber: this.phoneNumber,
       isLinked: this.isLinked,
+      isPartnerLinked: this.isPartnerLinked,
     };
   }
 
-  copyWith({ isLinked }: { isLinked?: boolean } = {}): TavroContact {
-    return new TavroContact(this.id, this.displayName, this.phoneNumber, isLinked ?? this.isLinked);
+  copyWith({
+    isLinked,
+    isPartnerLinked,
+  }: { isLinked?: boolean; isPartnerLinked?: boolean } = {}): TavroContact {
+    return new TavroContact(
+      this.id,
+      this.displayName,
+      this.phoneNumber,
+      isLinked ?? this.isLinked,
+      isPartnerLinked ?? this.isPartnerLinked,
+    );
   }
 
   get initials(): string {

@@ -92,7 +92,7 @@ export class MemoryContactRepository implements ContactRepository {
     | 'saveContacts'
     | 'readSecret'
     | 'saveSecret'
-    | 'deleteSecret'
+    | 'deleteAllSecrets'
     | 'loadOwner'
     | 'saveOwner'
     | 'clear'
@@ -129,9 +129,9 @@ export class MemoryContactRepository implements ContactRepository {
     this.secretWrites.push({ contactId, sharedSecret: secret });
   }
 
-  async deleteSecret(contactId: string): Promise<void> {
-    await this.faults.enter('deleteSecret', contactId);
-    this.secrets.delete(contactId);
+  async deleteAllSecrets(alsoSecretsOf: readonly string[]): Promise<void> {
+    await this.faults.enter('deleteAllSecrets', alsoSecretsOf);
+    this.secrets.clear();
   }
 
   async loadOwner(): Promise<string | null> {
@@ -146,9 +146,7 @@ export class MemoryContactRepository implements ContactRepository {
 
   async clear(alsoSecretsOf: readonly string[]): Promise<void> {
     await this.faults.enter('clear', alsoSecretsOf);
-    for (const id of [...(this.stored ?? []).map((contact) => contact.id), ...alsoSecretsOf]) {
-      this.secrets.delete(id);
-    }
+    this.secrets.clear();
     this.stored = null;
     this.owner = null;
   }
@@ -218,6 +216,10 @@ export class FakeContactDirectory implements ContactDirectory {
   fixedMatches: readonly ContactMatch[] | null = null;
   /** The lists that `discover` was called with. */
   readonly calls: (readonly TavroContact[])[] = [];
+  /** Numbers of the accounts whose apps hold their pair with this one. */
+  readonly partnersHolding = new Set<string>();
+  /** Numbers of the accounts whose pair this one has marked as held. */
+  readonly marked = new Set<string>();
   readonly faults = new Faults<'discover'>();
 
   constructor(
@@ -235,25 +237,29 @@ export class FakeContactDirectory implements ContactDirectory {
   async discover(contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
     this.calls.push(contacts);
     await this.faults.enter('discover', contacts);
-    if (!this.isAvailable) return { isAvailable: false, matches: [], clockOffset: null };
+    if (!this.isAvailable) {
+      return { isAvailable: false, matches: [], clockOffset: null, unmarkedPartners: [] };
+    }
+    const found = contacts.filter((contact) => this.accounts.has(contact.phoneNumber));
     const matches =
       this.fixedMatches ??
-      contacts.flatMap((contact) => {
-        const secret = this.accounts.get(contact.phoneNumber);
-        if (secret === undefined) return [];
-        const number = contact.phoneNumber;
-        return [
-          {
-            contactId: contact.id,
-            sharedSecret: secret,
-            partnerUid: this.partnerUids.get(number) ?? `uid-${number}`,
-            partnerDevices: this.partnerDevices.has(number)
-              ? (this.partnerDevices.get(number) ?? null)
-              : [],
-          },
-        ];
-      });
-    return { isAvailable: true, matches, clockOffset: this.clockOffset };
+      found.map((contact) => ({
+        contactId: contact.id,
+        sharedSecret: this.accounts.get(contact.phoneNumber) as string,
+        isPartnerLinked: this.partnersHolding.has(contact.phoneNumber),
+        partnerUid: this.partnerUids.get(contact.phoneNumber) ?? `uid-${contact.phoneNumber}`,
+        partnerDevices: this.partnerDevices.has(contact.phoneNumber)
+          ? (this.partnerDevices.get(contact.phoneNumber) ?? null)
+          : [],
+      }));
+    const unmarkedPartners = [
+      ...new Set(found.map((contact) => contact.phoneNumber).filter((n) => !this.marked.has(n))),
+    ];
+    return { isAvailable: true, matches, clockOffset: this.clockOffset, unmarkedPartners };
+  }
+
+  async markPairsHeld(partners: readonly string[]): Promise<void> {
+    for (const partner of partners) this.marked.add(partner);
   }
 }
 

@@ -42,6 +42,8 @@ export class DeferredBackend implements Backend {
     this.contactDirectory = {
       discover: async (contacts: readonly TavroContact[]): Promise<DirectorySyncResult> =>
         (await this.load()).contactDirectory.discover(contacts),
+      markPairsHeld: async (partners: readonly string[]): Promise<void> =>
+        (await this.load()).contactDirectory.markPairsHeld(partners),
     };
   }
 

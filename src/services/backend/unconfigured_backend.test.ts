@@ -42,6 +42,7 @@ describe('unconfiguredContactDirectory', () => {
       isAvailable: false,
       matches: [],
       clockOffset: null,
+      unmarkedPartners: [],
     });
   });
 });

@@ -71,12 +71,15 @@ const unavailable: DirectorySyncResult = Object.freeze({
   isAvailable: false,
   matches: Object.freeze([]),
   clockOffset: null,
+  unmarkedPartners: Object.freeze([]),
 });
 
 class UnconfiguredContactDirectory implements ContactDirectory {
   async discover(_contacts: readonly TavroContact[]): Promise<DirectorySyncResult> {
     return unavailable;
   }
+
+  async markPairsHeld(_partners: readonly string[]): Promise<void> {}
 }
 
 export const unconfiguredAccountGateway: AccountGateway = Object.freeze(

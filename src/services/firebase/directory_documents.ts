@@ -32,6 +32,23 @@ export function relationshipId(a: string, b: string): string {
   return a < b ? `${a}_${b}` : `${b}_${a}`;
 }
 
+/** The relationship fields in which each participant marks that its app holds the secret. */
+const HELD_BY_FIRST = 'heldByFirst';
+const HELD_BY_SECOND = 'heldBySecond';
+
+/**
+ * The field in which `own` marks its half of the pair with `other`: the first participant
+ * in the sorted order marks the first field.
+ */
+export function ownHeldField(own: string, other: string): string {
+  return own < other ? HELD_BY_FIRST : HELD_BY_SECOND;
+}
+
+/** The field in which `other` marks its half of the pair with `own`. */
+export function partnerHeldField(own: string, other: string): string {
+  return ownHeldField(other, own);
+}
+
 /** 32 secure random bytes in base64url without padding: 43 characters. */
 export function newRelationshipSecret(): string {
   return base64urlnopad.encode(secureRandom.bytes(SECRET_BYTES));

@@ -54,7 +54,9 @@ const of =
     (collection === undefined || ('collection' in request && request.collection === collection));
 
 function queriedIds(cloud: InMemoryCloud): (readonly string[])[] {
-  return cloud.requests.flatMap((r) => (r.kind === 'getByIds' ? [r.ids] : []));
+  return cloud.requests.flatMap((r) =>
+    r.kind === 'getByIds' && r.collection === 'phoneDirectory' ? [r.ids] : [],
+  );
 }
 
 /** Distinct valid German mobile numbers. */
@@ -73,6 +75,7 @@ describe('discover', () => {
       isAvailable: true,
       matches: [],
       clockOffset: null,
+      unmarkedPartners: [],
     });
     expect(cloud.requests).toEqual([]);
   });
@@ -89,13 +92,61 @@ describe('discover', () => {
 
     expect(aliceSide.matches).toHaveLength(1);
     const secret = aliceSide.matches[0]!.sharedSecret;
-    expect(aliceSide.matches).toEqual([{ contactId: 'b', sharedSecret: secret }]);
-    expect(bobSide.matches).toEqual([{ contactId: 'a', sharedSecret: secret }]);
+    const paired = { isPartnerLinked: false, partnerDevices: [] };
+    expect(aliceSide.matches).toEqual([
+      { contactId: 'b', sharedSecret: secret, partnerUid: 'bob', ...paired },
+    ]);
+    expect(bobSide.matches).toEqual([
+      { contactId: 'a', sharedSecret: secret, partnerUid: 'alice', ...paired },
+    ]);
     expect(cloud.document('relationships', 'alice_bob')).toEqual({
       participants: ['alice', 'bob'],
       sharedSecret: secret,
       createdAt: { kind: 'timestamp', millisecondsSinceEpoch: cloud.serverTime },
     });
+  });
+
+  it('tells each side whether the other holds the pair, once each has marked its half', async () => {
+    const cloud = new InMemoryCloud();
+    const alice = device(cloud, ALICE);
+    const bob = device(cloud, BOB);
+    register(cloud, ALICE);
+    register(cloud, BOB);
+    const partnerOfAlice = async () => {
+      const result = await alice.directory.discover([contact('b', BOB.number)]);
+      return [result.matches[0]?.isPartnerLinked, result.unmarkedPartners];
+    };
+
+    await expect(partnerOfAlice()).resolves.toEqual([false, ['bob']]);
+    await alice.directory.markPairsHeld(['bob']);
+    await expect(partnerOfAlice()).resolves.toEqual([false, []]);
+    const bobSide = await bob.directory.discover([contact('a', ALICE.number)]);
+    expect([bobSide.matches[0]?.isPartnerLinked, bobSide.unmarkedPartners]).toEqual([
+      true,
+      ['alice'],
+    ]);
+    await bob.directory.markPairsHeld(['alice']);
+    await expect(partnerOfAlice()).resolves.toEqual([true, []]);
+    expect(cloud.document('relationships', 'alice_bob')).toMatchObject({
+      heldByFirst: true,
+      heldBySecond: true,
+    });
+  });
+
+  it('logs a mark the cloud refuses and goes on with the next', async () => {
+    const cloud = new InMemoryCloud();
+    register(cloud, BOB);
+    register(cloud, CAROL);
+    const { directory } = device(cloud, ALICE);
+    await directory.discover([contact('b', BOB.number), contact('c', CAROL.number)]);
+    cloud.refuse(
+      (r) => r.kind === 'set' && r.id === 'alice_bob',
+      new CloudServiceError('unavailable', 'offline'),
+      1,
+    );
+    await directory.markPairsHeld(['bob', 'carol']);
+    expect(logLines).toEqual(['TAVRO pair mark failed for bob: code=unavailable']);
+    expect(cloud.document('relationships', 'alice_carol')).toMatchObject({ heldByFirst: true });
   });
 
   it('makes its requests in order: publish, one lookup, the pair, the clock', async () => {
@@ -112,6 +163,7 @@ describe('discover', () => {
         'getByIds phoneDirectory',
         'get relationships',
         'set relationships',
+        'getByIds devices',
         'set users',
         'get users',
       ],
@@ -127,7 +179,12 @@ describe('discover', () => {
       contact('3', 'call me'),
     ]);
 
-    expect(result).toEqual({ isAvailable: true, matches: [], clockOffset: null });
+    expect(result).toEqual({
+      isAvailable: true,
+      matches: [],
+      clockOffset: null,
+      unmarkedPartners: [],
+    });
     expect(cloud.document('phoneDirectory', discoveryToken(ALICE.number))).toMatchObject({
       uid: 'alice',
     });
@@ -164,11 +221,25 @@ describe('discover', () => {
     expect(queriedIds(cloud)).toEqual([[bobToken, carolToken]]);
     const bob = cloud.document('relationships', 'alice_bob')?.sharedSecret;
     const carol = cloud.document('relationships', 'alice_carol')?.sharedSecret;
+    const toBob = {
+      sharedSecret: bob,
+      isPartnerLinked: false,
+      partnerUid: 'bob',
+      partnerDevices: [],
+    };
     const bobMatches = [
-      { contactId: 'bob-mobile', sharedSecret: bob },
-      { contactId: 'bob-work', sharedSecret: bob },
+      { contactId: 'bob-mobile', ...toBob },
+      { contactId: 'bob-work', ...toBob },
     ];
-    const carolMatches = [{ contactId: 'carol', sharedSecret: carol }];
+    const carolMatches = [
+      {
+        contactId: 'carol',
+        sharedSecret: carol,
+        isPartnerLinked: false,
+        partnerUid: 'carol',
+        partnerDevices: [],
+      },
+    ];
     // Found accounts keep the order of the contacts that first named them.
     expect(result.matches).toEqual([...bobMatches, ...carolMatches]);
   });
@@ -320,7 +391,15 @@ describe('discover', () => {
     expect(cloud.document('relationships', 'alice_bob')?.sharedSecret).toBe(aliceFirst);
 
     const bobNext = await bob.directory.discover([contact('a', ALICE.number)]);
-    expect(bobNext.matches).toEqual([{ contactId: 'a', sharedSecret: aliceFirst }]);
+    expect(bobNext.matches).toEqual([
+      {
+        contactId: 'a',
+        sharedSecret: aliceFirst,
+        isPartnerLinked: false,
+        partnerUid: 'alice',
+        partnerDevices: [],
+      },
+    ]);
   });
 });
 

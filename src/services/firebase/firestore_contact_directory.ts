@@ -28,6 +28,8 @@ import {
   discoveryToken,
   isDiscoveryToken,
   newRelationshipSecret,
+  ownHeldField,
+  partnerHeldField,
   relationshipId,
   writeRegistration,
 } from './directory_documents';
@@ -36,7 +38,15 @@ const nothingFound = (): DirectorySyncResult => ({
   isAvailable: true,
   matches: [],
   clockOffset: null,
+  unmarkedPartners: [],
 });
+
+/** A pair's secret as read or created, with which halves of the pair are marked. */
+interface PairSecret {
+  readonly secret: string;
+  readonly isOwnHalfMarked: boolean;
+  readonly isPartnerHalfMarked: boolean;
+}
 
 /** What a matching run needs of the phone data, which loads on the first run. */
 type MatchingPhoneData = Pick<PhoneData, 'PhoneNumbers' | 'contactPhoneNormalizer'>;
@@ -84,18 +94,42 @@ export class FirestoreContactDirectory implements ContactDirectory {
 
     const found = await this._lookupTokens([...contactIdsByToken.keys()]);
     const matches: ContactMatch[] = [];
+    const unmarkedPartners: string[] = [];
     for (const [token, uid] of found) {
       if (uid === user.uid) continue;
-      const sharedSecret = await this._sharedSecretWith(user.uid, uid);
-      if (sharedSecret === null) continue;
+      const pair = await this._sharedSecretWith(user.uid, uid);
+      if (pair === null) continue;
+      if (!pair.isOwnHalfMarked) unmarkedPartners.push(uid);
       const partnerDevices = await this._devicesOf(uid);
       for (const contactId of contactIdsByToken.get(token) ?? []) {
-        matches.push({ contactId, sharedSecret, partnerUid: uid, partnerDevices });
+        matches.push({
+          contactId,
+          sharedSecret: pair.secret,
+          isPartnerLinked: pair.isPartnerHalfMarked,
+          partnerUid: uid,
+          partnerDevices,
+        });
       }
     }
 
     const clockOffset = await this._clockOffset(user.uid);
-    return { isAvailable: true, matches, clockOffset };
+    return { isAvailable: true, matches, clockOffset, unmarkedPartners };
+  }
+
+  async markPairsHeld(partners: readonly string[]): Promise<void> {
+    const user = this._auth.currentUser;
+    if (!user) return;
+    for (const partner of partners) {
+      const ref = this._database.doc(RELATIONSHIPS, relationshipId(user.uid, partner));
+      try {
+        await this._database.set(ref, { [ownHeldField(user.uid, partner)]: true }, 'merge');
+      } catch (error) {
+        if (!isCloudServiceError(error)) throw error;
+        // Still unmarked, so the next run marks it again.
+        const errorCode = error.code;
+        log(`pair mark failed for ${partner}: code=${errorCode}`);
+      }
+    }
   }
 
   private async _publishOwnToken(token: string, uid: string): Promise<void> {
@@ -131,12 +165,12 @@ export class FirestoreContactDirectory implements ContactDirectory {
   }
 
   /** The pair's secret, created when the pair has none yet; null when the cloud refuses both. */
-  private async _sharedSecretWith(own: string, other: string): Promise<string | null> {
+  private async _sharedSecretWith(own: string, other: string): Promise<PairSecret | null> {
     const participants = [own, other].sort();
     const ref = this._database.doc(RELATIONSHIPS, relationshipId(own, other));
     let refusal: CloudServiceError;
     try {
-      const stored = secretIn(await this._database.get(ref, 'default'));
+      const stored = pairIn(await this._database.get(ref, 'default'), own, other);
       if (stored !== null) return stored;
       const created = newRelationshipSecret();
       await this._database.set(
@@ -144,7 +178,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
         { participants, sharedSecret: created, createdAt: this._database.serverTimestamp() },
         'overwrite',
       );
-      return created;
+      return { secret: created, isOwnHalfMarked: false, isPartnerHalfMarked: false };
     } catch (error) {
       if (!isCloudServiceError(error)) throw error;
       refusal = error;
@@ -152,7 +186,7 @@ export class FirestoreContactDirectory implements ContactDirectory {
 
     // The other side may have created it meanwhile, or the rules refuse to overwrite it.
     try {
-      const stored = secretIn(await this._database.get(ref, 'default'));
+      const stored = pairIn(await this._database.get(ref, 'default'), own, other);
       if (stored !== null) return stored;
     } catch {
       // Reported below with the first error, which says why the pair has no secret.
@@ -196,7 +230,12 @@ function isAccountId(value: FieldValue | undefined): value is string {
   return typeof value === 'string' && value.length > 0 && !value.includes('/');
 }
 
-function secretIn(fields: DocumentFields | null): string | null {
+function pairIn(fields: DocumentFields | null, own: string, other: string): PairSecret | null {
   const secret = fields?.sharedSecret;
-  return typeof secret === 'string' && secret.length > 0 ? secret : null;
+  if (typeof secret !== 'string' || secret.length === 0) return null;
+  return {
+    secret,
+    isOwnHalfMarked: fields?.[ownHeldField(own, other)] === true,
+    isPartnerHalfMarked: fields?.[partnerHeldField(own, other)] === true,
+  };
 }

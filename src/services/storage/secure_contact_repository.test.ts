@@ -40,13 +40,13 @@ describe('SecureContactRepository', () => {
   it('saves compact JSON in list order and loads the same records back', async () => {
     const { store, repository } = setUp();
     const contacts = [
-      new TavroContact('z', 'Zoë', '+441234', true),
+      new TavroContact('z', 'Zoë', '+441234', true, true),
       new TavroContact('a', 'Al "Big" Lee', '', false),
     ];
     await repository.saveContacts(contacts);
     expect(store.values.get(CONTACTS_KEY)).toBe(
-      '[{"id":"z","displayName":"Zoë","phoneNumber":"+441234","isLinked":true},' +
-        '{"id":"a","displayName":"Al \\"Big\\" Lee","phoneNumber":"","isLinked":false}]',
+      '[{"id":"z","displayName":"Zoë","phoneNumber":"+441234","isLinked":true,"isPartnerLinked":true},' +
+        '{"id":"a","displayName":"Al \\"Big\\" Lee","phoneNumber":"","isLinked":false,"isPartnerLinked":false}]',
     );
     await expect(repository.loadContacts()).resolves.toEqual(contacts);
   });
@@ -69,6 +69,7 @@ describe('SecureContactRepository', () => {
     await repository.saveSecret('42', 'first');
     await repository.saveSecret('42', 'second');
     await repository.saveSecret('a/b c', 'other');
+    store.values.delete(SECURE_KEYS.writtenSecretIds);
     expect([...store.values]).toEqual([
       [contactSecretKey('42'), 'second'],
       [contactSecretKey('a/b c'), 'other'],
@@ -76,22 +77,38 @@ describe('SecureContactRepository', () => {
     await expect(repository.readSecret('42')).resolves.toBe('second');
   });
 
-  it('keeps the owner under its own key beside the bare list, and deletes secrets by id', async () => {
+  it('keeps the owner under its own key beside the bare list', async () => {
     const { store, repository } = setUp();
     await expect(repository.loadOwner()).resolves.toBeNull();
     await repository.saveContacts([new TavroContact('a', 'Ann', '+1', true)]);
     await repository.saveOwner('uid-1');
-    await repository.saveSecret('a', 's-a');
-    await repository.saveSecret('b', 's-b');
-    await repository.deleteSecret('a');
-    await repository.deleteSecret('never-stored');
-
     expect(Object.fromEntries(store.values)).toEqual({
-      [CONTACTS_KEY]: '[{"id":"a","displayName":"Ann","phoneNumber":"+1","isLinked":true}]',
+      [CONTACTS_KEY]:
+        '[{"id":"a","displayName":"Ann","phoneNumber":"+1","isLinked":true,"isPartnerLinked":false}]',
       [SECURE_KEYS.contactsOwner]: 'uid-1',
-      [contactSecretKey('b')]: 's-b',
     });
     await expect(repository.loadOwner()).resolves.toBe('uid-1');
+  });
+
+  it('deletes every secret it wrote, also of ids no longer in the list, and the named ones', async () => {
+    const { store, repository } = setUp();
+    await repository.saveContacts([new TavroContact('a', 'Ann', '+1', true)]);
+    await repository.saveSecret('a', 's-a');
+    await repository.saveSecret('dropped', 's-dropped');
+    await repository.saveSecret('dropped', 's-dropped-again');
+    await repository.saveContacts([]);
+    // Written by an older build, before the store kept track of its secrets.
+    store.values.set(contactSecretKey('older'), 's-older');
+    await repository.deleteAllSecrets(['older', 'never-stored']);
+    expect(Object.fromEntries(store.values)).toEqual({ [CONTACTS_KEY]: '[]' });
+  });
+
+  it('still deletes the named secrets when its index cannot be read', async () => {
+    const { store, repository } = setUp();
+    await repository.saveSecret('a', 's-a');
+    store.values.set(SECURE_KEYS.writtenSecretIds, '{"not":"a list"');
+    await repository.deleteAllSecrets(['a']);
+    expect(store.values.size).toBe(0);
   });
 
   it('reads afresh every time instead of caching', async () => {
@@ -117,19 +134,18 @@ describe('SecureContactRepository', () => {
   it.each([
     ['a readable list', `[${GOOD}]`],
     ['a list that can no longer be read', '[{"id":'],
-  ])('clear removes %s, the named secrets and the owner', async (_case, stored) => {
-    const { store, repository } = setUp();
-    store.values.set(CONTACTS_KEY, stored);
-    await repository.saveSecret('a', 'secret-a');
-    await repository.saveSecret('gone', 'secret-gone');
-    await repository.saveSecret('other-device-key', 'kept');
-    await repository.saveOwner('uid-1');
-    await repository.clear(['gone']);
-    const secretOfA = stored === `[${GOOD}]` ? null : 'secret-a';
-    await expect(repository.readSecret('a')).resolves.toBe(secretOfA);
-    await expect(repository.readSecret('gone')).resolves.toBeNull();
-    await expect(repository.readSecret('other-device-key')).resolves.toBe('kept');
-    expect(store.values.has(CONTACTS_KEY)).toBe(false);
-    await expect(repository.loadOwner()).resolves.toBeNull();
-  });
+  ])(
+    'clear removes %s, every secret written, the named ones and the owner',
+    async (_case, stored) => {
+      const { store, repository } = setUp();
+      store.values.set(CONTACTS_KEY, stored);
+      await repository.saveSecret('a', 'secret-a');
+      await repository.saveSecret('dropped', 'secret-dropped');
+      store.values.set(contactSecretKey('older'), 'secret-older');
+      store.values.set('another.app.key', 'kept');
+      await repository.saveOwner('uid-1');
+      await repository.clear(['older']);
+      expect(Object.fromEntries(store.values)).toEqual({ 'another.app.key': 'kept' });
+    },
+  );
 });

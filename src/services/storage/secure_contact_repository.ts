@@ -30,12 +30,23 @@ export class SecureContactRepository implements ContactRepository {
     return this.store.getItem(contactSecretKey(contactId));
   }
 
+  /** The id goes into the index before its secret is written, so none is ever unlisted. */
   async saveSecret(contactId: string, secret: string): Promise<void> {
+    const written = await this._writtenSecretIds();
+    if (!written.includes(contactId)) {
+      await this.store.setItem(
+        SECURE_KEYS.writtenSecretIds,
+        JSON.stringify([...written, contactId]),
+      );
+    }
     await this.store.setItem(contactSecretKey(contactId), secret);
   }
 
-  async deleteSecret(contactId: string): Promise<void> {
-    await this.store.removeItem(contactSecretKey(contactId));
+  async deleteAllSecrets(alsoSecretsOf: readonly string[]): Promise<void> {
+    const ids = new Set([...(await this._writtenSecretIds()), ...alsoSecretsOf]);
+    for (const id of ids) await this.store.removeItem(contactSecretKey(id));
+    // Last: a deletion cut short is finished by the next one.
+    await this.store.removeItem(SECURE_KEYS.writtenSecretIds);
   }
 
   async loadOwner(): Promise<string | null> {
@@ -50,9 +61,22 @@ export class SecureContactRepository implements ContactRepository {
   async clear(alsoSecretsOf: readonly string[]): Promise<void> {
     // A list that cannot be read any more still goes; its secrets cannot be named then.
     const stored = await this.loadContacts().catch(() => []);
-    const ids = new Set([...stored.map((contact) => contact.id), ...alsoSecretsOf]);
-    for (const id of ids) await this.deleteSecret(id);
+    await this.deleteAllSecrets([...stored.map((contact) => contact.id), ...alsoSecretsOf]);
     await this.store.removeItem(SECURE_KEYS.contacts);
     await this.store.removeItem(SECURE_KEYS.contactsOwner);
+  }
+
+  /** An index that cannot be read names nothing; the list's ids are deleted all the same. */
+  private async _writtenSecretIds(): Promise<readonly string[]> {
+    const text = await this.store.getItem(SECURE_KEYS.writtenSecretIds);
+    if (text === null) return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return Array.isArray(decoded)
+        ? decoded.filter((id): id is string => typeof id === 'string')
+        : [];
+    } catch {
+      return [];
+    }
   }
 }

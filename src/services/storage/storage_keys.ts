@@ -21,6 +21,9 @@ export const SECURE_KEYS = {
   ownDevices: 'tavro.own-devices.v1',
   // Per linked contact: the account and the devices the pair was linked and checked with.
   pairTrust: 'tavro.pair-trust.v1',
+  // The ids of every secret written, so that all of them can go, also those of contacts
+  // that have left the list since.
+  writtenSecretIds: 'tavro.written-secret-ids.v1',
 } as const;
 
 /** The encrypted store's key of one contact's shared secret. */
