@@ -24,6 +24,8 @@ export class OwnDevicesController extends Observable {
   private _devices: readonly AccountDevice[] = [];
   private _thisDeviceId: string | null = null;
   private _notice: SignInNotice | null = null;
+  // One look at a time, in the order asked: a sign-out never overtakes the check before it.
+  private _queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _gateway: AccountGateway,
@@ -120,13 +122,12 @@ export class OwnDevicesController extends Observable {
   /** At sign-out: this device's entry leaves the list; the rest of the sign-out goes on regardless. */
   async removeThisDevice(): Promise<void> {
     await this._guard(async () => {
+      this._devices = [];
+      this._notice = null;
       const identity = await this._records.identity();
       await this._gateway.unregisterDevice(identity.deviceId);
       await this._records.clearOwn();
     });
-    this._devices = [];
-    this._notice = null;
-    this.notifyListeners();
   }
 
   /**
@@ -134,20 +135,29 @@ export class OwnDevicesController extends Observable {
    * its documents, and this installation's identity goes too).
    */
   async forget(wasDeleted: boolean): Promise<void> {
-    await this._records.clearOwn(wasDeleted).catch(() => undefined);
-    if (wasDeleted) this._thisDeviceId = null;
-    this._devices = [];
-    this._notice = null;
-    this.notifyListeners();
+    await this._guard(async () => {
+      this._devices = [];
+      this._notice = null;
+      if (wasDeleted) this._thisDeviceId = null;
+      await this._records.clearOwn(wasDeleted);
+    });
   }
 
-  private async _guard(step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      // Best effort: the next start looks again.
-      log(`device list check failed: ${errorText(error)}`);
-    }
-    this.notifyListeners();
+  /** Resolves once every look asked for so far has ended. */
+  whenIdle(): Promise<void> {
+    return this._queue;
+  }
+
+  private _guard(step: () => Promise<void>): Promise<void> {
+    this._queue = this._queue.then(async () => {
+      try {
+        await step();
+      } catch (error) {
+        // Best effort: the next start looks again.
+        log(`device list check failed: ${errorText(error)}`);
+      }
+      this.notifyListeners();
+    });
+    return this._queue;
   }
 }
