@@ -299,6 +299,11 @@ export class AppController extends Observable implements AccountDeletionDevice {
     return this.matching.secretFor(contactId);
   }
 
+  /** Changes whenever any pair's warning may have changed. */
+  get pairWarningsVersion(): number {
+    return this.matching.pairWarningsVersion;
+  }
+
   /** What the user has not yet chosen to trust about the contact's pair, or null. */
   pairWarning(contactId: string): PairWarning | null {
     return this.matching.pairWarning(contactId);

@@ -50,6 +50,7 @@ export class MatchingController extends Observable {
   private _write: Promise<unknown> = Promise.resolve();
   private _pairRecords: PairRecords = new Map();
   private _isPairTrustLoaded = false;
+  private _pairWarningsVersion = 0;
 
   /** Without a `_pairTrust` store, pairs are not checked for a changed account or device. */
   constructor(
@@ -66,7 +67,13 @@ export class MatchingController extends Observable {
   async loadPairTrust(): Promise<void> {
     if (this._pairTrust === null) return;
     this._pairRecords = await this._pairTrust.load();
+    this._pairWarningsVersion += 1;
     this._isPairTrustLoaded = true;
+  }
+
+  /** Changes whenever any pair's warning may have changed. */
+  get pairWarningsVersion(): number {
+    return this._pairWarningsVersion;
   }
 
   /** What the user has not yet chosen to trust about the contact's pair, or null. */
@@ -81,6 +88,7 @@ export class MatchingController extends Observable {
     const next = new Map(this._pairRecords).set(contactId, acceptWarning(record));
     await this._pairTrust.save(next);
     this._pairRecords = next;
+    this._pairWarningsVersion += 1;
     this.notifyListeners();
   }
 
@@ -89,6 +97,7 @@ export class MatchingController extends Observable {
     if (this._pairTrust === null) return;
     await this._pairTrust.clear();
     this._pairRecords = new Map();
+    this._pairWarningsVersion += 1;
     this._isPairTrustLoaded = true;
   }
 
@@ -199,6 +208,7 @@ export class MatchingController extends Observable {
     }
     if (!(await this.storeIfCurrent(isCurrent, () => store.save(next)))) return false;
     this._pairRecords = next;
+    this._pairWarningsVersion += 1;
     return true;
   }
 

@@ -2,20 +2,35 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { PairWarning } from '../../core/pair_trust';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { ContactAvatar } from '../../widgets/contact_avatar';
+import { pairWarningStatus } from '../pair_warning_texts';
 
 export interface ContactTileProps {
   contact: TavroContact;
   onTap: (contact: TavroContact) => void;
+  /** What the user has not yet chosen to trust about a linked contact's pair. */
+  warning?: PairWarning | null;
+}
+
+/** A linked contact with a warning is not ready: the warning takes the status line. */
+function tileStatus(contact: TavroContact, warning: PairWarning | null): string {
+  if (!contact.isLinked) return 'Not on TAVRO yet';
+  return warning === null ? 'Ready to verify' : pairWarningStatus(warning);
 }
 
 /** One person in the list: avatar, name, status and badge or chevron; never the number. */
-export const ContactTile = memo(function ContactTile({ contact, onTap }: ContactTileProps) {
+export const ContactTile = memo(function ContactTile({
+  contact,
+  onTap,
+  warning = null,
+}: ContactTileProps) {
   const theme = useAppTheme();
-  const status = contact.isLinked ? 'Ready to verify' : 'Not on TAVRO yet';
+  const isWarned = contact.isLinked && warning !== null;
+  const status = tileStatus(contact, warning);
   return (
     // A plain pressable in the card's looks: a list of thousands builds many of these.
     <Pressable
@@ -35,11 +50,23 @@ export const ContactTile = memo(function ContactTile({ contact, onTap }: Contact
           <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID="contact-name">
             {contact.displayName}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={1}>
+          <Text
+            variant="bodyMedium"
+            numberOfLines={1}
+            style={isWarned ? { color: theme.colors.error } : null}
+            testID="contact-status"
+          >
             {status}
           </Text>
         </View>
-        {contact.isLinked ? (
+        {isWarned ? (
+          <MaterialCommunityIcons
+            aria-hidden
+            name="alert-circle-outline"
+            size={24}
+            color={theme.colors.error}
+          />
+        ) : contact.isLinked ? (
           <MaterialCommunityIcons
             aria-hidden
             name="check-decagram"

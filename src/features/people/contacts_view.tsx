@@ -158,7 +158,11 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
     if ('contact' in item) {
       return (
         <View style={styles.tile}>
-          <ContactTile contact={item.contact} onTap={openContact} />
+          <ContactTile
+            contact={item.contact}
+            onTap={openContact}
+            warning={controller.pairWarning(item.contact.id)}
+          />
         </View>
       );
     }
@@ -224,6 +228,7 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderRow}
+        extraData={controller.pairWarningsVersion}
         stickyHeaderIndices={[SEARCH_ROW_INDEX]}
         onScroll={handleScroll}
         scrollEventThrottle={16}

@@ -10,6 +10,7 @@ import { startReported } from '../start_reported';
 import { useInvite } from '../use_invite';
 
 import { AccountDeletion } from './account_deletion';
+import { AccountDevicesCard } from './account_devices_card';
 import { SettingCard, type SettingCardAction } from './setting_card';
 
 const ACCESS_LABELS: Record<ContactAccess, string> = {
@@ -79,6 +80,8 @@ export function PrivacyView() {
               testID="account-card"
             />
           )}
+
+          {accountController.isSignedIn ? <AccountDevicesCard /> : null}
 
           <AccountDeletion />
 

@@ -11,6 +11,7 @@ import { VerificationStatusCard } from '../../widgets/verification_status_card';
 import { useInvite } from '../use_invite';
 
 import { PAGE_GUTTER, columnMaxWidth, isSidewaysPhone } from './contact_detail_layout';
+import { PairWarningCard } from './pair_warning_card';
 import { useVerificationCode } from './use_verification_code';
 import { VerificationPanel } from './verification_panel';
 
@@ -33,6 +34,8 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps) {
 
 function ContactDetail({ contact }: { contact: TavroContact }) {
   const theme = useAppTheme();
+  const appController = useAppController();
+  const warning = appController.pairWarning(contact.id);
   const window = useWindowDimensions();
   const isSideways = isSidewaysPhone(window);
   const isLinked = contact.isLinked;
@@ -82,7 +85,14 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
             </View>
           </View>
           {isLinked ? (
-            <View style={isSideways ? styles.sideways : styles.stretched}>
+            <View style={[isSideways ? styles.sideways : styles.stretched, styles.linked]}>
+              {warning === null ? null : (
+                <PairWarningCard
+                  name={contact.displayName}
+                  warning={warning}
+                  onAccept={() => appController.acceptPairWarning(contact.id)}
+                />
+              )}
               <VerificationPanel code={code} />
             </View>
           ) : (
@@ -125,5 +135,6 @@ const styles = StyleSheet.create({
   identity: { alignSelf: 'stretch', alignItems: 'stretch', gap: 4 },
   centred: { textAlign: 'center' },
   unlinked: { alignSelf: 'stretch', gap: 16 },
+  linked: { gap: 16 },
   inviteButton: { alignSelf: 'stretch' },
 });
