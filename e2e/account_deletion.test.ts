@@ -192,7 +192,7 @@ test("Joy's number signs in as a new account, linked only once both match again"
   const card = kofi.page.getByTestId('pair-warning');
   await expect(card).toHaveText(
     new RegExp(
-      `^Joy Nakato's TAVRO account is new \\(${todayPattern()}\\): this number now belongs to another account than the one you linked with\\.`,
+      `Joy Nakato's TAVRO account is new \\(${todayPattern()}\\): this number now belongs to another account than the one you linked with\\.`,
     ),
   );
   // The code shown is the new pair's: the old pair's secret is gone from Kofi's phone.

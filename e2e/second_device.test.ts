@@ -20,9 +20,9 @@ let musa: Phone;
 let lenaElsewhere: Phone;
 
 test.beforeAll(async ({ browser }) => {
-  lena = await Phone.open(browser, { name: 'lena' });
-  musa = await Phone.open(browser, { name: 'musa' });
-  lenaElsewhere = await Phone.open(browser, { name: 'lena-second' });
+  [lena, musa, lenaElsewhere] = await Promise.all(
+    ['lena', 'musa', 'lena-second'].map((name) => Phone.open(browser, { name })),
+  );
 });
 
 test.afterAll(async () => {
@@ -53,7 +53,8 @@ async function musaChecksLena(status: string, warning: string): Promise<void> {
   await expect(warned).toBeVisible();
   await warned.click();
   const card = musa.page.getByTestId('pair-warning');
-  await expect(card).toHaveText(new RegExp(`^${warning}`));
+  // The card's text begins with its icon's glyph.
+  await expect(card).toHaveText(new RegExp(warning));
   await expect(musa.code).toBeVisible();
   await card.getByRole('button', { name: "I've checked with them in person" }).click();
   await expect(card).toHaveCount(0);
@@ -102,7 +103,7 @@ test("a second browser signed in with Lena's number is news to Musa and to Lena"
   const notice = lena.page.getByTestId('own-device-notice');
   await expect(notice).toHaveText(
     new RegExp(
-      `^Your TAVRO account was signed in on another device \\(Web, ${today()}\\)\\. If this wasn't you, someone may have your number: call your mobile operator`,
+      `Your TAVRO account was signed in on another device \\(Web, ${today()}\\)\\. If this wasn't you, someone may have your number: call your mobile operator`,
     ),
   );
   await lena.snap(testInfo, 'signed-in-elsewhere');
@@ -148,7 +149,7 @@ test('a sign-in that publishes nothing is still found, and Musa warned of it', a
   await lena.expectHome();
   await expect(lena.page.getByTestId('own-device-notice')).toHaveText(
     new RegExp(
-      `^Your TAVRO account was signed in on another device \\(unknown device, ${today()}\\)\\.`,
+      `Your TAVRO account was signed in on another device \\(unknown device, ${today()}\\)\\.`,
     ),
   );
   await musaChecksLena(

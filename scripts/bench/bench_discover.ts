@@ -204,7 +204,10 @@ async function main(): Promise<void> {
     const distinctTokens = new Set(everyone.map((p) => discoveryToken(p.international))).size;
     const secretReads = documents.count('read', 'relationships');
     const secretWrites = documents.count('overwrite', 'relationships');
-    const expected = 2 + 1 + Math.ceil(distinctTokens / 30) + secretReads + secretWrites + 2;
+    // One read by name of the partner's eight device slots per pair.
+    const pairs = new Set(result.matches.map((match) => match.partnerUid)).size;
+    const expected =
+      2 + 1 + Math.ceil(distinctTokens / 30) + secretReads + secretWrites + pairs + 2;
     const total = [...documents.counts.values()].reduce((a, b) => a + b, 0);
 
     console.log('');
@@ -223,7 +226,7 @@ async function main(): Promise<void> {
       console.log(`  ${key.padEnd(28)} ${value}`);
     console.log(`  ${'total'.padEnd(28)} ${total}`);
     console.log(
-      `  expected 2 + 1 + ceil(${distinctTokens} / 30) + ${secretReads} + ${secretWrites} + 2 = ${expected}` +
+      `  expected 2 + 1 + ceil(${distinctTokens} / 30) + ${secretReads} + ${secretWrites} + ${pairs} + 2 = ${expected}` +
         (expected === total ? ' (equal)' : ' (DIFFERENT)'),
     );
     console.log(`Document reads billed: ${documents.billedReads}`);
