@@ -3,12 +3,13 @@ import { expect, test } from '@playwright/test';
 import { todayPattern } from './support/dates';
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+import { expectNoOutsideTraffic, Phone, readCodesTogether, type TileStatus } from './support/phone';
 
-// Joy and Kofi are linked. Joy deletes her account: her phone is back at the first run
-// with nothing of TAVRO stored, Kofi's next matching run no longer finds her, and her
-// number signs in again as a new account that links only once both have matched again,
-// and that Kofi trusts only once he has checked with her in person.
+// Joy and Kofi are linked. Joy drops Kofi from her contacts and deletes her account: her
+// phone is back at the first run with nothing of TAVRO stored, not even the secret of the
+// contact she dropped; Kofi's next matching run no longer finds her, and her number signs
+// in again as a new account that links only once both have matched again, and that Kofi
+// trusts only once he has checked with her in person.
 test.describe.configure({ mode: 'serial' });
 
 const joyNumber = ugandanNumber('772100031');
@@ -56,11 +57,8 @@ async function expectFirstRun(phone: Phone): Promise<void> {
   await expect(phone.page.getByText("Know it's really them.")).toBeVisible();
 }
 
-async function expectLinked(phone: Phone, name: string, linked: boolean): Promise<void> {
-  const status = linked ? 'Ready to verify' : 'Not on TAVRO yet';
-  await expect(
-    phone.peopleTab.getByRole('button', { name: `${name}, ${status}`, exact: true }),
-  ).toBeVisible();
+async function expectLinked(phone: Phone, name: string, status: TileStatus): Promise<void> {
+  await expect(phone.tile(name, status)).toBeVisible();
 }
 
 test('Joy and Kofi link', async () => {
@@ -74,7 +72,11 @@ test('Joy and Kofi link', async () => {
   await joy.turnOnMatching();
   await kofi.turnOnMatching();
   await kofi.expectNotice('1 TAVRO contact linked.');
-  await expectLinked(kofi, 'Joy Nakato', true);
+  await expectLinked(kofi, 'Joy Nakato', 'Waiting for them to link you');
+  await joy.refreshMatches();
+  await expectLinked(joy, 'Kofi Mensah', 'Ready to verify');
+  await kofi.refreshMatches();
+  await expectLinked(kofi, 'Joy Nakato', 'Ready to verify');
   const stored = await storedByApp(joy);
   expect(stored.preferences.length).toBeGreaterThan(0);
   expect(stored.sealedValues).toBeGreaterThan(0);
@@ -139,6 +141,16 @@ test('offline, the deletion says why it failed, and Joy can keep her account as 
 
 test('Joy deletes her account and her phone is back at the first run with nothing stored', async () => {
   const testInfo = test.info();
+  // Kofi leaves her contacts first; the secret of their pair stays stored until the deletion.
+  await joy.showSettings();
+  await joy.pickContactsFile(
+    joy.settingsTab.getByRole('button', { name: 'Import again' }),
+    'joy_contacts_without_kofi.vcf',
+  );
+  await joy.matchingIdle();
+  await joy.showPeople();
+  await joy.expectCounts(0, 1);
+  expect((await storedByApp(joy)).sealedValues).toBeGreaterThan(1);
   await joy.showSettings();
   await joy.settingsTab.getByTestId('delete-account-button').click();
   const dialog = joy.page.getByTestId('delete-account-dialog');
@@ -162,7 +174,7 @@ test("Kofi's next matching run no longer finds Joy", async () => {
   await kofi.page.reload();
   await kofi.expectHome();
   await kofi.showPeople();
-  await expectLinked(kofi, 'Joy Nakato', false);
+  await expectLinked(kofi, 'Joy Nakato', 'Not on TAVRO yet');
   await kofi.expectCounts(0, 1);
 });
 
@@ -172,10 +184,11 @@ test("Joy's number signs in as a new account, linked only once both match again"
   await joy.signIn(testInfo, joyNumber);
   await joy.showPeople();
   await joy.expectCounts(0, 2);
-  await expectLinked(joy, 'Kofi Mensah', false);
+  await expectLinked(joy, 'Kofi Mensah', 'Not on TAVRO yet');
 
   await joy.turnOnMatching();
   await joy.expectNotice('1 TAVRO contact linked.');
+  await expectLinked(joy, 'Kofi Mensah', 'Waiting for them to link you');
   await kofi.page.reload();
   await kofi.expectHome();
   await kofi.showPeople();
@@ -184,8 +197,9 @@ test("Joy's number signs in as a new account, linked only once both match again"
     name: new RegExp(`^Joy Nakato, TAVRO account is new \\(${todayPattern()}\\)$`),
   });
   await expect(warned).toBeVisible();
-  await kofi.expectCounts(1, 1);
   await kofi.snap(testInfo, 'account-is-new');
+  await joy.refreshMatches();
+  await expectLinked(joy, 'Kofi Mensah', 'Ready to verify');
 
   await joy.openContact('Kofi Mensah', 'Ready to verify');
   await warned.click();
@@ -205,7 +219,7 @@ test("Joy's number signs in as a new account, linked only once both match again"
   await kofi.page.reload();
   await kofi.expectHome();
   await kofi.showPeople();
-  await expectLinked(kofi, 'Joy Nakato', true);
+  await expectLinked(kofi, 'Joy Nakato', 'Ready to verify');
 });
 
 test('no request of either phone leaves this machine', () => {

@@ -7,7 +7,8 @@ import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } fro
 // Faith and Gabriel are linked. Faith signs out while a matching run of hers is still in
 // flight, and Hana signs in on Faith's phone, in the same browser profile: nothing of
 // Faith's links may show for her at any moment, also once Faith's run has its answer.
-// Faith then signs in again and gets her link back from the cloud.
+// Hana starts with matching off. Faith then signs in again and gets her switch and her
+// link back from the cloud.
 test.describe.configure({ mode: 'serial' });
 
 const faithNumber = ugandanNumber('772100021');
@@ -69,6 +70,7 @@ test('Faith and Gabriel link and see the same code', async () => {
     testInfo,
     { phone: faith, number: faithNumber, contactsFile: 'faith_contacts.vcf' },
     { phone: gabriel, number: gabrielNumber, contactsFile: 'gabriel_contacts.vcf' },
+    { first: 'Faith Auma', second: 'Gabriel Osei' },
   );
 
   await faith.openContact('Gabriel Osei', 'Ready to verify');
@@ -123,6 +125,8 @@ test("another account on the same phone never sees the previous account's links"
     await faith.signIn(testInfo, hanaNumber);
     await faith.showPeople();
     await faith.expectCounts(0, 2);
+    // Faith's switch stays hers: Hana starts with matching off and makes her own choice.
+    await expect(faith.peopleTab.getByRole('button', { name: 'Turn on matching' })).toBeVisible();
     releaseProbe();
     await probeAnswered;
     await expect(faith.peopleTab.getByTestId('sync-card-busy')).toHaveCount(0);
@@ -133,6 +137,8 @@ test("another account on the same phone never sees the previous account's links"
     ]);
     await faith.snap(testInfo, 'hana-home');
     expect(await sawReadyToVerify()).toBe(false);
+    await faith.showSettings();
+    await expect(faith.settingsTab.getByTestId('contact-sync-switch')).not.toBeChecked();
     await signOut(faith);
     expect(await sawReadyToVerify()).toBe(false);
   } finally {
@@ -145,7 +151,7 @@ test("signing in again as Faith brings her link back, with Gabriel's code", asyn
   const testInfo = test.info();
   await faith.signIn(testInfo, faithNumber);
   await faith.showPeople();
-  // Matching is still on: the run on entry reads the pair's secret from the cloud again.
+  // Her switch comes back on: the run on entry reads the pair's secret from the cloud again.
   await faith.expectNotice('1 TAVRO contact linked.');
   await faith.expectCounts(1, 2);
   await faith.openContact('Gabriel Osei', 'Ready to verify');

@@ -74,10 +74,13 @@ test('two phones link and see the same code with App Check enforced', async () =
   await omar.finishFirstRun(testInfo, 'omar_contacts.vcf');
   await omar.signIn(testInfo, omarNumber);
 
+  // Omar is listed once he turns matching on; then each side's run marks its half.
   await nia.turnOnMatching();
-  await nia.expectNotice('1 TAVRO contact linked.');
   await omar.turnOnMatching();
   await omar.expectNotice('1 TAVRO contact linked.');
+  await nia.refreshMatches();
+  await nia.expectNotice('1 TAVRO contact linked.');
+  await omar.refreshMatches();
 
   await nia.openContact('Omar Haddad', 'Ready to verify');
   await omar.openContact('Nia Akello', 'Ready to verify');

@@ -55,6 +55,7 @@ test('after a matching run both show the same code although their clocks disagre
     testInfo,
     { phone: cleo, number: cleoNumber, contactsFile: 'cleo_contacts.vcf' },
     { phone: dan, number: danNumber, contactsFile: 'dan_contacts.vcf' },
+    { first: 'Cleo Achieng', second: 'Dan Hughes' },
   );
 
   await cleo.openContact('Dan Hughes', 'Ready to verify');

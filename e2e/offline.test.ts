@@ -104,6 +104,7 @@ test.describe('signed in, then without the app server and the cloud', () => {
       testInfo,
       { phone: cleo, number: cleoNumber, contactsFile: 'cleo_contacts.vcf' },
       { phone: dan, number: danNumber, contactsFile: 'dan_contacts.vcf' },
+      { first: 'Cleo Achieng', second: 'Dan Hughes' },
     );
     await dan.openContact('Cleo Achieng', 'Ready to verify');
     await controlledByServiceWorker(cleo.page);

@@ -5,7 +5,7 @@ import { britishNumber, ugandanNumber } from './support/people';
 import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
 
 // Amara in Uganda and Ben in the United Kingdom know each other. The steps build on each
-// other: they link, compare codes, reload, sign out and back in.
+// other: they link, one side first, compare codes, reload, sign out and back in.
 test.describe.configure({ mode: 'serial' });
 
 const amaraNumber = ugandanNumber('772100001');
@@ -38,10 +38,32 @@ test('two people link by matching and see the same code', async () => {
   await amara.snap(testInfo, 'home-imported');
   await ben.expectNotice('2 contacts saved securely on this device.');
 
+  // Signed in is not listed: until Ben turns matching on, nobody can find him.
   await amara.turnOnMatching();
-  await amara.expectNotice('1 TAVRO contact linked.');
+  await expect(amara.tile('Ben Carter', 'Not on TAVRO yet')).toBeVisible();
+  await expect(amara.banner).toHaveCount(0);
   await ben.turnOnMatching();
   await ben.expectNotice('1 TAVRO contact linked.');
+
+  // Ben's app holds the pair, Amara's not yet: she has no code to read him, and he sees why.
+  expect(await ben.tileLabels()).toEqual([
+    'Amara Nakato, Waiting for them to link you',
+    'Oliver Smith, Not on TAVRO yet',
+  ]);
+  await expect(
+    ben.peopleTab.getByText('They need your number in their contacts and matching turned on.'),
+  ).toBeVisible();
+  await expect(ben.peopleTab.getByRole('button', { name: 'Invite Amara Nakato' })).toBeVisible();
+  await ben.snap(testInfo, 'home-waiting');
+  await ben.openContact('Amara Nakato', 'Waiting for them to link you');
+  await expect(ben.page.getByText('Waiting for them to link you')).toBeVisible();
+  await expect(ben.code).toHaveCount(0);
+  await ben.goBack();
+
+  // Amara's next run finds Ben and marks her half; Ben's next run sees it.
+  await amara.refreshMatches();
+  await amara.expectNotice('1 TAVRO contact linked.');
+  await ben.refreshMatches();
 
   // Linked first, although Albert sorts before Ben; the rest are not on TAVRO.
   expect(await amara.tileLabels()).toEqual([
@@ -67,6 +89,11 @@ test('two people link by matching and see the same code', async () => {
   // The countdown bar says what it counts.
   await expect(
     amara.page.getByRole('progressbar', { name: 'Time left for this code' }),
+  ).toBeVisible();
+  // What to do when the digits differ; a browser has no call link, a phone does.
+  await expect(amara.page.getByText("Codes don't match?")).toBeVisible();
+  await expect(
+    amara.page.getByText('Hang up and call them back on the number saved in your contacts.'),
   ).toBeVisible();
   await amara.snap(testInfo, 'verification');
   await ben.snap(testInfo, 'verification');

@@ -67,10 +67,13 @@ it('links two phones that then show one code, across a restart and a change of a
   else await typeSmsCode(brianPhone, brian);
   expect(brianPhone.firebase.session?.phoneNumber).toBe(brian);
   await runMatching(brianPhone);
-  await waitForLink(brianPhone, AMARA);
+  // Brian holds the pair now, Amara's app not yet: no code for him to ask her for.
+  expect(brianPhone.screen.getByLabelText(`${AMARA}, Waiting for them to link you`)).toBeTruthy();
   expect(brianPhone.screen.getByLabelText('Dora Nakato, Not on TAVRO yet')).toBeTruthy();
   await runMatching(amaraPhone);
   await waitForLink(amaraPhone, BRIAN);
+  await runMatching(brianPhone);
+  await waitForLink(brianPhone, AMARA);
 
   await awayFromCodeChange();
   const brianSees = await openCode(brianPhone, AMARA);
@@ -99,10 +102,12 @@ it('links two phones that then show one code, across a restart and a change of a
   expect(amaraPhone.firebase.session).toBeNull();
   await requestCode(amaraPhone, carol);
   await typeSmsCode(amaraPhone, carol);
-  // Matching stays on for the phone: Carol's own run links her to Brian with a pair of hers.
-  await waitForLink(amaraPhone, BRIAN);
-  await awayFromCodeChange();
-  const carolSees = await openCode(amaraPhone, BRIAN);
-  expect(carolSees).not.toBe(await readCode(brianPhone));
+  // Carol starts with matching off: the switch was Amara's. Her own run links her to Brian
+  // with a pair of hers, one-sided, since Brian does not have her number: no code to ask for.
+  await homeShown(amaraPhone);
+  expect(await amaraPhone.screen.findByLabelText('Turn on matching')).toBeTruthy();
+  await runMatching(amaraPhone);
+  expect(amaraPhone.screen.getByLabelText(`${BRIAN}, Waiting for them to link you`)).toBeTruthy();
+  expect(storedSecrets(amaraPhone)).toHaveLength(1);
   for (const secret of amaraSecrets) expect(storedSecrets(amaraPhone)).not.toContain(secret);
 }, 120_000);

@@ -90,7 +90,7 @@ const SIGN_IN_TITLE = 'Your phone is your identity';
 describe('TavroApp routing', () => {
   it.each([
     ['the app controller', (w: World) => w.preferences.faults.hold('getItem')],
-    ['the account controller', (w: World) => w.account.faults.hold('ensureRegistered')],
+    ['the account controller', (w: World) => w.account.faults.hold('whenReady')],
   ])('shows the launch screen while %s is loading', async (_, holdOne) => {
     const w = world({ signedIn: true, onboarded: true });
     const release = holdOne(w);
@@ -197,6 +197,7 @@ describe('TavroApp routing', () => {
 
   it('survives the development double mount: loads once and keeps routing', async () => {
     const w = world({ signedIn: true });
+    const accountLoads = jest.spyOn(w.account, 'whenReady');
     // Paper's spinner starts its animation through findNodeHandle, which StrictMode reports.
     const reports = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await render(
@@ -207,7 +208,7 @@ describe('TavroApp routing', () => {
     await fireEvent.press(await screen.findByText('Get started'));
     await fireEvent.press(screen.getByText('Not now'));
     expect(await screen.findByTestId('home')).toBeTruthy();
-    expect(w.account.registrations).toBe(1);
+    expect(accountLoads).toHaveBeenCalledTimes(1);
     const messages = reports.mock.calls.map((call) => format(...call));
     expect(messages.filter((m) => !m.includes('findNodeHandle is deprecated'))).toEqual([]);
   });

@@ -17,6 +17,8 @@ import type { PhoneNumber } from './people';
 const FIXTURES = path.join(__dirname, '..', 'fixtures');
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+export type TileStatus = 'Ready to verify' | 'Waiting for them to link you' | 'Not on TAVRO yet';
+
 export interface PhoneOptions {
   /** Used in screenshot names. */
   readonly name: string;
@@ -247,7 +249,7 @@ export class Phone {
   /** The tiles' spoken labels ("Name, status") in list order. */
   async tileLabels(): Promise<string[]> {
     const tiles = this.peopleTab.getByRole('button', {
-      name: /, (Ready to verify|Not on TAVRO yet)$/,
+      name: /, (Ready to verify|Waiting for them to link you|Not on TAVRO yet)$/,
     });
     return tiles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
   }
@@ -256,9 +258,25 @@ export class Phone {
   async turnOnMatching(): Promise<void> {
     await this.peopleTab.getByRole('button', { name: 'Turn on matching' }).click();
     await expect(this.peopleTab.getByText('Automatic matching is on')).toBeVisible();
+    await this.matchingIdle();
   }
 
-  async openContact(name: string, status: 'Ready to verify' | 'Not on TAVRO yet'): Promise<void> {
+  /** Matching card: "Refresh matches", until the run has ended. */
+  async refreshMatches(): Promise<void> {
+    await this.peopleTab.getByRole('button', { name: 'Refresh matches' }).click();
+    await this.matchingIdle();
+  }
+
+  async matchingIdle(): Promise<void> {
+    await expect(this.page.getByTestId('sync-card-busy')).toHaveCount(0);
+  }
+
+  /** The person's tile in the People tab, found by name and status. */
+  tile(name: string, status: TileStatus): Locator {
+    return this.peopleTab.getByRole('button', { name: `${name}, ${status}`, exact: true });
+  }
+
+  async openContact(name: string, status: TileStatus): Promise<void> {
     await this.peopleTab.getByRole('button', { name: `${name}, ${status}`, exact: true }).click();
     await expect(this.page.getByText('Verify contact')).toBeVisible();
     await expect(this.page.getByTestId('contact-detail').getByText(name)).toBeVisible();
@@ -314,21 +332,30 @@ export interface NewUser {
 
 /**
  * Both through the first run and the sign-in, then matching on for each in turn: each
- * holds the other in the address book, so each links one contact.
+ * holds the other in the address book. The first finds nobody, since the second is not
+ * listed before turning matching on; the second links the first, who then links back,
+ * after which a refresh shows the second that both hold the pair.
  */
 export async function linkTwoNewUsers(
   testInfo: TestInfo,
   first: NewUser,
   second: NewUser,
+  names: { readonly first: string; readonly second: string },
 ): Promise<void> {
   for (const user of [first, second]) {
     await user.phone.finishFirstRun(testInfo, user.contactsFile);
     await user.phone.signIn(testInfo, user.number);
   }
-  for (const user of [first, second]) {
-    await user.phone.turnOnMatching();
-    await user.phone.expectNotice('1 TAVRO contact linked.');
-  }
+  await first.phone.turnOnMatching();
+  await expect(first.phone.tile(names.second, 'Not on TAVRO yet')).toBeVisible();
+  await second.phone.turnOnMatching();
+  await second.phone.expectNotice('1 TAVRO contact linked.');
+  await expect(second.phone.tile(names.first, 'Waiting for them to link you')).toBeVisible();
+  await first.phone.refreshMatches();
+  await first.phone.expectNotice('1 TAVRO contact linked.');
+  await expect(first.phone.tile(names.second, 'Ready to verify')).toBeVisible();
+  await second.phone.refreshMatches();
+  await expect(second.phone.tile(names.first, 'Ready to verify')).toBeVisible();
 }
 
 export async function startCodeTrace(phone: Phone): Promise<{ code: string; seconds: number }> {

@@ -197,8 +197,10 @@ async function main(): Promise<void> {
       Date.now,
     );
 
+    // A run as the app makes it: the directory pass, then the marks of the pairs new to it.
     const runStart = performance.now();
     const result = await directory.discover(contacts);
+    await directory.markPairsHeld(result.unmarkedPartners);
     const runMs = performance.now() - runStart;
 
     const distinctTokens = new Set(everyone.map((p) => discoveryToken(p.international))).size;
@@ -206,8 +208,9 @@ async function main(): Promise<void> {
     const secretWrites = documents.count('overwrite', 'relationships');
     // One read by name of the partner's eight device slots per pair.
     const pairs = new Set(result.matches.map((match) => match.partnerUid)).size;
+    const marks = documents.count('merge', 'relationships');
     const expected =
-      2 + 1 + Math.ceil(distinctTokens / 30) + secretReads + secretWrites + pairs + 2;
+      2 + 1 + Math.ceil(distinctTokens / 30) + secretReads + secretWrites + pairs + 2 + marks;
     const total = [...documents.counts.values()].reduce((a, b) => a + b, 0);
 
     console.log('');
@@ -226,7 +229,7 @@ async function main(): Promise<void> {
       console.log(`  ${key.padEnd(28)} ${value}`);
     console.log(`  ${'total'.padEnd(28)} ${total}`);
     console.log(
-      `  expected 2 + 1 + ceil(${distinctTokens} / 30) + ${secretReads} + ${secretWrites} + ${pairs} + 2 = ${expected}` +
+      `  expected 2 + 1 + ceil(${distinctTokens} / 30) + ${secretReads} + ${secretWrites} + ${pairs} + 2 + ${marks} = ${expected}` +
         (expected === total ? ' (equal)' : ' (DIFFERENT)'),
     );
     console.log(`Document reads billed: ${documents.billedReads}`);
@@ -238,7 +241,14 @@ async function main(): Promise<void> {
         `best of ${HASH_PASSES} ${Math.min(...passes).toFixed(1)} µs ` +
         `(${((Math.min(...passes) * contacts.length) / 1000).toFixed(0)} ms for the list; goal ≤ 20 µs)`,
     );
-    if (expected !== total || result.matches.length !== registered.length) process.exitCode = 1;
+    // Every pair is new to this account, so each is created once and marked once.
+    if (
+      expected !== total ||
+      result.matches.length !== registered.length ||
+      marks !== secretWrites
+    ) {
+      process.exitCode = 1;
+    }
   } finally {
     await Promise.all(sessions.map((s) => s.close()));
     await cloud.stop();

@@ -6,7 +6,6 @@ import {
   AccountController,
   INVALID_CODE_MESSAGE,
   INVALID_NUMBER_MESSAGE,
-  REGISTRATION_REFRESH_FAILED,
   REQUEST_FAILED_MESSAGE,
 } from './account_controller';
 
@@ -40,18 +39,17 @@ async function inCodeStage() {
 }
 
 describe('initialize', () => {
+  // An account is listed in the directory only by its own matching runs.
   it.each([
-    ['nobody is signed in', null, false, null, 0],
-    ['a user is signed in', UGANDA, false, null, 1],
-    ['the registration cannot be refreshed', UGANDA, true, REGISTRATION_REFRESH_FAILED, 0],
-  ])('when %s', async (_, signedInNumber, registrationFails, errorMessage, registrations) => {
+    ['nobody is signed in', null],
+    ['a user is signed in', UGANDA],
+  ])('publishes nothing when %s', async (_, signedInNumber) => {
     const gateway = new FakeAccountGateway({ signedInNumber });
-    if (registrationFails) gateway.faults.fail('ensureRegistered');
     const { controller, seen } = build(gateway);
     await controller.initialize();
     expect(controller.isReady).toBe(true);
-    expect(gateway.registrations).toBe(registrations);
-    expect(seen).toEqual([{ isBusy: false, errorMessage, verificationId: null }]);
+    expect(gateway.registrations).toBe(0);
+    expect(seen).toEqual([{ isBusy: false, errorMessage: null, verificationId: null }]);
   });
 });
 
@@ -170,7 +168,6 @@ describe('verifyCode', () => {
     await controller.verifyCode('123456');
     expect(gateway.typedCodes).toEqual(['123456']);
     expect(controller.isSignedIn).toBe(true);
-    expect(gateway.registrations).toBe(1);
     expect(controller.pendingPhoneNumber).toBe(UGANDA);
     expect(seen).toEqual([
       { isBusy: true, errorMessage: null, verificationId: 'verification-1' },

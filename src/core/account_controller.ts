@@ -34,8 +34,6 @@ export interface AccountDeletionDevice {
   clearDevice(): Promise<void>;
 }
 
-export const REGISTRATION_REFRESH_FAILED =
-  'Your account is signed in, but TAVRO could not refresh its registration.';
 export const INVALID_NUMBER_MESSAGE = 'Enter a valid phone number for the selected country.';
 export const INVALID_CODE_MESSAGE = 'Enter the six-digit code sent to your phone.';
 export const REQUEST_FAILED_MESSAGE = 'TAVRO could not complete that request. Please try again.';
@@ -175,21 +173,14 @@ export class AccountController extends Observable {
     const mark = (await this._device?.readAccountDeletionPending()) ?? null;
     this._deletionStage =
       mark === null ? 'none' : mark.hasReachedServer ? 'reachedServer' : 'beforeServer';
-    if (this.isDeletionPending) {
-      // Nothing is published while a deletion waits. Without a signed-in account only the
-      // device's part is left, and nothing of the account can be reached from here.
-      if (!this.accountGateway.isSignedIn) {
-        try {
-          await this._finishOnDevice();
-        } catch {
-          this._errorMessage = DELETION_FAILED_MESSAGE;
-        }
-      }
-    } else if (this.accountGateway.isSignedIn) {
+    // Nothing is published from here: an account is listed only by its own matching runs.
+    // Without a signed-in account only the device's part of a pending deletion is left,
+    // and nothing of the account can be reached from here.
+    if (this.isDeletionPending && !this.accountGateway.isSignedIn) {
       try {
-        await this.accountGateway.ensureRegistered();
+        await this._finishOnDevice();
       } catch {
-        this._errorMessage = REGISTRATION_REFRESH_FAILED;
+        this._errorMessage = DELETION_FAILED_MESSAGE;
       }
     }
     this._isReady = true;
@@ -239,9 +230,6 @@ export class AccountController extends Observable {
       await this._requireDevice().cancelAccountDeletion();
       this._deletionStage = 'none';
       this._leaveDeletionCode();
-      if (this.accountGateway.isSignedIn) {
-        this.accountGateway.ensureRegistered().catch(() => undefined);
-      }
     }, KEEP_FAILED_MESSAGE);
   }
 

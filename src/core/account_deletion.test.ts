@@ -9,7 +9,12 @@ import { FirestoreContactDirectory } from '../services/firebase/firestore_contac
 import { loadPhoneData } from '../services/phone/phone_data_loader';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 import { SecureContactRepository } from '../services/storage/secure_contact_repository';
-import { PREFERENCE_KEYS, SECURE_KEYS, contactSecretKey } from '../services/storage/storage_keys';
+import {
+  PREFERENCE_KEYS,
+  SECURE_KEYS,
+  accountContactSyncKey,
+  contactSecretKey,
+} from '../services/storage/storage_keys';
 import { FakeDeviceContactsGateway, MemoryKeyValueStore } from '../testing/fakes';
 import {
   InMemoryCloud,
@@ -30,7 +35,7 @@ const ALICE_ENTRY = discoveryToken(ALICE.number);
 const BOB_ENTRY = discoveryToken(BOB.number);
 const PAIR = relationshipId(ALICE.uid, BOB.uid);
 const SECRET = 'A'.repeat(42) + 'w';
-const SYNC_KEY = PREFERENCE_KEYS.contactSyncEnabled;
+const SYNC_KEY = accountContactSyncKey(ALICE.uid);
 const PENDING_KEY = PREFERENCE_KEYS.accountDeletionPending;
 
 /** Alice's phone, linked with Bob, matching on; both listed in the directory. */

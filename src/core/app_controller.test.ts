@@ -2,7 +2,7 @@ import { UserFacingError } from '../common/user_facing_error';
 import { TavroContact } from '../models/tavro_contact';
 import type { ContactAccess } from '../services/device/device_contacts_gateway';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
-import { PREFERENCE_KEYS } from '../services/storage/storage_keys';
+import { accountContactSyncKey, PREFERENCE_KEYS } from '../services/storage/storage_keys';
 import {
   FakeContactDirectory,
   FakeDeviceContactsGateway,
@@ -227,6 +227,43 @@ describe('adoptAccount', () => {
     repository.faults.clear();
     await controller.adoptAccount('carol');
     expect(controller.notice).toBeNull();
+  });
+
+  it('gives each account its own matching switch, off until it turns it on', async () => {
+    const { controller, preferencesStore } = await loaded({
+      ...linkedWorld('alice'),
+      syncEnabled: true,
+    });
+    // The switch stored before it belonged to an account is the recorded owner's.
+    await controller.adoptAccount('carol');
+    expect(controller.contactSyncEnabled).toBe(false);
+    expect(preferencesStore.values.has(SYNC_KEY)).toBe(false);
+    await controller.setContactSyncEnabled(true);
+    await controller.setContactSyncEnabled(false);
+    await controller.adoptAccount('alice');
+    expect(controller.contactSyncEnabled).toBe(true);
+    await controller.adoptAccount('dave');
+    expect(controller.contactSyncEnabled).toBe(false);
+    await controller.adoptAccount('carol');
+    expect(controller.contactSyncEnabled).toBe(false);
+    expect(Object.fromEntries(preferencesStore.values)).toMatchObject({
+      [accountContactSyncKey('alice')]: 'true',
+      [accountContactSyncKey('carol')]: 'false',
+    });
+  });
+
+  it.each([
+    ['the recorded owner', 'alice'],
+    ['the first account to sign in on a list with no owner', null],
+  ])('hands a switch stored before accounts had their own to %s', async (_, owner) => {
+    const { controller, preferencesStore } = await loaded({
+      ...linkedWorld(owner),
+      syncEnabled: true,
+    });
+    await controller.adoptAccount('alice');
+    expect(controller.contactSyncEnabled).toBe(true);
+    expect(preferencesStore.values.get(accountContactSyncKey('alice'))).toBe('true');
+    expect(preferencesStore.values.has(SYNC_KEY)).toBe(false);
   });
 
   it('runs once for overlapping calls of one account', async () => {

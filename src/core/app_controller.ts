@@ -39,6 +39,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _contacts: readonly TavroContact[] = [];
   private _notice: string | null = null;
   private _contactsOwner: string | null = null;
+  private _isListed = false;
   private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
   // A new token whenever the account a matching run may store for changes (a sign-out, a
   // takeover by another account): a run compares the one it started with before each write.
@@ -102,6 +103,14 @@ export class AppController extends Observable implements AccountDeletionDevice {
   /** The account whose links the contact list holds, once `adoptAccount` has run; else null. */
   get contactsOwner(): string | null {
     return this._contactsOwner;
+  }
+
+  /**
+   * The account's entry is in the directory, as far as this device knows: a matching run
+   * published it. Turning matching off keeps it there; deleting the account removes it.
+   */
+  get isListedInDirectory(): boolean {
+    return this._isListed;
   }
 
   /** An account deletion began and has not finished: nothing is published meanwhile. */
@@ -184,9 +193,14 @@ export class AppController extends Observable implements AccountDeletionDevice {
       const owner = await this.contactRepository.loadOwner();
       if (owner !== null && owner !== uid) await this._dropLinksOfPreviousAccount();
       await this.contactRepository.saveOwner(uid);
+      this._contactSyncEnabled = await this._loadAccountSwitch(uid, owner);
+      this._isListed = await this.preferencesRepository.isListed(uid);
     } catch (error) {
-      // Nothing of the previous account is shown even so; the next start tries again.
+      // Nothing of the previous account is shown even so, nor its switch used; the next
+      // start tries again.
       this._contacts = unlinked(this._contacts);
+      this._contactSyncEnabled = false;
+      this._isListed = false;
       this._logFailure('operation', error, stackOf(error));
       this._notice = OPERATION_FAILED_NOTICE;
       this._contactsOwner = uid;
@@ -195,6 +209,31 @@ export class AppController extends Observable implements AccountDeletionDevice {
     }
     this._contactsOwner = uid;
     this.notifyListeners();
+  }
+
+  /**
+   * The matching switch of `uid`: off until the account itself turns it on. A switch stored
+   * before switches belonged to accounts is the one of the account whose list it was
+   * (`previousOwner`, or `uid` when none was recorded); it becomes that account's own.
+   */
+  private async _loadAccountSwitch(uid: string, previousOwner: string | null): Promise<boolean> {
+    const preferences = this.preferencesRepository;
+    const own = await preferences.accountContactSync(uid);
+    const legacy = await preferences.legacyContactSync();
+    if (legacy === null) return own ?? false;
+    const writer = previousOwner ?? uid;
+    const writersOwn = writer === uid ? own : await preferences.accountContactSync(writer);
+    if (writersOwn === null) await preferences.setAccountContactSync(writer, legacy);
+    await preferences.clearLegacyContactSync();
+    return (writer === uid ? (own ?? legacy) : own) ?? false;
+  }
+
+  /** Stores the switch as the signed-in account's own, or as the device's without accounts. */
+  private _storeContactSync(isEnabled: boolean): Promise<void> {
+    const owner = this._contactsOwner;
+    return owner === null
+      ? this.preferencesRepository.setContactSyncEnabled(isEnabled)
+      : this.preferencesRepository.setAccountContactSync(owner, isEnabled);
   }
 
   /**
@@ -241,7 +280,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     this._isAccountDeletionPending = true;
     this.notifyListeners();
     try {
-      await this.preferencesRepository.setContactSyncEnabled(false);
+      await this._storeContactSync(false);
       await this.preferencesRepository.setAccountDeletionPending({
         hasReachedServer: false,
         matchingWasOn,
@@ -251,7 +290,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._contactSyncEnabled = matchingWasOn;
       this._isAccountDeletionPending = false;
       this.notifyListeners();
-      await this.preferencesRepository.setContactSyncEnabled(matchingWasOn).catch(() => undefined);
+      await this._storeContactSync(matchingWasOn).catch(() => undefined);
       throw error;
     }
   }
@@ -266,7 +305,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     const mark = await this.preferencesRepository.accountDeletionMark();
     if (mark?.hasReachedServer) throw new Error('The deletion has reached the server.');
     const matchingWasOn = mark?.matchingWasOn ?? false;
-    await this.preferencesRepository.setContactSyncEnabled(matchingWasOn);
+    await this._storeContactSync(matchingWasOn);
     await this.preferencesRepository.clearAccountDeletionPending();
     this._contactSyncEnabled = matchingWasOn;
     this._isAccountDeletionPending = false;
@@ -281,11 +320,15 @@ export class AppController extends Observable implements AccountDeletionDevice {
   async clearDevice(): Promise<void> {
     // A start-up load still running would bring back what is cleared here.
     await this._initialization;
+    // Finished at a start without the account signed in, the owner names whose switch goes.
+    const owner =
+      this._contactsOwner ?? (await this.contactRepository.loadOwner().catch(() => null));
     await this.contactRepository.clear(this._contacts.map((contact) => contact.id));
-    await this.preferencesRepository.clear();
+    await this.preferencesRepository.clear(owner);
     await this.matching.forgetPairTrust();
     this._contacts = [];
     this._contactsOwner = null;
+    this._isListed = false;
     this._contactSyncEnabled = false;
     this._onboardingComplete = false;
     this.matching.forgetClockOffset();
@@ -377,7 +420,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   setContactSyncEnabled(isEnabled: boolean): Promise<void> {
     return this._run(async () => {
       this._contactSyncEnabled = isEnabled;
-      await this.preferencesRepository.setContactSyncEnabled(isEnabled);
+      await this._storeContactSync(isEnabled);
       if (isEnabled) await this._syncWithDirectory();
       else this._notice = 'Automatic contact matching is off.';
     });
@@ -414,12 +457,27 @@ export class AppController extends Observable implements AccountDeletionDevice {
       return this.contactRepository.saveContacts(outcome.contacts);
     });
     if (!stored) return;
+    await this._markListed();
     this._notice =
       newlyLinked === 0
         ? null
         : newlyLinked === 1
           ? '1 TAVRO contact linked.'
           : `${newlyLinked} TAVRO contacts linked.`;
+  }
+
+  /** A run of the signed-in account reached the directory, which lists it from then on. */
+  private async _markListed(): Promise<void> {
+    const owner = this._contactsOwner;
+    if (owner === null || this._isListed) return;
+    this._isListed = true;
+    try {
+      await this.preferencesRepository.setListed(owner);
+    } catch (error) {
+      // Only what Settings says depends on it; the next run writes it again.
+      this._isListed = false;
+      log(`listing mark write failed: ${errorText(error)}`);
+    }
   }
 
   /** Busy for the whole operation; a failure becomes the general notice and is passed on. */

@@ -327,7 +327,6 @@ export class FakeAccountGateway implements AccountGateway {
     if (this.autoVerify) {
       this.signedInNumber = phoneNumber;
       this.lastSignIn = this.serverTime;
-      await this.ensureRegistered();
       return { isAutoVerified: true };
     }
     const verificationId = `verification-${this.requestedNumbers.length}`;
@@ -348,7 +347,6 @@ export class FakeAccountGateway implements AccountGateway {
     this._pending.delete(verificationId);
     this.signedInNumber = phoneNumber;
     this.lastSignIn = this.serverTime;
-    await this.ensureRegistered();
   }
 
   async ensureRegistered(): Promise<void> {

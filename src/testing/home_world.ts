@@ -92,16 +92,17 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
   };
 }
 
-/** Contacts named `names`; a leading "*" marks a linked one. */
+/** Contacts named `names`; a leading "*" marks one linked on both sides, "~" on this side only. */
 export function people(...names: string[]): TavroContact[] {
   return names.map((raw, index) => {
-    const isLinked = raw.startsWith('*');
+    const isLinked = raw.startsWith('*') || raw.startsWith('~');
     const name = isLinked ? raw.slice(1) : raw;
     return new TavroContact(
       `id-${index}`,
       name,
       `+4670000${String(index).padStart(4, '0')}`,
       isLinked,
+      raw.startsWith('*'),
     );
   });
 }

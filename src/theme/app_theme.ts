@@ -17,6 +17,8 @@ const HAIRLINE = '#DDE4E0';
 const BODY_TEXT = '#43515A';
 const DEEP_GREEN = '#10291F';
 const MARK_TILE = '#E4F3EA';
+// Deep orange: above 4.5:1 on the surface and the page background, so text in it reads.
+const WARNING = '#A33F00';
 
 /** `hex` at the given opacity, for shadows, scrims and disabled states. */
 function translucent(hex: string, opacity: number): string {
@@ -144,6 +146,8 @@ interface TavroStyles {
   readonly hairline: string;
   readonly hairlineWidth: number;
   readonly bodyText: string;
+  /** Text and marks of something about to run out, such as a code's last seconds. */
+  readonly warning: string;
   /** For Paper's `TextInput`: filled white, outlined in the hairline, radius 18. */
   readonly textField: {
     readonly mode: 'outlined';
@@ -187,6 +191,7 @@ const tavro: TavroStyles = {
   hairline: HAIRLINE,
   hairlineWidth: 1,
   bodyText: BODY_TEXT,
+  warning: WARNING,
   textField: {
     mode: 'outlined',
     style: { backgroundColor: SURFACE },

@@ -1,8 +1,9 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo, useRef } from 'react';
+import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import type { PairWarning } from '../../core/pair_trust';
+import { LINK_STATUS_TEXT, WAITING_REASON, linkStatusOf } from '../../models/link_status';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
@@ -12,26 +13,32 @@ import { pairWarningStatus } from '../pair_warning_texts';
 export interface ContactTileProps {
   contact: TavroContact;
   onTap: (contact: TavroContact) => void;
+  /** Invites a contact whose app does not hold the pair yet, from the pressed button. */
+  onInvite: (contact: TavroContact, pressed: HostInstance | null) => void;
   /** What the user has not yet chosen to trust about a linked contact's pair. */
   warning?: PairWarning | null;
 }
 
 /** A linked contact with a warning is not ready: the warning takes the status line. */
 function tileStatus(contact: TavroContact, warning: PairWarning | null): string {
-  if (!contact.isLinked) return 'Not on TAVRO yet';
-  return warning === null ? 'Ready to verify' : pairWarningStatus(warning);
+  const linked = LINK_STATUS_TEXT[linkStatusOf(contact)];
+  return contact.isLinked && warning !== null ? pairWarningStatus(warning) : linked;
 }
 
 /** One person in the list: avatar, name, status and badge or chevron; never the number. */
 export const ContactTile = memo(function ContactTile({
   contact,
   onTap,
+  onInvite,
   warning = null,
 }: ContactTileProps) {
   const theme = useAppTheme();
+  const linkStatus = linkStatusOf(contact);
   const isWarned = contact.isLinked && warning !== null;
   const status = tileStatus(contact, warning);
-  return (
+  const isWaiting = linkStatus === 'waiting';
+  const inviteButton = useRef<HostInstance>(null);
+  const row = (
     // A plain pressable in the card's looks: a list of thousands builds many of these.
     <Pressable
       onPress={() => onTap(contact)}
@@ -39,8 +46,7 @@ export const ContactTile = memo(function ContactTile({
       accessibilityLabel={`${contact.displayName}, ${status}`}
       android_ripple={{ color: theme.colors.primaryContainer }}
       style={({ pressed }) => [
-        theme.tavro.card.style,
-        styles.card,
+        isWaiting ? null : [theme.tavro.card.style, styles.card],
         pressed ? { backgroundColor: theme.colors.elevation.level1 } : null,
       ]}
     >
@@ -66,23 +72,46 @@ export const ContactTile = memo(function ContactTile({
             size={24}
             color={theme.colors.error}
           />
-        ) : contact.isLinked ? (
-          <MaterialCommunityIcons
-            aria-hidden
-            name="check-decagram"
-            size={24}
-            color={theme.tavro.brand}
-          />
         ) : (
           <MaterialCommunityIcons
             aria-hidden
-            name="chevron-right"
+            name={
+              linkStatus === 'ready'
+                ? 'check-decagram'
+                : linkStatus === 'waiting'
+                  ? 'timer-sand'
+                  : 'chevron-right'
+            }
             size={24}
-            color={theme.tavro.unlinked.ink}
+            color={linkStatus === 'ready' ? theme.tavro.brand : theme.tavro.unlinked.ink}
           />
         )}
       </View>
     </Pressable>
+  );
+  if (!isWaiting) return row;
+  // The invitation sits beside the row, not inside it: one button never holds another.
+  return (
+    <View style={[theme.tavro.card.style, styles.card]} testID="contact-waiting">
+      {row}
+      <View style={styles.waiting}>
+        <Text variant="bodySmall" style={[styles.reason, { color: theme.tavro.bodyText }]}>
+          {WAITING_REASON}
+        </Text>
+        <View ref={inviteButton} collapsable={false}>
+          <Button
+            mode="text"
+            compact
+            icon="share-variant"
+            textColor={theme.tavro.brand}
+            accessibilityLabel={`Invite ${contact.displayName}`}
+            onPress={() => onInvite(contact, inviteButton.current)}
+          >
+            Invite
+          </Button>
+        </View>
+      </View>
+    </View>
   );
 });
 
@@ -96,4 +125,15 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   text: { flex: 1, minWidth: 0 },
+  // Lined up under the name, past the avatar.
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 76,
+    paddingRight: 8,
+    paddingBottom: 8,
+    marginTop: -6,
+  },
+  reason: { flex: 1, minWidth: 0 },
 });

@@ -78,6 +78,22 @@ describe('ContactsView', () => {
     expect(statusOf('Bert')).toBe('Bert, Not on TAVRO yet');
   });
 
+  it('tells each link apart, and invites from a link only this side holds', async () => {
+    const { inviteGateway } = await renderView({ contacts: people('*Ada', '~Bo', 'Cy') });
+    expect(screen.getByRole('button', { name: 'Ada, Ready to verify' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Bo, Waiting for them to link you' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Cy, Not on TAVRO yet' })).toBeOnTheScreen();
+    expect(
+      screen.getAllByText('They need your number in their contacts and matching turned on.'),
+    ).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Invite / })).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Invite Bo' }));
+    await advance(300);
+    expect(inviteGateway.shared).toEqual([{ origin: null, recipientName: 'Bo' }]);
+  });
+
   it('applies a search 120 ms after the last edit, keeping the counts', async () => {
     await renderView({ contacts: people('Anna', 'Bert', 'Annika') });
     await type('  ANN ');

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
+  type HostInstance,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -16,6 +17,7 @@ import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import { isShortWindow } from '../home/compact_layout';
 import { startReported } from '../start_reported';
+import { useInvite } from '../use_invite';
 
 import { contactRows, SEARCH_ROW_INDEX, type ContactRow } from './contact_rows';
 import { ContactTile } from './contact_tile';
@@ -81,6 +83,16 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
     latestOnOpen.current = onOpenContact;
   });
   const openContact = useCallback((contact: TavroContact) => latestOnOpen.current(contact), []);
+  const { invite, messageElement } = useInvite();
+  const latestInvite = useRef(invite);
+  useEffect(() => {
+    latestInvite.current = invite;
+  });
+  const inviteContact = useCallback(
+    (contact: TavroContact, pressed: HostInstance | null) =>
+      void latestInvite.current(pressed, contact.displayName),
+    [],
+  );
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = event.nativeEvent.contentOffset.y;
@@ -161,6 +173,7 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
           <ContactTile
             contact={item.contact}
             onTap={openContact}
+            onInvite={inviteContact}
             warning={controller.pairWarning(item.contact.id)}
           />
         </View>
@@ -250,6 +263,7 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
       <View style={[styles.fab, { right: sideMargin + 20 }]}>
         <ScrollToTopButton visible={showScrollToTop} onPress={scrollToTop} />
       </View>
+      {messageElement}
     </View>
   );
 }

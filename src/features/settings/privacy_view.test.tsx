@@ -105,6 +105,20 @@ describe('PrivacyView', () => {
     expect(toggle().props.value).toBe(false);
   });
 
+  it('says whether people who have the number can find the account, and what removes it', async () => {
+    await renderPrivacy({ signedInNumber: '+46700000000' });
+    const listing = () => screen.getByTestId('directory-listing');
+    expect(listing()).toHaveTextContent(
+      'People who have your number cannot find you on TAVRO until you turn matching on. Deleting your account removes you.',
+    );
+    await fireEvent(screen.getByTestId('contact-sync-switch'), 'valueChange', true);
+    const listed =
+      'People who have your number can find you on TAVRO. Turning matching off keeps you findable; deleting your account removes you.';
+    expect(listing()).toHaveTextContent(listed);
+    await fireEvent(screen.getByTestId('contact-sync-switch'), 'valueChange', false);
+    expect(listing()).toHaveTextContent(listed);
+  });
+
   it('shares an invitation without a name', async () => {
     const { inviteGateway } = await renderPrivacy();
     await fireEvent.press(screen.getByText('Share invite'));

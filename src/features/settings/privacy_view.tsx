@@ -26,6 +26,14 @@ function accessLabel(access: ContactAccess): string {
   return ACCESS_LABELS[access];
 }
 
+/** Whether people who have the number can find the account, and what ends that. */
+const LISTED_TEXT =
+  'People who have your number can find you on TAVRO. Turning matching off keeps you ' +
+  'findable; deleting your account removes you.';
+const UNLISTED_TEXT =
+  'People who have your number cannot find you on TAVRO until you turn matching on. ' +
+  'Deleting your account removes you.';
+
 const CLOSING_NOTE =
   'Verification codes are unique to each linked contact and rotate every 30 seconds. ' +
   'TAVRO will never ask you to share a code outside a live verification.';
@@ -100,6 +108,11 @@ export function PrivacyView() {
                 <Text variant="bodyMedium">
                   Check for newly joined contacts whenever TAVRO opens or resumes.
                 </Text>
+                {accountController.isSignedIn ? (
+                  <Text variant="bodyMedium" testID="directory-listing">
+                    {controller.isListedInDirectory ? LISTED_TEXT : UNLISTED_TEXT}
+                  </Text>
+                ) : null}
               </View>
               <Switch
                 value={controller.contactSyncEnabled}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { totp } from '../../core/totp';
 import { TavroContact } from '../../models/tavro_contact';
@@ -12,7 +13,8 @@ const SECRET = 'Xq3vN0b2sQ9kLwZ1mT7pYc4RfE8uHjA6dG5iKoVnBxS';
 const WINDOW = 30_000;
 const T0 = 1_800_000_000 * 1000 - ((1_800_000_000 * 1000) % WINDOW);
 
-const linked = new TavroContact('c1', 'Ada Lovelace', '+44 20 7946 0018', true);
+const linked = new TavroContact('c1', 'Ada Lovelace', '+44 20 7946 0018', true, true);
+const oneSided = new TavroContact('c1', 'Ada Lovelace', '+44 20 7946 0018', true, false);
 const unlinked = new TavroContact('c1', 'Ada Lovelace', '+44 20 7946 0018', false);
 
 beforeEach(() => {
@@ -37,6 +39,14 @@ const countdown = () => screen.getByText(/^New code in \d+ seconds$/).props.chil
 const shownCode = () => screen.getByTestId('verification-code');
 const bar = () => screen.getByRole('progressbar').props.accessibilityValue as { now: number };
 const grouped = (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`;
+const colourOf = (testID: string) =>
+  (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { color?: string }).color;
+const fillOf = () =>
+  (
+    StyleSheet.flatten(screen.getByTestId('code-countdown-fill').props.style) as {
+      backgroundColor?: string;
+    }
+  ).backgroundColor;
 
 describe('ContactDetailScreen, a pair that changed', () => {
   const since = Date.UTC(2027, 0, 3, 15);
@@ -83,14 +93,22 @@ describe('ContactDetailScreen, linked', () => {
     expect(screen.getByText('Ask them to read their code')).toBeOnTheScreen();
   });
 
-  it('counts down every second from 30 to 1, never 0, and shows the next code', async () => {
+  it('counts down every second from 30 to 1, never 0, warning in the last 5, and shows the next code', async () => {
     await renderDetail(linked, { secrets: { c1: SECRET } });
+    const { brand, warning } = AppTheme.light.tavro;
     const seen: string[] = [];
+    const warned: number[] = [];
     for (let second = 0; second < 30; second += 1) {
       seen.push(countdown());
+      const text = colourOf('code-countdown-text');
+      const fill = fillOf();
+      if (text === warning && fill === warning) warned.push(30 - second);
+      else expect([text === warning, fill]).toEqual([false, brand]);
       await advance(1000);
     }
     expect(seen).toEqual(Array.from({ length: 30 }, (_, i) => `New code in ${30 - i} seconds`));
+    expect(warned).toEqual([5, 4, 3, 2, 1]);
+    expect(fillOf()).toBe(brand);
     expect(countdown()).toBe('New code in 30 seconds');
     expect(shownCode()).toHaveTextContent(grouped(totp.generate(SECRET, T0 + WINDOW)));
   });
@@ -176,6 +194,39 @@ describe('ContactDetailScreen, linked', () => {
     await view.unmount();
     await advance(5000);
     expect(now.mock.calls.length).toBe(reads);
+  });
+});
+
+describe('ContactDetailScreen, codes that differ', () => {
+  it('says to hang up and call back on the saved number, with a call link on phones', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await renderDetail(linked, { secrets: { c1: SECRET } });
+    expect(screen.getByText("Codes don't match?")).toBeOnTheScreen();
+    expect(
+      screen.getByText('Hang up and call them back on the number saved in your contacts.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('call-back'));
+    expect(openURL).toHaveBeenCalledWith('tel:+442079460018');
+  });
+});
+
+describe('ContactDetailScreen, linked on this side only', () => {
+  it('shows no code, says whom it waits for and why, and offers an invitation', async () => {
+    const { now, inviteGateway } = await renderDetail(oneSided, { secrets: { c1: SECRET } });
+    expect(screen.getByText('Waiting for them to link you')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'They need your number in their contacts and matching turned on. Until then they cannot read you a code.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('verification-code')).toBeNull();
+    expect(screen.queryByText('COMPARE THIS CODE')).toBeNull();
+    const reads = now.mock.calls.length;
+    await advance(5000);
+    expect(now.mock.calls.length).toBe(reads);
+    await fireEvent.press(screen.getByText('Invite to TAVRO'));
+    await advance(300);
+    expect(inviteGateway.shared).toEqual([{ origin: null, recipientName: 'Ada Lovelace' }]);
   });
 });
 

@@ -3,6 +3,7 @@ import { type HostInstance, ScrollView, StyleSheet, View, useWindowDimensions } 
 import { Button, Text } from 'react-native-paper';
 
 import { useAppController } from '../../app_context';
+import { WAITING_REASON, linkStatusOf } from '../../models/link_status';
 import type { TavroContact } from '../../models/tavro_contact';
 import { focusView } from '../../platform/focus';
 import { useAppTheme } from '../../theme/app_theme';
@@ -10,6 +11,8 @@ import { ContactAvatar } from '../../widgets/contact_avatar';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
 import { useInvite } from '../use_invite';
 
+import { CODES_DIFFER_MESSAGE, CODES_DIFFER_TITLE } from './call_back';
+import { CallBackLink } from './call_back_link';
 import { PAGE_GUTTER, columnMaxWidth, isSidewaysPhone } from './contact_detail_layout';
 import { PairWarningCard } from './pair_warning_card';
 import { useVerificationCode } from './use_verification_code';
@@ -39,8 +42,9 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
   const window = useWindowDimensions();
   const isSideways = isSidewaysPhone(window);
   const isLinked = contact.isLinked;
-  // The secret is read for every contact; only a linked one shows a code.
-  const code = useVerificationCode(contact.id, isLinked);
+  const linkStatus = linkStatusOf(contact);
+  // The secret is read for every contact; only one both sides hold shows a code.
+  const code = useVerificationCode(contact.id, linkStatus === 'ready');
   const inviteButton = useRef<HostInstance>(null);
   const { invite, messageElement } = useInvite();
 
@@ -84,8 +88,8 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
               </Text>
             </View>
           </View>
-          {isLinked ? (
-            <View style={[isSideways ? styles.sideways : styles.stretched, styles.linked]}>
+          {linkStatus === 'ready' ? (
+            <View style={[styles.ready, isSideways ? styles.sideways : styles.stretched]}>
               {warning === null ? null : (
                 <PairWarningCard
                   name={contact.displayName}
@@ -94,14 +98,29 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
                 />
               )}
               <VerificationPanel code={code} />
+              <VerificationStatusCard
+                icon="alert-circle-outline"
+                title={CODES_DIFFER_TITLE}
+                message={CODES_DIFFER_MESSAGE}
+              />
+              <CallBackLink phoneNumber={contact.phoneNumber} />
             </View>
           ) : (
             <View style={[styles.unlinked, isSideways && styles.sideways]}>
-              <VerificationStatusCard
-                icon="timer-sand"
-                title="Not linked yet"
-                message="When this person joins TAVRO with this phone number, automatic matching can securely link you."
-              />
+              {linkStatus === 'waiting' ? (
+                // No code yet: the other person has none to read back.
+                <VerificationStatusCard
+                  icon="timer-sand"
+                  title="Waiting for them to link you"
+                  message={`${WAITING_REASON} Until then they cannot read you a code.`}
+                />
+              ) : (
+                <VerificationStatusCard
+                  icon="timer-sand"
+                  title="Not linked yet"
+                  message="When this person joins TAVRO with this phone number, automatic matching can securely link you."
+                />
+              )}
               <View ref={inviteButton} collapsable={false} style={styles.inviteButton}>
                 <Button
                   {...theme.tavro.filledButton}
@@ -135,6 +154,6 @@ const styles = StyleSheet.create({
   identity: { alignSelf: 'stretch', alignItems: 'stretch', gap: 4 },
   centred: { textAlign: 'center' },
   unlinked: { alignSelf: 'stretch', gap: 16 },
-  linked: { gap: 16 },
+  ready: { gap: 16 },
   inviteButton: { alignSelf: 'stretch' },
 });

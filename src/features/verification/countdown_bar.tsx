@@ -31,6 +31,7 @@ export const CountdownBar = memo(function CountdownBar({
     <View style={styles.track}>
       <Animated.View
         style={[styles.fill, { backgroundColor: color, transform: [{ scaleX: scale }] }]}
+        testID="code-countdown-fill"
       />
     </View>
   );

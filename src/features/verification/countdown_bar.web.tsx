@@ -28,7 +28,11 @@ export const CountdownBar = memo(function CountdownBar({
 
   return (
     <View style={styles.track}>
-      <View ref={fill} style={[styles.fill, { backgroundColor: color }]} />
+      <View
+        ref={fill}
+        style={[styles.fill, { backgroundColor: color }]}
+        testID="code-countdown-fill"
+      />
     </View>
   );
 });

@@ -96,6 +96,8 @@ export const VerificationPanel = memo(function VerificationPanel({
 });
 
 const WINDOW_SECONDS = totp.period / 1000;
+/** From this many seconds left, the countdown warns that the code is about to change. */
+const ENDING_SECONDS = 5;
 
 /** The bar and the seconds left: the one part of the screen that changes every second. */
 function CodeCountdown({ windowEndsAt }: { windowEndsAt: number }) {
@@ -107,6 +109,8 @@ function CodeCountdown({ windowEndsAt }: { windowEndsAt: number }) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const now = useCallback(() => matching.verificationTime.getTime(), [matching, clockOffset]);
   const percentLeft = Math.round((seconds / WINDOW_SECONDS) * 100);
+  const isEnding = seconds <= ENDING_SECONDS;
+  const color = isEnding ? theme.tavro.warning : theme.tavro.brand;
   return (
     <>
       <View
@@ -121,14 +125,15 @@ function CodeCountdown({ windowEndsAt }: { windowEndsAt: number }) {
         aria-valuenow={percentLeft}
         testID="code-countdown-bar"
       >
-        <CountdownBar
-          windowEndsAt={windowEndsAt}
-          now={now}
-          periodMs={totp.period}
-          color={theme.tavro.brand}
-        />
+        <CountdownBar windowEndsAt={windowEndsAt} now={now} periodMs={totp.period} color={color} />
       </View>
-      <Text variant="bodyMedium">{`New code in ${seconds} seconds`}</Text>
+      <Text
+        variant="bodyMedium"
+        style={isEnding ? [styles.ending, { color }] : null}
+        testID="code-countdown-text"
+      >
+        {`New code in ${seconds} seconds`}
+      </Text>
     </>
   );
 }
@@ -141,4 +146,5 @@ const styles = StyleSheet.create({
   // The bar sizes itself to its parent on the web, so the parent is given a size.
   bar: { width: 240, maxWidth: '100%', height: 6, borderRadius: 3, flexDirection: 'row' },
   card: { alignSelf: 'stretch', marginTop: 12 },
+  ending: { fontWeight: '700' },
 });

@@ -21,7 +21,10 @@ export interface AccountGateway {
   readonly uid: string | null;
   requestCode(phoneNumber: string): Promise<VerificationSession>;
   verifyCode(code: string, verificationId: string): Promise<void>;
-  /** Writes the signed-in user's directory documents; nothing when nobody is signed in. */
+  /**
+   * Writes the signed-in user's directory documents; nothing when nobody is signed in. The
+   * app lists an account only through its matching runs; this is for tools and tests.
+   */
   ensureRegistered(): Promise<void>;
   signOut(): Promise<void>;
   /**

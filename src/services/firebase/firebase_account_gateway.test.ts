@@ -96,7 +96,7 @@ describe('requestCode', () => {
     await expect(gateway.requestCode(NUMBER)).rejects.toBe(refusal);
   });
 
-  it('signs in and registers before delivering an automatic verification', async () => {
+  it('signs in before delivering an automatic verification, and publishes nothing', async () => {
     const { cloud, services, gateway } = setUp();
     services.auth.onVerifyPhoneNumber = (v) => v.complete();
     const session = await gateway.requestCode(NUMBER);
@@ -104,7 +104,7 @@ describe('requestCode', () => {
     expect(session).toEqual({ isAutoVerified: true });
     expect(session.verificationId).toBeUndefined();
     expect(services.auth.currentUser).toEqual({ uid: 'alice', phoneNumber: NUMBER });
-    expect(writes(cloud)).toEqual(registered);
+    expect(writes(cloud)).toEqual([]);
   });
 
   it('keeps the code-sent session when the automatic verification comes later, and still signs in', async () => {
@@ -121,16 +121,13 @@ describe('requestCode', () => {
     });
     await settle();
     expect(services.auth.currentUser?.uid).toBe('alice');
-    expect(writes(cloud)).toEqual(registered);
+    expect(writes(cloud)).toEqual([]);
   });
 
-  it.each([
-    ['the sign-in', (r: CloudRequest) => r.kind === 'signIn'],
-    ['the registration', (r: CloudRequest) => r.kind === 'set' && r.collection === 'users'],
-  ])('delivers the error when %s of an automatic verification fails', async (_, request) => {
+  it('delivers the error when the sign-in of an automatic verification fails', async () => {
     const { cloud, services, gateway } = setUp();
     const refusal = new CloudServiceError('unavailable', 'Offline.');
-    cloud.refuse(request, refusal);
+    cloud.refuse((r) => r.kind === 'signIn', refusal);
     services.auth.onVerifyPhoneNumber = (v) => v.complete();
     await expect(gateway.requestCode(NUMBER)).rejects.toBe(refusal);
   });
@@ -146,11 +143,12 @@ describe('verifyCode', () => {
     return { ...world, verification: world.services.auth.lastVerification };
   }
 
-  it('signs in with the code, then registers', async () => {
+  // Listed in the directory only once the account turns matching on.
+  it('signs in with the code and publishes nothing', async () => {
     const { cloud, gateway, verification } = await requested();
     await gateway.verifyCode(verification.smsCode, verification.verificationId);
     expect(gateway.isSignedIn).toBe(true);
-    expect(writes(cloud)).toEqual(registered);
+    expect(writes(cloud)).toEqual([]);
   });
 
   it('fails with the service error for a wrong code and writes nothing', async () => {
@@ -165,20 +163,6 @@ describe('verifyCode', () => {
     });
     expect(gateway.isSignedIn).toBe(false);
     expect(writes(cloud)).toEqual([]);
-  });
-
-  it('fails when registration fails, though the user stays signed in', async () => {
-    const { cloud, gateway, verification } = await requested();
-    const refusal = new CloudServiceError(
-      'permission-denied',
-      'Missing or insufficient permissions.',
-    );
-    cloud.refuse((r) => r.kind === 'set' && r.collection === 'phoneDirectory', refusal);
-    await expect(
-      gateway.verifyCode(verification.smsCode, verification.verificationId),
-    ).rejects.toBe(refusal);
-    expect(gateway.isSignedIn).toBe(true);
-    expect(writes(cloud)).toEqual([`overwrite phoneDirectory/${TOKEN}`]);
   });
 });
 

@@ -21,7 +21,7 @@ import { firebaseAuthMessage } from './firebase_auth_messages';
 /** How long the platform may try to read the SMS code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 
-/** Phone sign-in and registration in the hosted directory. */
+/** Phone sign-in, and the account's documents in the hosted directory. */
 export class FirebaseAccountGateway implements AccountGateway {
   private readonly _auth: AuthService;
   private readonly _database: DocumentService;
@@ -51,11 +51,14 @@ export class FirebaseAccountGateway implements AccountGateway {
   }
 
   requestCode(phoneNumber: string): Promise<VerificationSession> {
-    return this._verifyNumber(phoneNumber, (credential) => this._signInAndRegister(credential));
+    return this._verifyNumber(phoneNumber, (credential) =>
+      this._auth.signInWithCredential(credential),
+    );
   }
 
+  /** Signs in only: the account is listed in the directory once it turns matching on. */
   async verifyCode(code: string, verificationId: string): Promise<void> {
-    await this._signInAndRegister(this._auth.phoneCredential(verificationId, code));
+    await this._auth.signInWithCredential(this._auth.phoneCredential(verificationId, code));
   }
 
   async ensureRegistered(): Promise<void> {
@@ -164,11 +167,6 @@ export class FirebaseAccountGateway implements AccountGateway {
       },
     });
     return result.promise;
-  }
-
-  private async _signInAndRegister(credential: PhoneCredential): Promise<void> {
-    await this._auth.signInWithCredential(credential);
-    await this.ensureRegistered();
   }
 }
 

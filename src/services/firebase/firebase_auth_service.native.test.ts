@@ -201,8 +201,8 @@ describe('requestCode over the native SDK', () => {
         auth,
         expect.objectContaining(signedInWith),
       );
-      expect(cloud.document('phoneDirectory', TOKEN)).toMatchObject({ uid: 'alice' });
-      expect(cloud.document('users', 'alice')).toMatchObject({ discoveryToken: TOKEN });
+      // Signed in only: the account is listed once it turns matching on.
+      expect(cloud.document('phoneDirectory', TOKEN)).toBeNull();
     }
     // An answer stops the wait for one.
     jest.advanceTimersByTime(NO_ANSWER_TIMEOUT_MS);

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../../platform/ports';
 
-import { PREFERENCE_KEYS } from './storage_keys';
+import { PREFERENCE_KEYS, accountContactSyncKey, accountListedKey } from './storage_keys';
 
 /** A deletion that began on this device and has not finished. */
 export interface AccountDeletionMark {
@@ -34,6 +34,33 @@ export class PreferencesRepository {
 
   async setContactSyncEnabled(isEnabled: boolean): Promise<void> {
     await this.store.setItem(PREFERENCE_KEYS.contactSyncEnabled, String(isEnabled));
+  }
+
+  /** The account's own matching switch; null when it was never set for the account. */
+  async accountContactSync(uid: string): Promise<boolean | null> {
+    return readFlag(await this.store.getItem(accountContactSyncKey(uid)));
+  }
+
+  async setAccountContactSync(uid: string, isEnabled: boolean): Promise<void> {
+    await this.store.setItem(accountContactSyncKey(uid), String(isEnabled));
+  }
+
+  /** The switch stored before it belonged to an account; null when there is none. */
+  async legacyContactSync(): Promise<boolean | null> {
+    return readFlag(await this.store.getItem(PREFERENCE_KEYS.contactSyncEnabled));
+  }
+
+  async clearLegacyContactSync(): Promise<void> {
+    await this.store.removeItem(PREFERENCE_KEYS.contactSyncEnabled);
+  }
+
+  /** A matching run of the account has published its directory entry from this device. */
+  async isListed(uid: string): Promise<boolean> {
+    return (await this.store.getItem(accountListedKey(uid))) === 'true';
+  }
+
+  async setListed(uid: string): Promise<void> {
+    await this.store.setItem(accountListedKey(uid), 'true');
   }
 
   /** The last measured server clock offset in milliseconds; zero when none is stored. */
@@ -78,11 +105,22 @@ export class PreferencesRepository {
     await this.store.removeItem(PREFERENCE_KEYS.accountDeletionPending);
   }
 
-  /** Removes every stored preference; the pending deletion mark goes last. */
-  async clear(): Promise<void> {
+  /**
+   * Removes every stored preference, with the switch of the account `uid` when given; the
+   * pending deletion mark goes last.
+   */
+  async clear(uid: string | null = null): Promise<void> {
+    if (uid !== null) {
+      await this.store.removeItem(accountContactSyncKey(uid));
+      await this.store.removeItem(accountListedKey(uid));
+    }
     await this.store.removeItem(PREFERENCE_KEYS.contactSyncEnabled);
     await this.store.removeItem(PREFERENCE_KEYS.clockOffset);
     await this.store.removeItem(PREFERENCE_KEYS.onboardingComplete);
     await this.store.removeItem(PREFERENCE_KEYS.accountDeletionPending);
   }
+}
+
+function readFlag(text: string | null): boolean | null {
+  return text === null ? null : text === 'true';
 }

@@ -9,6 +9,19 @@ export const PREFERENCE_KEYS = {
   accountDeletionPending: 'tavro.account-deletion-pending',
 } as const;
 
+/**
+ * The matching switch of one account. The unsuffixed key above is the switch as stored
+ * before it belonged to an account, and still the switch where there are no accounts.
+ */
+export function accountContactSyncKey(uid: string): string {
+  return `${PREFERENCE_KEYS.contactSyncEnabled}.account.${uid}`;
+}
+
+/** Set once a matching run of the account has published its entry in the directory. */
+export function accountListedKey(uid: string): string {
+  return `tavro.directory-listed.account.${uid}`;
+}
+
 /** Keys of the encrypted store. */
 export const SECURE_KEYS = {
   contacts: 'tavro.contacts.v1',
