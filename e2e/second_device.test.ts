@@ -73,8 +73,10 @@ test('Lena and Musa link; each device lists only itself', async () => {
   await lena.turnOnMatching();
   await musa.turnOnMatching();
   await musa.expectNotice('1 TAVRO contact linked.');
+  // Each side's next run finds the other holding the pair too.
   await restart(lena);
   await expect(tile(lena, 'Musa Okello, Ready to verify')).toBeVisible();
+  await restart(musa);
   await expect(tile(musa, 'Lena Achieng, Ready to verify')).toBeVisible();
 
   await lena.showSettings();

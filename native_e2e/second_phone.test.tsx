@@ -51,7 +51,9 @@ it("warns the partner of a new phone on the account, and tells the account's fir
     await typeSmsCode(phone, number);
     await runMatching(phone);
   }
+  // Each side's second run finds the other holding the pair too.
   await runMatching(amaraPhone);
+  await runMatching(brianPhone);
   await waitForLink(amaraPhone, BRIAN);
   await waitForLink(brianPhone, AMARA);
 
