@@ -10,8 +10,12 @@ import {
   MemoryContactRepository,
   MemoryKeyValueStore,
 } from '../testing/fakes';
+import { captureLog } from '../testing/log_capture';
 
 import { AppController } from './app_controller';
+
+// The failing run writes its log lines; the test is about what it stores.
+captureLog();
 
 const NOW = Date.UTC(2026, 4, 2, 9, 30);
 const ALICE = '+15550100';
