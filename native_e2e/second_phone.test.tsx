@@ -1,5 +1,6 @@
 // A second phone signs in with the number of an account that is already linked: the
 // partner's phone warns of the new device, and the account's first phone is told.
+import { httpJson } from './node_http';
 import { SimulatedPhone } from './phone';
 import {
   finishFirstRun,
@@ -11,6 +12,19 @@ import {
   typeSmsCode,
   waitForLink,
 } from './steps';
+
+/** Every SMS code the local cloud has sent to the number, in no particular order. */
+async function codesSentTo(phoneNumber: string): Promise<Set<string>> {
+  const { body } = await httpJson(
+    `${process.env.TAVRO_NATIVE_E2E_AUTH_URL}/emulator/v1/projects/demo-tavro/verificationCodes`,
+  );
+  const { verificationCodes } = body as unknown as {
+    verificationCodes: { code: string; phoneNumber: string }[];
+  };
+  return new Set(
+    verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).map((e) => e.code),
+  );
+}
 
 const AMARA = 'Amara Okello';
 const BRIAN = 'Brian Mukasa';
@@ -60,8 +74,18 @@ it("warns the partner of a new phone on the account, and tells the account's fir
   // Someone with Amara's number signs in on a phone of their own.
   await amaraSecondPhone.start();
   await finishFirstRun(amaraSecondPhone);
+  // The number has had a code before: the one sent now is the one not seen before.
+  const earlier = await codesSentTo(amara);
   await requestCode(amaraSecondPhone, amara);
-  await typeSmsCode(amaraSecondPhone, amara);
+  await amaraSecondPhone.screen.findByText('Enter your code', {}, { timeout: 15_000 });
+  const [code] = [...(await codesSentTo(amara))].filter((sent) => !earlier.has(sent));
+  const { fireEvent } = amaraSecondPhone.rtl;
+  await fireEvent.changeText(
+    amaraSecondPhone.screen.getByLabelText('Verification code'),
+    String(code),
+  );
+  await fireEvent.press(amaraSecondPhone.screen.getByText('Verify and continue'));
+  await homeShown(amaraSecondPhone);
   expect(amaraSecondPhone.screen.queryByTestId('own-device-notice')).toBeNull();
 
   // Brian's next start: not ready, the new phone named on the tile and above the code.
