@@ -138,7 +138,9 @@ test("another account on the same phone never sees the previous account's links"
     await faith.snap(testInfo, 'hana-home');
     expect(await sawReadyToVerify()).toBe(false);
     await faith.showSettings();
-    await expect(faith.settingsTab.getByTestId('contact-sync-switch')).not.toBeChecked();
+    await expect(
+      faith.settingsTab.getByRole('switch', { name: 'Automatic contact matching' }),
+    ).not.toBeChecked();
     await signOut(faith);
     expect(await sawReadyToVerify()).toBe(false);
   } finally {

@@ -56,7 +56,9 @@ test('two people link by matching and see the same code', async () => {
   await expect(ben.peopleTab.getByRole('button', { name: 'Invite Amara Nakato' })).toBeVisible();
   await ben.snap(testInfo, 'home-waiting');
   await ben.openContact('Amara Nakato', 'Waiting for them to link you');
-  await expect(ben.page.getByText('Waiting for them to link you')).toBeVisible();
+  await expect(
+    ben.page.getByTestId('contact-detail').getByText('Waiting for them to link you'),
+  ).toBeVisible();
   await expect(ben.code).toHaveCount(0);
   await ben.goBack();
 
