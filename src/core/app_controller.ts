@@ -27,6 +27,8 @@ export interface AppControllerOptions {
   now?: () => number;
   /** Where each pair's account and devices are remembered; without it they are not checked. */
   pairTrust?: PairTrustRepository;
+  /** This installation's identity and what it saw of its account, wiped with the device. */
+  deviceRecords?: { clearOwn(alsoIdentity: boolean): Promise<void> };
 }
 
 /** App-wide state apart from the account: contacts, permission, flags, busy flag, notice. */
@@ -48,6 +50,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _initialization: Promise<void> | null = null;
   /** Runs, links, secrets and the clock offset. */
   readonly matching: MatchingController;
+  private readonly _deviceRecords: AppControllerOptions['deviceRecords'];
 
   constructor(
     readonly contactRepository: ContactRepository,
@@ -64,6 +67,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       options.now ?? Date.now,
       options.pairTrust ?? null,
     );
+    this._deviceRecords = options.deviceRecords;
   }
 
   get isReady(): boolean {
@@ -326,6 +330,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     await this.contactRepository.clear(this._contacts.map((contact) => contact.id));
     await this.preferencesRepository.clear(owner);
     await this.matching.forgetPairTrust();
+    await this._deviceRecords?.clearOwn(true);
     this._contacts = [];
     this._contactsOwner = null;
     this._isListed = false;

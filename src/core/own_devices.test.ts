@@ -93,6 +93,16 @@ describe("a device's own account", () => {
     expect(secureStore.values.has(SECURE_KEYS.ownDevices)).toBe(false);
   });
 
+  it('leaves nothing of its identity or its look on the device once the account is deleted', async () => {
+    const { gateway, secureStore } = account();
+    const { controllers } = await start(gateway, secureStore);
+    expect(secureStore.values.has(SECURE_KEYS.deviceIdentity)).toBe(true);
+    await controllers.accountController.deleteAccount();
+    expect(controllers.accountController.hasDeletedAccount).toBe(true);
+    expect([...secureStore.values.keys()]).toEqual([]);
+    expect(gateway.devices).toEqual([]);
+  });
+
   it('signs out even when its entry cannot be removed', async () => {
     const { gateway, secureStore } = account();
     const { controllers } = await start(gateway, secureStore);

@@ -43,7 +43,11 @@ export class RootControllers {
       collaborators.deviceContactsGateway,
       collaborators.contactDirectory,
       collaborators.preferencesRepository,
-      { ...options, pairTrust: options.pairTrust ?? collaborators.pairTrust },
+      {
+        ...options,
+        pairTrust: options.pairTrust ?? collaborators.pairTrust,
+        deviceRecords: collaborators.deviceRecords,
+      },
     );
     const records = collaborators.deviceRecords;
     const ownDevices =

@@ -89,8 +89,6 @@ export function PrivacyView() {
             />
           )}
 
-          {accountController.isSignedIn ? <AccountDevicesCard /> : null}
-
           <AccountDeletion />
 
           <Card {...theme.tavro.card}>
@@ -171,6 +169,8 @@ export function PrivacyView() {
             title="Local protection"
             message="Contact cache and verification secrets are kept in encrypted device storage."
           />
+
+          {accountController.isSignedIn ? <AccountDevicesCard /> : null}
 
           <Text variant="bodySmall" style={[styles.note, { color: theme.tavro.bodyText }]}>
             {CLOSING_NOTE}
