@@ -121,6 +121,26 @@ describe('a phone built for the hosted project', () => {
     60_000,
   );
 
+  it('whose native SDK sets its provider late, sends the SMS only with an accepted token', async () => {
+    const from = hosted.requests.length;
+    phone = new SimulatedPhone('Esther', {
+      cloud: 'hosted',
+      build: 'release',
+      appCheckProviderSetAfterMs: 1_500,
+      addressBook: [FRIEND],
+    });
+    const number = phoneNumber(phone, 204);
+    await phone.start();
+    await finishFirstRun(phone);
+    await requestCode(phone, number);
+    await typeSmsCode(phone, number);
+    const [send, ...more] = requestsTo(from, 'https://identitytoolkit.googleapis.com').filter(
+      (request) => request.url.includes('accounts:sendVerificationCode'),
+    );
+    expect(more).toEqual([]);
+    expect(await admitted(send && appCheckToken(send))).toBe(true);
+  }, 60_000);
+
   it('whose attestation is refused, fails its matching run instead of waiting', async () => {
     const from = hosted.requests.length;
     phone = new SimulatedPhone('Esther', {

@@ -50,6 +50,11 @@ jest.mock('../node_modules/expo-contacts/build/ExpoContactsNext', () => ({
   default: mockBootingPhone().contacts,
 }));
 
+jest.mock('expo-local-authentication/build/ExpoLocalAuthentication', () => ({
+  __esModule: true,
+  default: mockBootingPhone().localAuthentication,
+}));
+
 // The app's global fetch is expo/fetch; its native half sends over Node's http, for every
 // phone alike (they share the machine's network, as phones share the local cloud).
 jest.mock('../node_modules/expo/build/winter/fetch/ExpoFetchModule', () => {

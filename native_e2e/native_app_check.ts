@@ -25,6 +25,11 @@ interface CachedToken {
 /** The device's side: its attestation, and the token the SDK keeps on disk. */
 export interface AppCheckDevice {
   readonly attestation: Attestation;
+  /**
+   * How long the native SDK takes to set the provider it was given; until then it answers
+   * token requests as without one, and the Auth SDK sends no token.
+   */
+  readonly providerSetAfterMs: number;
   token: CachedToken | null;
 }
 
@@ -52,6 +57,7 @@ export class NativeAppCheck {
     private readonly _app: { readonly projectId: string; readonly appId: string },
     private readonly _device: AppCheckDevice,
     private readonly _emit: (name: string, body: object) => void,
+    private readonly _later: (ms: number, run: () => void) => void,
   ) {}
 
   /** The provider of the default app; null until the app configured one. */
@@ -65,14 +71,22 @@ export class NativeAppCheck {
    */
   module(): object {
     return {
-      configureProvider: async (
-        appName: string,
-        providerName: string,
-        debugToken?: string | null,
-      ) => {
-        this._configure(appName, providerName, debugToken ?? null);
-        return null;
-      },
+      configureProvider: (appName: string, providerName: string, debugToken?: string | null) =>
+        new Promise<null>((resolve, reject) => {
+          const configure = () => {
+            try {
+              this._configure(appName, providerName, debugToken ?? null);
+              resolve(null);
+            } catch (error) {
+              reject(error);
+            }
+          };
+          if (this._device.providerSetAfterMs > 0) {
+            this._later(this._device.providerSetAfterMs, configure);
+          } else {
+            configure();
+          }
+        }),
       setTokenAutoRefreshEnabled: (_appName: string, enabled: boolean) => {
         this.autoRefresh = enabled;
       },

@@ -15,6 +15,7 @@ import {
   type RequestHeaders,
   type SignedIn,
 } from './auth_emulator_rest';
+import { reportedCompletion } from './phone_auth_credential_parcel';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -35,12 +36,17 @@ export interface StoredSession {
 
 /**
  * How the platform verifies a number. "sms": a code is sent and typed (Android's
- * auto-retrieval then times out). "instant": Android verifies the number itself, without
- * a code (its credential stays in the SDK). "challenge": the browser challenge comes first,
- * and the request waits until the test solves it. "unanswered": the SDK never calls back,
- * as Android does when the request found no activity.
+ * auto-retrieval then times out). "auto-retrieval": Android's common path, the code is sent
+ * and the SDK reads the SMS itself, completing with the id and the code. "instant": Android
+ * verifies the number itself, without a code (its credential stays in the SDK).
+ * "challenge": the browser challenge comes first, and the request waits until the test
+ * solves it. "unanswered": the SDK never calls back, as Android does when the request found
+ * no activity.
  */
-export type VerificationMode = 'sms' | 'instant' | 'challenge' | 'unanswered';
+export type VerificationMode = 'sms' | 'auto-retrieval' | 'instant' | 'challenge' | 'unanswered';
+
+/** How long after the code was sent Android's retrieval reads the SMS. */
+const SMS_ARRIVES_MS = 1_500;
 
 export interface NativeFirebaseHooks {
   /** Sends `rnfb_${name}` to the app's JavaScript, as the native event emitter does. */
@@ -317,22 +323,49 @@ export class NativeFirebase {
   }
 
   private async _verify(phoneNumber: string, requestKey: string, timeoutSeconds?: number) {
-    if (this._device.verification === 'unanswered') return;
+    // The module forgets the last request's credential when a new one starts.
+    this._storedCredential = null;
+    const mode = this._device.verification;
+    if (mode === 'unanswered') return;
     try {
-      if (this._device.verification === 'challenge') await this._hooks.challenge();
+      if (mode === 'challenge') await this._hooks.challenge();
       const sessionInfo = await this._service().sendVerificationCode(phoneNumber);
-      if (this._platform === 'android' && this._device.verification === 'instant') {
+      if (this._platform === 'android' && mode === 'instant') {
+        // Verified without an SMS: the credential carries a temporary proof and the number.
         const code = await this._service().sentCode(sessionInfo);
-        this._storedCredential = { sessionInfo, code };
-        // The credential's id and code are not readable from an instant verification.
-        this._phoneEvent(requestKey, 'onVerificationComplete', {
-          verificationId: null,
-          code: null,
-        });
+        this._completeVerification(
+          requestKey,
+          { sessionInfo, code },
+          {
+            sessionInfo: null,
+            smsCode: null,
+            hasVerificationProof: true,
+            phoneNumber,
+            autoCreate: true,
+            temporaryProof: `proof-${sessionInfo.slice(0, 8)}`,
+          },
+        );
         return;
       }
       this._phoneEvent(requestKey, 'onCodeSent', { verificationId: sessionInfo });
-      if (this._platform === 'android' && timeoutSeconds !== undefined) {
+      if (this._platform !== 'android') return;
+      if (mode === 'auto-retrieval') {
+        const code = await this._service().sentCode(sessionInfo);
+        this._hooks.later(SMS_ARRIVES_MS, () =>
+          this._completeVerification(
+            requestKey,
+            { sessionInfo, code },
+            {
+              sessionInfo,
+              smsCode: code,
+              hasVerificationProof: false,
+              phoneNumber: null,
+              autoCreate: true,
+              temporaryProof: null,
+            },
+          ),
+        );
+      } else if (timeoutSeconds !== undefined) {
         this._hooks.later(timeoutSeconds * 1000, () =>
           this._phoneEvent(requestKey, 'onCodeAutoRetrievalTimeout', {
             verificationId: sessionInfo,
@@ -343,6 +376,19 @@ export class NativeFirebase {
       const { userInfo } = asNative(error) as Error & { userInfo: object };
       this._phoneEvent(requestKey, 'onVerificationFailed', { error: userInfo });
     }
+  }
+
+  /**
+   * onVerificationCompleted of the Android module: it keeps the credential for a sign-in
+   * without an id, and reports what it reads back from the credential's parcel.
+   */
+  private _completeVerification(
+    requestKey: string,
+    credential: { sessionInfo: string; code: string },
+    fields: Parameters<typeof reportedCompletion>[0],
+  ): void {
+    this._storedCredential = credential;
+    this._phoneEvent(requestKey, 'onVerificationComplete', reportedCompletion(fields));
   }
 
   private _phoneCredential(provider: string, token: string | null, secret: string | null) {

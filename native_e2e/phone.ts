@@ -17,6 +17,7 @@ import {
   secureStoreModule,
   SimulatedAppState,
 } from './device_modules';
+import { DeviceUnlockPrompt, type ScreenLock } from './device_unlock_module';
 import { type AppCheckDevice, type Attestation, NativeAppCheck } from './native_app_check';
 import {
   NativeFirebase,
@@ -33,6 +34,7 @@ export interface PhoneBoundary {
   readonly appState: SimulatedAppState;
   readonly secureStore: object;
   readonly contacts: object;
+  readonly localAuthentication: object;
 }
 
 declare global {
@@ -56,6 +58,10 @@ export interface PhoneOptions {
   /** "development" (__DEV__, the debug provider) or "release". */
   readonly build?: 'development' | 'release';
   readonly attestation?: Attestation;
+  /** How long the native App Check SDK takes to set its provider (none by default). */
+  readonly appCheckProviderSetAfterMs?: number;
+  /** The phone's screen lock (biometrics by default). */
+  readonly screenLock?: ScreenLock;
 }
 
 /** Where the project's local cloud listens (set by its global setup). */
@@ -90,6 +96,10 @@ export class SimulatedPhone {
   readonly device: DeviceState;
   /** The native SDK's saved user and how the platform verifies numbers. */
   readonly firebase: { session: StoredSession | null; verification: VerificationMode };
+  /** The phone's screen lock, which the person can change in the system settings. */
+  readonly security: { screenLock: ScreenLock };
+  /** The system's unlock prompt, which the test answers for the person. */
+  readonly unlockPrompt: DeviceUnlockPrompt;
   /** The native App Check SDK's side of the device. */
   private readonly _appCheckDevice: AppCheckDevice;
   private readonly _settings: 'build' | 'platform files';
@@ -117,11 +127,14 @@ export class SimulatedPhone {
       permissionAnswer: options.permissionAnswer ?? 'granted',
     };
     this.firebase = { session: null, verification: options.verification ?? 'sms' };
+    this.security = { screenLock: options.screenLock ?? 'biometric' };
+    this.unlockPrompt = new DeviceUnlockPrompt(this.platform, this.security);
     this._settings = options.settings ?? 'build';
     this._cloud = options.cloud ?? 'local';
     this._build = options.build ?? 'development';
     this._appCheckDevice = {
       attestation: options.attestation ?? 'genuine',
+      providerSetAfterMs: options.appCheckProviderSetAfterMs ?? 0,
       token: null,
     };
   }
@@ -173,6 +186,7 @@ export class SimulatedPhone {
       { projectId: options.projectId!, appId: options.appId! },
       this._appCheckDevice,
       emit,
+      (ms, run) => this._later(ms, run),
     );
     const native = new NativeFirebase(
       this.platform,
@@ -197,6 +211,7 @@ export class SimulatedPhone {
       appState: this._appState,
       secureStore: secureStoreModule(this.device),
       contacts: contactsModule(this.device),
+      localAuthentication: this.unlockPrompt.module(),
     };
     let events: { emit(name: string, body: object): void } | undefined;
     let loaded!: {
@@ -216,6 +231,7 @@ export class SimulatedPhone {
         require('react-native/Libraries/AppState/AppState');
         require('expo-secure-store/build/ExpoSecureStore');
         require('../node_modules/expo-contacts/build/ExpoContactsNext');
+        require('expo-local-authentication/build/ExpoLocalAuthentication');
         events = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default;
         loaded = {
           React: require('react'),

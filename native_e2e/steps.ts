@@ -126,3 +126,30 @@ export async function openSettings(phone: SimulatedPhone): Promise<void> {
   await fireEvent.press(phone.screen.getByTestId('tab-settings'));
   await phone.screen.findByText('Settings & privacy');
 }
+
+/**
+ * Steps of one scenario, run in order, each reported on its own. A step after a failed one
+ * fails at once, naming the step that failed, instead of running on a broken state.
+ */
+export function orderedSteps(): (
+  name: string,
+  run: () => Promise<void>,
+  timeoutMs?: number,
+) => void {
+  let failed: string | null = null;
+  return (name, run, timeoutMs = 30_000) => {
+    it(
+      name,
+      async () => {
+        if (failed !== null) throw new Error(`Not run: the earlier step "${failed}" failed.`);
+        try {
+          await run();
+        } catch (error) {
+          failed = name;
+          throw error;
+        }
+      },
+      timeoutMs,
+    );
+  };
+}

@@ -10,6 +10,8 @@ import {
 } from './app_context';
 import { deferredModule } from './common/deferred_module';
 import { RootControllers } from './core/root_controllers';
+import { AppLockProvider } from './features/lock/app_lock_context';
+import { AppLockGate } from './features/lock/app_lock_gate';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { installFocusRing } from './platform/focus_ring';
 import { AppStatusBar } from './platform/status_bar';
@@ -63,7 +65,9 @@ export function TavroApp(props: TavroAppProps) {
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <AppStatusBar />
         <AppServicesProvider services={services}>
-          <RoutedScreen onAppStateLoaded={props.onAppStateLoaded} />
+          <AppLockProvider>
+            <RoutedScreen onAppStateLoaded={props.onAppStateLoaded} />
+          </AppLockProvider>
           <AccountDeletedMessage />
         </AppServicesProvider>
         <ShareSheetHost />
@@ -117,7 +121,12 @@ function RoutedScreen({ onAppStateLoaded }: Pick<TavroAppProps, 'onAppStateLoade
   if (!accountController.isReady) return <LaunchScreen />;
   if (accountController.isConfigured && !accountController.isSignedIn) return <SignInPage />;
   if (controllers.awaitsAdoption) return <LaunchScreen />;
-  return <SignedInPages />;
+  // The codes and the contact list are behind the device's unlock where it is turned on.
+  return (
+    <AppLockGate>
+      <SignedInPages />
+    </AppLockGate>
+  );
 }
 
 /** The sign-in screen once its bundle is loaded. */

@@ -2,8 +2,9 @@
 // 1. `expo export` bundles both platforms, and their source maps show Hermes bytecode,
 //    the native auth SDK inside, and neither the JavaScript auth SDK nor web-only code;
 // 2. `expo prebuild` in a temporary copy, from the fake platform files in
-//    scripts/native/fixtures/firebase, writes native projects with the Firebase pieces in place
-//    and no blocked permission.
+//    scripts/native/fixtures/firebase, writes native projects with the Firebase pieces in place,
+//    no backup or device transfer of the app's data, and no permission beyond the app's own
+//    in the manifest merged with the libraries' (those in node_modules).
 // Offline throughout: the bare template comes from node_modules. Exits 1 on any failure.
 //   npx tsx scripts/native/check_native_builds.ts [--export-only | --prebuild-only]
 import { spawnSync } from 'node:child_process';
@@ -159,19 +160,60 @@ function checkPrebuild(scratch: string): void {
     fs.cpSync(path.join(root, name), path.join(copy, name), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  const settings = {
+    GOOGLE_SERVICES_JSON: path.join(fixtures, 'google-services.json'),
+    GOOGLE_SERVICE_INFO_PLIST: path.join(fixtures, 'GoogleService-Info.plist'),
+  };
   const started = Date.now();
   run(
     'npx',
     ['expo', 'prebuild', '--no-install', '--clean', '--template', packTemplate(scratch)],
     copy,
-    {
-      GOOGLE_SERVICES_JSON: path.join(fixtures, 'google-services.json'),
-      GOOGLE_SERVICE_INFO_PLIST: path.join(fixtures, 'GoogleService-Info.plist'),
-    },
+    settings,
   );
   console.log(`prebuild took ${Date.now() - started} ms`);
   checkAndroid(path.join(copy, 'android'));
   checkIos(path.join(copy, 'ios'));
+  // A release profile's iOS project, for what differs from a development build.
+  run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'ios'], copy, {
+    ...settings,
+    TAVRO_APP_ATTEST_ENVIRONMENT: releaseSetting('TAVRO_APP_ATTEST_ENVIRONMENT'),
+  });
+  check(
+    appAttestEnvironment(path.join(copy, 'ios')) === 'production',
+    'ios: a release build attests with the App Attest production environment',
+  );
+}
+
+/** A setting that both release profiles of eas.json give, and give alike. */
+function releaseSetting(name: string): string {
+  const { build } = JSON.parse(read(path.join(root, 'eas.json'))) as {
+    build: Record<string, { env?: Record<string, string> }>;
+  };
+  const values = ['preview', 'production'].map((profile) => build[profile]?.env?.[name]);
+  check(
+    values[0] !== undefined && values.every((value) => value === values[0]),
+    `eas.json: preview and production set ${name} alike (${values.join(', ')})`,
+  );
+  return values[0] ?? '';
+}
+
+/** The name of the Xcode project prebuild wrote, if it wrote one. */
+function xcodeProject(ios: string): string | undefined {
+  return fs
+    .readdirSync(ios)
+    .find((name) => name.endsWith('.xcodeproj'))
+    ?.replace('.xcodeproj', '');
+}
+
+function appAttestEnvironment(ios: string): string | null {
+  const project = xcodeProject(ios) ?? '';
+  const entitlements = read(path.join(ios, project, `${project}.entitlements`));
+  return (
+    /<key>com\.apple\.developer\.devicecheck\.appattest-environment<\/key>\s*<string>([^<]*)<\/string>/.exec(
+      entitlements,
+    )?.[1] ?? null
+  );
 }
 
 function checkAndroid(android: string): void {
@@ -191,34 +233,20 @@ function checkAndroid(android: string): void {
       read(path.join(fixtures, 'google-services.json')),
     'android: google-services.json is the configured file',
   );
-  const appJson = JSON.parse(read(path.join(root, 'app.json'))).expo.android as {
-    permissions: string[];
-    blockedPermissions: string[];
-  };
-  const used = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\s*\/>/g)].map(
-    (m) => m[1],
-  );
-  const removed = [
-    ...manifest.matchAll(/<uses-permission android:name="([^"]+)" tools:node="remove"\s*\/>/g),
-  ].map((m) => m[1]);
   check(
-    [...used].sort().join() === [...appJson.permissions].sort().join(),
-    `android: only the permissions the app uses are asked for (${used.join(', ')})`,
+    googleServicesVersion(rootGradle) ===
+      JSON.parse(read(path.join(root, 'node_modules/@react-native-firebase/app/package.json')))
+        .sdkVersions.android.gmsGoogleServicesGradle,
+    `android: the Google services plugin is the version the Firebase SDK asks for (${googleServicesVersion(rootGradle)})`,
   );
-  check(
-    appJson.blockedPermissions.every((name) => removed.includes(name) && !used.includes(name)),
-    'android: every blocked permission is removed from the merged manifest',
-  );
+  checkPermissions(manifest);
   check(
     fs.existsSync(
       path.join(android, 'app', 'src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'),
     ),
     'android: the launcher icon is adaptive',
   );
-  check(
-    /<application[^>]*android:allowBackup="false"/.test(manifest),
-    'android: nothing is backed up, so a restored phone starts as a new one',
-  );
+  checkNoBackup(android, manifest);
   check(
     /name="expo_system_ui_user_interface_style"[^>]*>light</.test(
       read(path.join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml')),
@@ -233,11 +261,139 @@ function checkAndroid(android: string): void {
   );
 }
 
+function googleServicesVersion(rootGradle: string): string | null {
+  return /com\.google\.gms:google-services:([^'"]+)['"]/.exec(rootGradle)?.[1] ?? null;
+}
+
+/** One manifest's permission elements: those asked for, and those the app removes. */
+function permissionsOf(manifest: string): { used: string[]; removed: string[] } {
+  const used: string[] = [];
+  const removed: string[] = [];
+  for (const [element] of manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
+    const name = /android:name\s*=\s*"([^"]+)"/.exec(element)?.[1];
+    if (name === undefined) continue;
+    (/tools:node\s*=\s*"remove"/.test(element) ? removed : used).push(name);
+  }
+  return { used, removed };
+}
+
+/**
+ * The Android manifests of the libraries the app is built with: every package reached from
+ * the app's dependencies that has one, as autolinking finds them.
+ */
+function libraryManifests(): Map<string, string> {
+  const manifests = new Map<string, string>();
+  const seen = new Set<string>();
+  const visit = (names: readonly string[], from: string) => {
+    for (const name of names) {
+      const folder = packageFolder(name, from);
+      if (folder === null || seen.has(folder)) continue;
+      seen.add(folder);
+      const manifest = path.join(folder, 'android', 'src', 'main', 'AndroidManifest.xml');
+      if (fs.existsSync(manifest)) manifests.set(name, read(manifest));
+      const { dependencies = {} } = JSON.parse(read(path.join(folder, 'package.json')));
+      visit(Object.keys(dependencies), folder);
+    }
+  };
+  visit(Object.keys(JSON.parse(read(path.join(root, 'package.json'))).dependencies), root);
+  return manifests;
+}
+
+/** Where Node would resolve package `name` from `from`: its own node_modules, then upwards. */
+function packageFolder(name: string, from: string): string | null {
+  for (let folder = from; ; folder = path.dirname(folder)) {
+    const candidate = path.join(folder, 'node_modules', name);
+    if (fs.existsSync(path.join(candidate, 'package.json'))) return candidate;
+    if (folder === root || folder === path.dirname(folder)) return null;
+  }
+}
+
+/**
+ * The permissions of the merged manifest: the app's and every library's, less those the
+ * app's manifest removes (`tools:node="remove"` wins over the libraries' in the merger).
+ */
+function checkPermissions(appManifest: string): void {
+  const appJson = JSON.parse(read(path.join(root, 'app.json'))).expo.android as {
+    permissions: string[];
+    blockedPermissions: string[];
+  };
+  const app = permissionsOf(appManifest);
+  const fromLibraries = new Map<string, string[]>();
+  for (const [library, manifest] of libraryManifests()) {
+    for (const name of permissionsOf(manifest).used) {
+      fromLibraries.set(name, [...(fromLibraries.get(name) ?? []), library]);
+    }
+  }
+  check(fromLibraries.size > 0, 'android: the libraries’ manifests were found and read');
+  const merged = [...new Set([...app.used, ...fromLibraries.keys()])]
+    .filter((name) => !app.removed.includes(name))
+    .sort();
+  const unexpected = merged.filter((name) => !appJson.permissions.includes(name));
+  check(
+    unexpected.length === 0 && appJson.permissions.every((name) => merged.includes(name)),
+    `android: the merged manifest asks for only the app's permissions (${merged.join(', ')})` +
+      unexpected.map((name) => `; ${name} from ${fromLibraries.get(name)?.join(', ')}`).join(''),
+  );
+  check(
+    appJson.blockedPermissions.every(
+      (name) => app.removed.includes(name) && !merged.includes(name),
+    ),
+    'android: every blocked permission is removed from the merged manifest',
+  );
+}
+
+/** Every domain Android's backup and data-extraction rules know. */
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/** Whether a rule section includes nothing and excludes every domain whole. */
+function excludesEverything(section: string | undefined): boolean {
+  if (section === undefined || /<include\b/.test(section)) return false;
+  const excluded = [...section.matchAll(/<exclude\b[^>]*>/g)]
+    .filter(([element]) => /\bpath="\."/.test(element))
+    .map(([element]) => /\bdomain="([^"]+)"/.exec(element)?.[1]);
+  return BACKUP_DOMAINS.every((domain) => excluded.includes(domain));
+}
+
+function checkNoBackup(android: string, manifest: string): void {
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const rules = (attribute: string): string => {
+    const name = new RegExp(`android:${attribute}="@xml/([^"]+)"`).exec(application)?.[1];
+    return name === undefined
+      ? ''
+      : read(path.join(android, 'app', 'src', 'main', 'res', 'xml', `${name}.xml`));
+  };
+  check(
+    /android:allowBackup="false"/.test(application),
+    'android: backup is off (allowBackup="false")',
+  );
+  const backup = rules('fullBackupContent');
+  check(
+    excludesEverything(/<full-backup-content>([^]*)<\/full-backup-content>/.exec(backup)?.[1]),
+    'android: the backup rules exclude every domain (before Android 12)',
+  );
+  const extraction = rules('dataExtractionRules');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    check(
+      excludesEverything(
+        new RegExp(`<${section}\\b[^>]*>([^]*?)</${section}>`).exec(extraction)?.[1],
+      ),
+      `android: the data-extraction rules exclude every domain from ${section}, so a phone set up from this one starts as a new one`,
+    );
+  }
+}
+
 function checkIos(ios: string): void {
-  const project = fs
-    .readdirSync(ios)
-    .find((name) => name.endsWith('.xcodeproj'))
-    ?.replace('.xcodeproj', '');
+  const project = xcodeProject(ios);
   check(project !== undefined, 'ios: an Xcode project was written');
   if (project === undefined) return;
   const appDelegate = read(path.join(ios, project, 'AppDelegate.swift'));
@@ -267,8 +423,8 @@ function checkIos(ios: string): void {
   );
   check(/GoogleService-Info\.plist/.test(pbxproj), 'ios: the plist is part of the app target');
   check(
-    podProperties['ios.useFrameworks'] === 'static',
-    'ios: pods are linked as static frameworks',
+    podProperties['ios.useFrameworks'] === 'dynamic',
+    'ios: pods are linked as dynamic frameworks, as Firebase’s Swift packages need',
   );
   check(
     infoPlist.includes('com.googleusercontent.apps.000000000000-fakeclientidforprebuildchecks'),
@@ -295,17 +451,57 @@ function checkIos(ios: string): void {
   );
   const podfile = read(path.join(ios, 'Podfile'));
   check(
-    /^\$RNFirebaseDisableSPM = true$/m.test(podfile),
-    'ios: Firebase comes through CocoaPods, not Swift packages',
+    !/RNFirebaseDisableSPM/.test(podfile),
+    'ios: Firebase comes from its Swift packages (no CocoaPods opt-out in the Podfile)',
   );
   const staticPods: unknown = JSON.parse(podProperties['ios.forceStaticLinking'] ?? '[]');
   check(
-    Array.isArray(staticPods) &&
-      ['RNFBApp', 'RNFBAuth', 'RNFBAppCheck'].every((pod) => staticPods.includes(pod)),
-    'ios: the Firebase pods are linked statically',
+    Array.isArray(staticPods) && staticPods.length === 0,
+    'ios: no pod is forced to link statically',
   );
-  check(!infoPlist.includes('NSFaceIDUsageDescription'), 'ios: no Face ID text');
+  check(
+    appAttestEnvironment(ios) === 'development',
+    'ios: a development build attests with the App Attest development environment',
+  );
+  checkSceneUrls(sceneDelegate);
+  const appJson = JSON.parse(read(path.join(root, 'app.json'))) as {
+    expo: { plugins: unknown[] };
+  };
+  const lockPlugin = appJson.expo.plugins.find(
+    (plugin): plugin is [string, { faceIDPermission: string }] =>
+      Array.isArray(plugin) && plugin[0] === 'expo-local-authentication',
+  );
+  const faceIdText = /<key>NSFaceIDUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(
+    infoPlist,
+  )?.[1];
+  check(
+    lockPlugin !== undefined && faceIdText === lockPlugin[1].faceIDPermission,
+    `ios: the Face ID text is the lock's own (${faceIdText})`,
+  );
   check(infoPlist.includes('NSContactsUsageDescription'), 'ios: the contacts text is there');
+}
+
+/**
+ * The scene delegate's URL handler asks Firebase Auth (`canHandleURL:`, Swift's
+ * `canHandle(_:)`) before anything else, and passes on only the URLs Auth does not take.
+ */
+function checkSceneUrls(sceneDelegate: string): void {
+  const handler =
+    /override func scene\(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>\) \{\n([^]*?)\n {2}\}/.exec(
+      sceneDelegate,
+    )?.[1] ?? '';
+  const [first = '', ...rest] = handler.split('\n').map((line) => line.trim());
+  const helper = /private func (\w+)\(_ url: URL\) -> Bool \{([^]*?)\n {2}\}/.exec(sceneDelegate);
+  check(
+    helper !== null &&
+      new RegExp(`^let (\\w+) = URLContexts\\.filter \\{ !${helper[1]}\\(\\$0\\.url\\) \\}$`).test(
+        first,
+      ) &&
+      rest.join('\n').includes('super.scene(scene, openURLContexts: others)') &&
+      /NSClassFromString\("FIRAuth"\)/.test(helper[2] ?? '') &&
+      /NSSelectorFromString\("canHandleURL:"\)/.test(helper[2] ?? ''),
+    'ios: the scene delegate hands each URL to Firebase Auth first and passes on the rest',
+  );
 }
 
 function main(): void {

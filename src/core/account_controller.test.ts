@@ -103,6 +103,29 @@ describe('requestCodeForCountry', () => {
     expect(controller.phoneNumber).toBe(UGANDA);
   });
 
+  it('leaves the code stage signed in when the platform reads the SMS itself meanwhile', async () => {
+    const { controller, gateway, seen } = await inCodeStage();
+    await gateway.retrieveSmsAutomatically('verification-1');
+    await Promise.resolve();
+    expect(controller.isSignedIn).toBe(true);
+    expect(controller.flow).toEqual({ stage: 'number' });
+    expect(seen).toEqual([{ isBusy: false, errorMessage: null, verificationId: null }]);
+    expect(gateway.registrations).toBe(1);
+  });
+
+  it('ignores a late verification of a number the user has already left', async () => {
+    const { controller, gateway, seen } = await inCodeStage();
+    controller.changePhoneNumber();
+    await controller.requestCodeForCountry('UG', '772345678');
+    seen.length = 0;
+    const stage = controller.flow;
+    // The first request's SMS is read after the second code was sent.
+    await gateway.retrieveSmsAutomatically('verification-1');
+    await Promise.resolve();
+    expect(controller.flow).toEqual(stage);
+    expect(seen).toEqual([]);
+  });
+
   it('clears an earlier error text as the request starts', async () => {
     const { controller, seen } = build();
     await controller.requestCodeForCountry('UG', '');

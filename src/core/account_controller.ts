@@ -365,9 +365,22 @@ export class AccountController extends Observable {
     await this._run(async () => {
       const session = await this.accountGateway.requestCode(phoneNumber);
       // An automatic verification signed the user in: there is no code to type.
-      if (session.isAutoVerified) this._leaveSignInCode();
-      else this._flow = { stage: 'code', verificationId: session.verificationId };
+      if (session.isAutoVerified) {
+        this._leaveSignInCode();
+        return;
+      }
+      this._flow = { stage: 'code', verificationId: session.verificationId };
+      // The platform may still read the SMS itself while the code is shown.
+      void session.verifiedLater?.then(() => this._verifiedWhileCodeShown(session.verificationId));
     });
+  }
+
+  /** A code stage whose number the platform verified meanwhile: the user is signed in. */
+  private _verifiedWhileCodeShown(verificationId: string): void {
+    if (this._flow.stage !== 'code' || this._flow.verificationId !== verificationId) return;
+    this._leaveSignInCode();
+    this._errorMessage = null;
+    this.notifyListeners();
   }
 
   private _leaveSignInCode(): void {

@@ -32,6 +32,10 @@ interface AppCheckSettings {
 
 /** App Check for the app's project: once active, the services' requests carry its token. */
 export interface AppCheckActivation {
-  /** Starts App Check for `app`; returns false when there is no provider to start. */
-  activate(app: FirebaseApp, settings: AppCheckSettings): boolean;
+  /**
+   * Starts App Check for `app`: null when there is no provider to start, otherwise a promise
+   * that completes once the provider is in place, so that requests from then on carry its
+   * token. It never fails: a refused attestation is the requests' failure, not the start's.
+   */
+  activate(app: FirebaseApp, settings: AppCheckSettings): Promise<void> | null;
 }

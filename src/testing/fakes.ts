@@ -273,6 +273,8 @@ export class FakeAccountGateway implements AccountGateway {
   signedInNumber: string | null;
   smsCode = '123456';
   autoVerify = false;
+  /** Each code-sent session's later sign-in, as Android's SMS retrieval does it. */
+  private readonly _verifyLater = new Map<string, () => Promise<void>>();
   registrations = 0;
   readonly requestedNumbers: string[] = [];
   readonly typedCodes: string[] = [];
@@ -331,7 +333,22 @@ export class FakeAccountGateway implements AccountGateway {
     }
     const verificationId = `verification-${this.requestedNumbers.length}`;
     this._pending.set(verificationId, phoneNumber);
-    return { verificationId, isAutoVerified: false };
+    const verifiedLater = new Promise<void>((resolve) => {
+      this._verifyLater.set(verificationId, async () => {
+        this.signedInNumber = phoneNumber;
+        await this.ensureRegistered();
+        resolve();
+      });
+    });
+    return { verificationId, isAutoVerified: false, verifiedLater };
+  }
+
+  /** The platform reads the SMS of a code-sent session and signs its number in. */
+  async retrieveSmsAutomatically(verificationId: string): Promise<void> {
+    const verify = this._verifyLater.get(verificationId);
+    if (verify === undefined) throw new Error(`No code was sent for ${verificationId}.`);
+    this._verifyLater.delete(verificationId);
+    await verify();
   }
 
   async verifyCode(code: string, verificationId: string): Promise<void> {

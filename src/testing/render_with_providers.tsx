@@ -6,7 +6,19 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppServicesProvider, type AppServices } from '../app_context';
+import { AppLockController } from '../core/app_lock_controller';
+import { AppLockProvider } from '../features/lock/app_lock_context';
 import { AppTheme } from '../theme/app_theme';
+
+import { MemoryKeyValueStore } from './fakes';
+
+/** A lock over a device without an unlock: it never locks and shows no setting. */
+const noDeviceUnlock = () =>
+  new AppLockController(new MemoryKeyValueStore(), {
+    isSupported: false,
+    availability: async () => 'unsupported',
+    authenticate: async () => 'failed',
+  });
 
 // A phone-sized frame with no insets, so layouts that read the safe area render.
 const PHONE_METRICS: Metrics = {
@@ -25,10 +37,12 @@ function Providers({
   children,
   services,
   withNavigation = true,
+  appLock,
 }: {
   children: ReactNode;
   services?: AppServices;
   withNavigation?: boolean;
+  appLock?: AppLockController;
 }) {
   const page = withNavigation ? (
     <NavigationContainer>
@@ -42,11 +56,13 @@ function Providers({
   return (
     <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <PaperProvider theme={AppTheme.light}>
-        {services === undefined ? (
-          page
-        ) : (
-          <AppServicesProvider services={services}>{page}</AppServicesProvider>
-        )}
+        <AppLockProvider controller={appLock ?? noDeviceUnlock()}>
+          {services === undefined ? (
+            page
+          ) : (
+            <AppServicesProvider services={services}>{page}</AppServicesProvider>
+          )}
+        </AppLockProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -57,17 +73,19 @@ export interface RenderWithProvidersOptions extends Omit<RenderOptions, 'wrapper
   services?: AppServices;
   /** False renders without a navigation container (for views that bring their own). */
   withNavigation?: boolean;
+  /** The lock for the codes; by default one of a device without an unlock. */
+  appLock?: AppLockController;
 }
 
 /** `render` inside the providers the app root sets up; `rerender` keeps them. */
 export function renderWithProviders(
   ui: ReactElement,
-  { services, withNavigation = true, ...options }: RenderWithProvidersOptions = {},
+  { services, withNavigation = true, appLock, ...options }: RenderWithProvidersOptions = {},
 ) {
   return render(ui, {
     ...options,
     wrapper: ({ children }) => (
-      <Providers services={services} withNavigation={withNavigation}>
+      <Providers services={services} withNavigation={withNavigation} appLock={appLock}>
         {children}
       </Providers>
     ),

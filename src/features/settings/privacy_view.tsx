@@ -6,6 +6,7 @@ import { useAccountController, useAppController } from '../../app_context';
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
+import { AppLockCard } from '../lock/app_lock_card';
 import { startReported } from '../start_reported';
 import { useInvite } from '../use_invite';
 
@@ -129,6 +130,8 @@ export function PrivacyView() {
               />
             </View>
           </Card>
+
+          <AppLockCard />
 
           <SettingCard
             icon="contacts-outline"

@@ -1,9 +1,18 @@
 import type { AccountDevice, DeviceIdentity } from './account_devices';
 import type { AuthServiceError } from './service_errors';
 
-/** The outcome of a successful code request: a code was sent, or the number was verified automatically. */
+/**
+ * The outcome of a successful code request: a code was sent, or the number was verified
+ * automatically. After a code was sent the platform may still verify the number itself (on
+ * Android by reading the SMS); `verifiedLater` then completes once that has signed the user
+ * in and registered them. It never fails: the typed code stays the way in.
+ */
 export type VerificationSession =
-  | { readonly verificationId: string; readonly isAutoVerified: false }
+  | {
+      readonly verificationId: string;
+      readonly isAutoVerified: false;
+      readonly verifiedLater?: Promise<void>;
+    }
   | { readonly verificationId?: undefined; readonly isAutoVerified: true };
 
 export interface AccountGateway {

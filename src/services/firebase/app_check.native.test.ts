@@ -4,7 +4,7 @@
 import type * as NativeAppCheck from '@react-native-firebase/app-check';
 import type { FirebaseApp } from 'firebase/app';
 
-import { appCheck, nativeProviderOptions } from './app_check.native';
+import { appCheck, nativeProviderOptions, providerReady } from './app_check.native';
 import { type AppCheckTokenSource, bridgeAppCheckTokens } from './firestore_app_check_bridge';
 
 type NativeAppCheckModule = typeof NativeAppCheck;
@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 
 describe('native App Check', () => {
-  it('attests with Play Integrity and App Attest (DeviceCheck as fallback) in release builds', () => {
+  it('attests with Play Integrity and App Attest in release builds (the SDK’s DeviceCheck fallback only serves iOS below 14)', () => {
     expect(nativeProviderOptions(false)).toEqual({
       android: { provider: 'playIntegrity' },
       apple: { provider: 'appAttestWithDeviceCheckFallback' },
@@ -68,7 +68,9 @@ describe('native App Check', () => {
 
   it('starts the native SDK with auto refresh and hands its tokens to the documents', async () => {
     const app = newApp();
-    expect(appCheck.activate(app, { siteKey: null, localExchangeUrl: null })).toBe(true);
+    await expect(appCheck.activate(app, { siteKey: null, localExchangeUrl: null })).resolves.toBe(
+      undefined,
+    );
     expect(mockConfigured).toEqual([nativeProviderOptions(__DEV__)]);
     expect(native.initializeAppCheck).toHaveBeenCalledWith(
       { name: '[DEFAULT]' },
@@ -76,6 +78,46 @@ describe('native App Check', () => {
     );
     expect(await tokenSeenByDocuments(app)).toBe('native-token');
     expect(await tokenSeenByDocuments(app, true)).toBe('fresh-native-token');
+  });
+
+  describe('is ready', () => {
+    const notReady = {
+      ios: Object.assign(
+        new Error('[appCheck/provider-not-ready] App Check provider is not ready.'),
+        {
+          code: 'appCheck/provider-not-ready',
+        },
+      ),
+      android: Object.assign(new Error('[appCheck/token-error] No AppCheckProvider installed.'), {
+        code: 'appCheck/token-error',
+      }),
+    };
+    const refused = Object.assign(new Error('[appCheck/token-error] Attestation failed.'), {
+      code: 'appCheck/token-error',
+    });
+    const instance = { app: { name: '[DEFAULT]' } } as never;
+    const getToken = () => native.getToken as jest.MockedFunction<typeof native.getToken>;
+
+    it.each(Object.entries(notReady))(
+      'once a first token comes, asking again while %s has no provider yet',
+      async (_platform, error) => {
+        getToken().mockRejectedValueOnce(error).mockRejectedValueOnce(error);
+        await providerReady(instance);
+        expect(native.getToken).toHaveBeenCalledTimes(3);
+      },
+    );
+
+    it('when the attestation is refused, which the requests then report', async () => {
+      getToken().mockRejectedValueOnce(refused);
+      await providerReady(instance);
+      expect(native.getToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('after its wait, when the provider never comes', async () => {
+      getToken().mockRejectedValueOnce(notReady.ios);
+      await providerReady(instance, 0);
+      expect(native.getToken).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('takes tokens from the local exchange, and not the native SDK, against the local cloud', async () => {

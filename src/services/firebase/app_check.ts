@@ -12,7 +12,7 @@ import type { AppCheckActivation } from '../../platform/firebase_ports';
 
 import { localAppCheckToken } from './local_app_check_token';
 
-function activate(...[app, settings]: Parameters<AppCheckActivation['activate']>): boolean {
+function activate(...[app, settings]: Parameters<AppCheckActivation['activate']>) {
   const { localExchangeUrl, siteKey } = settings;
   let provider: AppCheckOptions['provider'];
   if (localExchangeUrl !== null) {
@@ -20,11 +20,12 @@ function activate(...[app, settings]: Parameters<AppCheckActivation['activate']>
   } else if (siteKey !== null) {
     provider = new ReCaptchaEnterpriseProvider(siteKey);
   } else {
-    return false;
+    return null;
   }
-  // Once per app: `startAppCheck` keeps a second start from reaching here.
+  // Once per app: `startAppCheck` keeps a second start from reaching here. The SDK holds
+  // its provider from this call on.
   initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
-  return true;
+  return Promise.resolve();
 }
 
 export const appCheck = { activate } satisfies AppCheckActivation;

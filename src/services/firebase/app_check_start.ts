@@ -10,25 +10,27 @@ import { appCheck } from './app_check';
 import { localExchangeUrl } from './local_app_check_token';
 import type { LocalCloudAddress } from './local_cloud_address';
 
-const started = new WeakMap<FirebaseApp, boolean>();
+const started = new WeakMap<FirebaseApp, Promise<boolean>>();
 
 /**
  * Starts App Check for `app`: the local cloud's exchange when its address is given,
- * otherwise the build's site key. Returns whether a provider runs (false without one).
+ * otherwise the build's site key. Completes, once its provider is in place, with whether a
+ * provider runs (false without one).
  */
 export function startAppCheck(
   app: FirebaseApp,
   local: LocalCloudAddress | null,
   siteKey: string | null = appCheckSiteKey,
-): boolean {
+): Promise<boolean> {
   const earlier = started.get(app);
   if (earlier !== undefined) return earlier;
   const { projectId = '', appId = '' } = app.options;
-  const running = appCheck.activate(app, {
+  const ready = appCheck.activate(app, {
     siteKey: local === null ? siteKey : null,
     localExchangeUrl:
       local === null ? null : localExchangeUrl(local.firestoreHost, projectId, appId),
   });
+  const running = ready === null ? Promise.resolve(false) : ready.then(() => true);
   started.set(app, running);
   return running;
 }

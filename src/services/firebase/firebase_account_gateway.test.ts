@@ -70,6 +70,7 @@ describe('requestCode', () => {
     expect(session).toEqual({
       verificationId: services.auth.lastVerification.verificationId,
       isAutoVerified: false,
+      verifiedLater: expect.any(Promise),
     });
   });
 
@@ -107,19 +108,21 @@ describe('requestCode', () => {
     expect(writes(cloud)).toEqual([]);
   });
 
-  it('keeps the code-sent session when the automatic verification comes later, and still signs in', async () => {
+  it('keeps the code-sent session when the automatic verification comes later, and tells once it signed in', async () => {
     const { cloud, services, gateway } = setUp();
     const pending = gateway.requestCode(NUMBER);
     await settle();
     const verification = services.auth.lastVerification;
     verification.sendCode();
-    verification.complete();
-
-    await expect(pending).resolves.toEqual({
+    const session = await pending;
+    expect(session).toMatchObject({
       verificationId: verification.verificationId,
       isAutoVerified: false,
     });
-    await settle();
+    expect(services.auth.currentUser).toBeNull();
+
+    verification.complete();
+    await expect(session.isAutoVerified ? null : session.verifiedLater).resolves.toBeUndefined();
     expect(services.auth.currentUser?.uid).toBe('alice');
     expect(writes(cloud)).toEqual([]);
   });

@@ -152,8 +152,10 @@ export class FirebaseAccountGateway implements AccountGateway {
   ): Promise<VerificationSession> {
     // Several callbacks may arrive for one request; the first one decides.
     const result = new OneShot<VerificationSession>();
+    let verifiedLater!: () => void;
+    const lateVerification = new Promise<void>((resolve) => (verifiedLater = resolve));
     const codeSent = (verificationId: string) =>
-      result.complete({ verificationId, isAutoVerified: false });
+      result.complete({ verificationId, isAutoVerified: false, verifiedLater: lateVerification });
     await this._auth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_MS, {
       codeSent,
       codeAutoRetrievalTimeout: codeSent,
@@ -161,7 +163,10 @@ export class FirebaseAccountGateway implements AccountGateway {
       verificationCompleted: (credential) => {
         // Goes on even when a code was already delivered; a late failure is dropped then.
         onVerified(credential).then(
-          () => result.complete({ isAutoVerified: true }),
+          () => {
+            result.complete({ isAutoVerified: true });
+            verifiedLater();
+          },
           (error: unknown) => result.fail(error),
         );
       },

@@ -150,7 +150,9 @@ describe('requestCode over the native SDK', () => {
     [
       'code sent, then automatic retrieval timed out',
       [sent, timedOut],
-      { value: { verificationId: 'v-1', isAutoVerified: false } },
+      {
+        value: { verificationId: 'v-1', isAutoVerified: false, verifiedLater: expect.any(Promise) },
+      },
       null,
     ],
     [
@@ -163,13 +165,17 @@ describe('requestCode over the native SDK', () => {
     [
       'verification failed after the code was sent',
       [sent, failed],
-      { value: { verificationId: 'v-1', isAutoVerified: false } },
+      {
+        value: { verificationId: 'v-1', isAutoVerified: false, verifiedLater: expect.any(Promise) },
+      },
       null,
     ],
     [
       'the SMS read automatically after the code was sent',
       [sent, verifiedBySms],
-      { value: { verificationId: 'v-1', isAutoVerified: false } },
+      {
+        value: { verificationId: 'v-1', isAutoVerified: false, verifiedLater: expect.any(Promise) },
+      },
       { token: 'v-1', secret: '123456' },
     ],
     [
@@ -307,7 +313,9 @@ describe('deleting the account', () => {
     [
       'a code sent to the signed-in number',
       [sent],
-      { value: { verificationId: 'v-1', isAutoVerified: false } },
+      {
+        value: { verificationId: 'v-1', isAutoVerified: false, verifiedLater: expect.any(Promise) },
+      },
       null,
     ],
     [

@@ -175,8 +175,8 @@ export class FirestoreDocumentService implements DocumentService {
 /**
  * The documents of the app's project, on the local stand-in when its address is given.
  * App Check starts here at the latest (earlier only for a kept web session), so that it
- * loads with the document SDK and not on the first screen; every request of both SDKs
- * carries its token from then on. Its module is only ever imported on demand: a module
+ * loads with the document SDK and not on the first screen; the service is ready once its
+ * provider is, and every request of both SDKs carries its token from then on. Its module is only ever imported on demand: a module
  * that two deferred bundles both imported would go into a common bundle that the page
  * loads first.
  */
@@ -185,7 +185,7 @@ export async function connectDocumentService(
   local: LocalCloudAddress | null,
   siteKey: string | null = appCheckSiteKey,
 ): Promise<DocumentService> {
-  (await import('./app_check_start')).startAppCheck(app, local, siteKey);
+  await (await import('./app_check_start')).startAppCheck(app, local, siteKey);
   const db = getFirestore(app);
   if (local !== null) {
     const { hostname, port } = parseHost(local.firestoreHost);
