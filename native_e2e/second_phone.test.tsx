@@ -9,7 +9,6 @@ import {
   requestCode,
   runMatching,
   startupMatchingDone,
-  typeSmsCode,
   waitForLink,
 } from './steps';
 
@@ -24,6 +23,21 @@ async function codesSentTo(phoneNumber: string): Promise<Set<string>> {
   return new Set(
     verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).map((e) => e.code),
   );
+}
+
+/**
+ * Signs in with the code sent for this request: the cloud may hold earlier codes for the
+ * number, and lists them in no particular order.
+ */
+async function signIn(phone: SimulatedPhone, number: string): Promise<void> {
+  const earlier = await codesSentTo(number);
+  await requestCode(phone, number);
+  await phone.screen.findByText('Enter your code', {}, { timeout: 15_000 });
+  const [code] = [...(await codesSentTo(number))].filter((sent) => !earlier.has(sent));
+  const { fireEvent } = phone.rtl;
+  await fireEvent.changeText(phone.screen.getByLabelText('Verification code'), String(code));
+  await fireEvent.press(phone.screen.getByText('Verify and continue'));
+  await homeShown(phone);
 }
 
 const AMARA = 'Amara Okello';
@@ -61,8 +75,7 @@ it("warns the partner of a new phone on the account, and tells the account's fir
   ] as const) {
     await phone.start();
     await finishFirstRun(phone);
-    await requestCode(phone, number);
-    await typeSmsCode(phone, number);
+    await signIn(phone, number);
     await runMatching(phone);
   }
   // Each side's second run finds the other holding the pair too.
@@ -74,18 +87,7 @@ it("warns the partner of a new phone on the account, and tells the account's fir
   // Someone with Amara's number signs in on a phone of their own.
   await amaraSecondPhone.start();
   await finishFirstRun(amaraSecondPhone);
-  // The number has had a code before: the one sent now is the one not seen before.
-  const earlier = await codesSentTo(amara);
-  await requestCode(amaraSecondPhone, amara);
-  await amaraSecondPhone.screen.findByText('Enter your code', {}, { timeout: 15_000 });
-  const [code] = [...(await codesSentTo(amara))].filter((sent) => !earlier.has(sent));
-  const { fireEvent } = amaraSecondPhone.rtl;
-  await fireEvent.changeText(
-    amaraSecondPhone.screen.getByLabelText('Verification code'),
-    String(code),
-  );
-  await fireEvent.press(amaraSecondPhone.screen.getByText('Verify and continue'));
-  await homeShown(amaraSecondPhone);
+  await signIn(amaraSecondPhone, amara);
   expect(amaraSecondPhone.screen.queryByTestId('own-device-notice')).toBeNull();
 
   // Brian's next start: not ready, the new phone named on the tile and above the code.
