@@ -54,8 +54,11 @@ export class DocumentOperations {
       if (typeof name !== 'string') throw badRequest('A document name must be a text.');
       return parseDocumentName(name, this._projectId);
     });
-    if (!paths.every((path) => allowGet(splitPath(path), caller))) throw permissionDenied();
     const documents = this._store.documents;
+    const exists = (path: string) => documents.get(path) !== undefined;
+    if (!paths.every((path) => allowGet(splitPath(path), caller, exists))) {
+      throw permissionDenied();
+    }
     return paths.map((path) => {
       const stored = documents.get(path);
       return stored === undefined

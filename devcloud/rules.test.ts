@@ -205,6 +205,22 @@ const storedPair = (w: World, secret: string): Record<string, Fields> => ({
   },
 });
 
+const DEVICE_ID = 'd'.repeat(21) + 'A';
+const device = (fields: object = {}) => ({
+  deviceId: DEVICE_ID,
+  label: 'Web',
+  addedAt: serverTimestamp(),
+  ...fields,
+});
+const storedDevice = (uid: string, slot = '0'): Record<string, Fields> => ({
+  [`devices/${uid}_${slot}`]: {
+    deviceId: text(DEVICE_ID),
+    label: text('Android'),
+    addedAt: { timestampValue: STAMP },
+  },
+});
+const addDevice = (db: Firestore, id: string, fields: object = {}) =>
+  setDoc(doc(db, 'devices', id), device(fields));
 /** The half-mark field of `account` in the pair of alice and bob. */
 const halfOf = (w: World, account: TestAccount) =>
   w.sorted(w.alice, w.bob)[0] === account.uid ? 'heldByFirst' : 'heldBySecond';
@@ -391,6 +407,55 @@ const allowed: [string, Case][] = [
         await deleteDoc(doc(db, 'phoneDirectory', w.token(w.alice)));
         await deleteDoc(doc(db, 'users', w.alice.uid));
       },
+    },
+  ],
+  [
+    'adding this device to a slot of its own device list',
+    { actor: 'alice', request: ({ db }, w) => addDevice(db, `${w.alice.uid}_7`) },
+  ],
+  [
+    'adding the entry of an unknown device',
+    {
+      actor: 'alice',
+      request: ({ db }, w) => addDevice(db, `${w.alice.uid}_3`, { label: 'Unknown' }),
+    },
+  ],
+  [
+    'removing one of its devices',
+    {
+      actor: 'alice',
+      seed: (w) => storedDevice(w.alice.uid),
+      request: ({ db }, w) => deleteDoc(doc(db, 'devices', `${w.alice.uid}_0`)),
+    },
+  ],
+  [
+    'reading its own devices, present or not, by id',
+    {
+      actor: 'alice',
+      seed: (w) => storedDevice(w.alice.uid),
+      request: ({ rest }, w) =>
+        rest('batchGet', {
+          documents: ['0', '1'].map((slot) => w.name(`devices/${w.alice.uid}_${slot}`)),
+        }),
+    },
+  ],
+  [
+    'reading the devices of an account it has a pair with',
+    {
+      actor: 'bob',
+      seed: (w) => ({ ...storedPair(w, SECRET), ...storedDevice(w.alice.uid) }),
+      request: ({ rest }, w) =>
+        rest('batchGet', {
+          documents: ['0', '5'].map((slot) => w.name(`devices/${w.alice.uid}_${slot}`)),
+        }),
+    },
+  ],
+  [
+    'removing its devices after its deletion record',
+    {
+      actor: 'alice',
+      seed: (w) => ({ ...deletionRecord(w.alice.uid), ...storedDevice(w.alice.uid) }),
+      request: ({ db }, w) => deleteDoc(doc(db, 'devices', `${w.alice.uid}_0`)),
     },
   ],
 ];
@@ -835,6 +900,84 @@ const refused: [string, Case][] = [
       seed: (w) => storedPair(w, SECRET),
       request: ({ db }, w) => getDoc(doc(db, 'relationships', w.pairId(w.alice, w.bob))),
     },
+  ],
+  [
+    'reading the devices of an account it has no pair with',
+    {
+      actor: 'bob',
+      seed: (w) => storedDevice(w.alice.uid),
+      request: ({ db }, w) => getDoc(doc(db, 'devices', `${w.alice.uid}_0`)),
+    },
+  ],
+  [
+    'reading devices without sign-in',
+    {
+      actor: 'nobody',
+      seed: (w) => ({ ...storedPair(w, SECRET), ...storedDevice(w.alice.uid) }),
+      request: ({ db }, w) => getDoc(doc(db, 'devices', `${w.alice.uid}_0`)),
+    },
+  ],
+  [
+    "adding a device to a partner's list",
+    {
+      actor: 'bob',
+      seed: (w) => storedPair(w, SECRET),
+      request: ({ db }, w) => addDevice(db, `${w.alice.uid}_1`),
+    },
+  ],
+  [
+    "removing a partner's device",
+    {
+      actor: 'bob',
+      seed: (w) => ({ ...storedPair(w, SECRET), ...storedDevice(w.alice.uid) }),
+      request: ({ db }, w) => deleteDoc(doc(db, 'devices', `${w.alice.uid}_0`)),
+    },
+  ],
+  ...['8', '10', '', '0_0', 'x'].map((slot): [string, Case] => [
+    `a device slot "${slot}" outside the fixed set`,
+    { actor: 'alice', request: ({ db }, w) => addDevice(db, `${w.alice.uid}_${slot}`) },
+  ]),
+  ['a device id without its owner', { actor: 'alice', request: ({ db }) => addDevice(db, '_0') }],
+  [
+    'overwriting a stored device entry',
+    {
+      actor: 'alice',
+      seed: (w) => storedDevice(w.alice.uid),
+      request: ({ db }, w) => addDevice(db, `${w.alice.uid}_0`),
+    },
+  ],
+  ...(
+    [
+      ['a device id of the wrong length', { deviceId: 'short' }],
+      ['a device id with a slash', { deviceId: `${'d'.repeat(21)}/` }],
+      ['a label outside the known ones', { label: 'My phone' }],
+      ['a label that is not a text', { label: 7 }],
+      ['a time of its own choosing', { addedAt: Timestamp.fromMillis(0) }],
+      ['an extra field', { note: 'hi' }],
+    ] as const
+  ).map(([name, fields]): [string, Case] => [
+    `a device entry with ${name}`,
+    { actor: 'alice', request: ({ db }, w) => addDevice(db, `${w.alice.uid}_0`, fields) },
+  ]),
+  [
+    'a device entry without its time',
+    {
+      actor: 'alice',
+      request: ({ db }, w) =>
+        setDoc(doc(db, 'devices', `${w.alice.uid}_0`), { deviceId: DEVICE_ID, label: 'Web' }),
+    },
+  ],
+  [
+    'a device added by a deleted account',
+    {
+      actor: 'alice',
+      seed: (w) => deletionRecord(w.alice.uid),
+      request: ({ db }, w) => addDevice(db, `${w.alice.uid}_0`),
+    },
+  ],
+  [
+    'listing devices',
+    { actor: 'bob', request: ({ db }) => getDocs(query(collection(db, 'devices'), limit(8))) },
   ],
 ];
 

@@ -32,6 +32,10 @@ export interface WriteRequest {
 }
 
 const DELETED_ACCOUNTS = 'deletedAccounts';
+const DEVICES = 'devices';
+/** The slots of an account's device list: the list can never grow past them. */
+export const DEVICE_SLOTS: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7'];
+const DEVICE_LABELS: readonly string[] = ['Android', 'iPhone', 'Web', 'Unknown'];
 
 export function tokenOfNumber(phoneNumber: string): string {
   return createHash('sha256').update(phoneNumber, 'utf8').digest('hex');
@@ -78,7 +82,28 @@ function isOwnRelationship(id: string, caller: Caller): boolean {
   return pair !== null && (pair[0] === caller.uid || pair[1] === caller.uid);
 }
 
-export function allowGet(path: readonly string[], caller: Caller | null): boolean {
+/** The owner of a device slot id "uid_slot", or null when the id is not one. */
+function deviceOwnerOf(id: string): string | null {
+  const parts = id.split('_');
+  if (parts.length !== 2 || parts[0] === '' || !DEVICE_SLOTS.includes(parts[1] as string)) {
+    return null;
+  }
+  return parts[0] as string;
+}
+
+function pairIdOf(a: string, b: string): string {
+  return a < b ? `${a}_${b}` : `${b}_${a}`;
+}
+
+/**
+ * `exists` answers whether a document ("relationships/a_b") is stored: the rules' exists(),
+ * which lets an account's partners read its devices.
+ */
+export function allowGet(
+  path: readonly string[],
+  caller: Caller | null,
+  exists: (path: string) => boolean,
+): boolean {
   if (caller === null || path.length !== 2) return false;
   const [collection, id] = path as [string, string];
   switch (collection) {
@@ -90,6 +115,11 @@ export function allowGet(path: readonly string[], caller: Caller | null): boolea
       return isOwnRelationship(id, caller);
     case DELETED_ACCOUNTS:
       return id === caller.uid;
+    case DEVICES: {
+      const owner = deviceOwnerOf(id);
+      if (owner === null) return false;
+      return owner === caller.uid || exists(`relationships/${pairIdOf(caller.uid, owner)}`);
+    }
     default:
       return false;
   }
@@ -112,6 +142,8 @@ export function allowWrite(request: WriteRequest, caller: Caller | null): boolea
       return allowRelationshipWrite(id, request, caller);
     case DELETED_ACCOUNTS:
       return allowDeletionRecord(id, request, caller);
+    case DEVICES:
+      return allowDeviceWrite(id, request, caller);
     default:
       return false;
   }
@@ -213,5 +245,24 @@ function allowDeletionRecord(uid: string, request: WriteRequest, caller: Caller)
   if (uid !== caller.uid || request.kind !== 'create' || request.after === null) return false;
   return (
     hasExactly(request.after, ['deletedAt']) && isRequestTime(request.after.deletedAt, request.time)
+  );
+}
+
+/** Only the account adds or removes its own devices; an entry is never changed. */
+function allowDeviceWrite(id: string, request: WriteRequest, caller: Caller): boolean {
+  if (deviceOwnerOf(id) !== caller.uid) return false;
+  if (request.kind === 'delete') return true;
+  if (request.kind !== 'create' || request.after === null || isDeleted(request, caller)) {
+    return false;
+  }
+  const after = request.after;
+  const { deviceId, label } = after;
+  return (
+    hasExactly(after, ['deviceId', 'label', 'addedAt']) &&
+    isText(deviceId) &&
+    /^[A-Za-z0-9_-]{22}$/.test(deviceId.stringValue) &&
+    isText(label) &&
+    DEVICE_LABELS.includes(label.stringValue) &&
+    isRequestTime(after.addedAt, request.time)
   );
 }

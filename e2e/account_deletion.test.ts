@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { todayPattern } from './support/dates';
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
 import { expectNoOutsideTraffic, Phone, readCodesTogether, type TileStatus } from './support/phone';
@@ -7,7 +8,8 @@ import { expectNoOutsideTraffic, Phone, readCodesTogether, type TileStatus } fro
 // Joy and Kofi are linked. Joy drops Kofi from her contacts and deletes her account: her
 // phone is back at the first run with nothing of TAVRO stored, not even the secret of the
 // contact she dropped; Kofi's next matching run no longer finds her, and her number signs
-// in again as a new account that links only once both have matched again.
+// in again as a new account that links only once both have matched again, and that Kofi
+// trusts only once he has checked with her in person.
 test.describe.configure({ mode: 'serial' });
 
 const joyNumber = ugandanNumber('772100031');
@@ -198,14 +200,34 @@ test("Joy's number signs in as a new account, linked only once both match again"
   await kofi.page.reload();
   await kofi.expectHome();
   await kofi.showPeople();
-  await expectLinked(kofi, 'Joy Nakato', 'Ready to verify');
+  // The number is Joy's, the account behind it is not the one Kofi linked with.
+  const warned = kofi.peopleTab.getByRole('button', {
+    name: new RegExp(`^Joy Nakato, TAVRO account is new \\(${todayPattern()}\\)$`),
+  });
+  await expect(warned).toBeVisible();
+  await kofi.snap(testInfo, 'account-is-new');
   await joy.refreshMatches();
   await expectLinked(joy, 'Kofi Mensah', 'Ready to verify');
 
   await joy.openContact('Kofi Mensah', 'Ready to verify');
-  await kofi.openContact('Joy Nakato', 'Ready to verify');
+  await warned.click();
+  const card = kofi.page.getByTestId('pair-warning');
+  await expect(card).toHaveText(
+    new RegExp(
+      `Joy Nakato's TAVRO account is new \\(${todayPattern()}\\): this number now belongs to another account than the one you linked with\\.`,
+    ),
+  );
+  // The code shown is the new pair's: the old pair's secret is gone from Kofi's phone.
   const [joySees, kofiSees] = await readCodesTogether([joy, kofi]);
   expect(joySees.code).toBe(kofiSees.code);
+  await kofi.snap(testInfo, 'account-is-new-verification');
+
+  await card.getByRole('button', { name: "I've checked with them in person" }).click();
+  await expect(card).toHaveCount(0);
+  await kofi.page.reload();
+  await kofi.expectHome();
+  await kofi.showPeople();
+  await expectLinked(kofi, 'Joy Nakato', 'Ready to verify');
 });
 
 test('no request of either phone leaves this machine', () => {

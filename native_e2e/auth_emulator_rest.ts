@@ -129,6 +129,14 @@ export class AuthEmulatorRest {
     };
   }
 
+  /** The account's last sign-in on any device, as the service records it (epoch ms). */
+  async lastLoginAt(idToken: string): Promise<number | null> {
+    const body = await this._post('accounts:lookup', { idToken });
+    const users = body.users as { lastLoginAt?: unknown }[] | undefined;
+    const time = Number(users?.[0]?.lastLoginAt);
+    return Number.isFinite(time) ? time : null;
+  }
+
   async deleteAccount(idToken: string): Promise<void> {
     await this._post('accounts:delete', { idToken });
   }

@@ -244,6 +244,25 @@ export class NativeFirebase {
         this._setSession(null);
         return null;
       },
+      // The native SDK reads the account afresh from the service, sign-in record included.
+      reload: async () => {
+        const session = this._device.session;
+        if (session === null) {
+          throw nativeRejection('no-current-user', 'No user currently signed in.');
+        }
+        let lastLoginAt: number | null;
+        try {
+          lastLoginAt = await this._service().lastLoginAt(await this._idToken(false));
+        } catch (error) {
+          throw asNative(error);
+        }
+        const fresh: StoredSession = {
+          ...(this._device.session ?? session),
+          ...(lastLoginAt === null ? {} : { lastSignInTime: lastLoginAt }),
+        };
+        this._setSession(fresh);
+        return userMap(fresh);
+      },
       deleteUser: async () => {
         if (this._device.session === null) {
           throw nativeRejection('no-current-user', 'No user currently signed in.');

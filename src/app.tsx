@@ -20,6 +20,8 @@ import type { ContactDirectory } from './services/backend/contact_directory';
 import type { DeviceContactsGateway } from './services/device/device_contacts_gateway';
 import type { InviteGateway } from './services/device/invite_gateway';
 import type { ContactRepository } from './services/storage/contact_repository';
+import type { DeviceRecords } from './services/storage/device_records';
+import type { PairTrustRepository } from './services/storage/pair_trust_repository';
 import type { PreferencesRepository } from './services/storage/preferences_repository';
 import { AppTheme } from './theme/app_theme';
 import { PaperIcon } from './widgets/app_icons';
@@ -33,6 +35,10 @@ export interface TavroAppProps {
   deviceContactsGateway: DeviceContactsGateway;
   contactDirectory: ContactDirectory;
   preferencesRepository: PreferencesRepository;
+  /** This installation's identity and what it saw of its account's devices. */
+  deviceRecords?: DeviceRecords;
+  /** What each linked pair was linked and checked with. */
+  pairTrust?: PairTrustRepository;
   inviteGateway: InviteGateway;
   /** Where the share sheet shows itself; mounted once, at the root. */
   ShareSheetHost: ComponentType;

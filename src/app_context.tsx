@@ -3,6 +3,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AccountController } from './core/account_controller';
 import type { AppController } from './core/app_controller';
 import type { MatchingController } from './core/matching_controller';
+import { Observable } from './core/observable';
+import type { OwnDevicesController } from './core/own_devices_controller';
 import type { RootControllers } from './core/root_controllers';
 import { useController } from './core/use_controller';
 import type { InviteGateway } from './services/device/invite_gateway';
@@ -50,6 +52,16 @@ export function useAccountController(): AccountController {
 /** The matching controller; the caller re-renders on each of its notifications. */
 export function useMatchingController(): MatchingController {
   return useController(useAppServices().controllers.matchingController);
+}
+
+// Subscribed to where the root has no device list to follow; it never notifies.
+const NEVER_CHANGES = new Observable();
+
+/** The account's devices as this device sees them, or null; the caller re-renders on changes. */
+export function useOwnDevices(): OwnDevicesController | null {
+  const ownDevices = useAppServices().controllers.ownDevices;
+  useController(ownDevices ?? NEVER_CHANGES);
+  return ownDevices;
 }
 
 export function useInviteGateway(): InviteGateway {

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 
 import { TavroApp } from './app';
+import { thisDeviceLabel } from './platform/device_label';
 import { preferencesStore } from './platform/preferences_store';
 import { quietKnownWebWarnings } from './platform/quiet_console';
 import { secureStore } from './platform/secure_store';
@@ -9,6 +10,8 @@ import { createShareSheet } from './platform/share_sheet';
 import { deviceContactsGateway } from './services/device/address_book_contacts_gateway';
 import { SystemInviteGateway } from './services/device/system_invite_gateway';
 import { startBackend } from './services/firebase/backend_start';
+import { DeviceRecords } from './services/storage/device_records';
+import { PairTrustRepository } from './services/storage/pair_trust_repository';
 import { PreferencesRepository } from './services/storage/preferences_repository';
 import { SecureContactRepository } from './services/storage/secure_contact_repository';
 
@@ -25,6 +28,8 @@ export async function main(): Promise<void> {
   const { backend, afterFirstScreen } = await startBackend();
   const contactRepository = new SecureContactRepository(secureStore);
   const preferencesRepository = new PreferencesRepository(preferencesStore);
+  const deviceRecords = new DeviceRecords(secureStore, thisDeviceLabel());
+  const pairTrust = new PairTrustRepository(secureStore);
   const share = createShareSheet();
   showRoot(
     createElement(TavroApp, {
@@ -33,6 +38,8 @@ export async function main(): Promise<void> {
       deviceContactsGateway,
       contactDirectory: backend.contactDirectory,
       preferencesRepository,
+      deviceRecords,
+      pairTrust,
       inviteGateway: new SystemInviteGateway(share.sheet),
       ShareSheetHost: share.Host,
       onAppStateLoaded: afterFirstScreen,

@@ -206,9 +206,11 @@ async function main(): Promise<void> {
     const distinctTokens = new Set(everyone.map((p) => discoveryToken(p.international))).size;
     const secretReads = documents.count('read', 'relationships');
     const secretWrites = documents.count('overwrite', 'relationships');
+    // One read by name of the partner's eight device slots per pair.
+    const pairs = new Set(result.matches.map((match) => match.partnerUid)).size;
     const marks = documents.count('merge', 'relationships');
     const expected =
-      2 + 1 + Math.ceil(distinctTokens / 30) + secretReads + secretWrites + 2 + marks;
+      2 + 1 + Math.ceil(distinctTokens / 30) + secretReads + secretWrites + pairs + 2 + marks;
     const total = [...documents.counts.values()].reduce((a, b) => a + b, 0);
 
     console.log('');
@@ -227,7 +229,7 @@ async function main(): Promise<void> {
       console.log(`  ${key.padEnd(28)} ${value}`);
     console.log(`  ${'total'.padEnd(28)} ${total}`);
     console.log(
-      `  expected 2 + 1 + ceil(${distinctTokens} / 30) + ${secretReads} + ${secretWrites} + 2 + ${marks} = ${expected}` +
+      `  expected 2 + 1 + ceil(${distinctTokens} / 30) + ${secretReads} + ${secretWrites} + ${pairs} + 2 + ${marks} = ${expected}` +
         (expected === total ? ' (equal)' : ' (DIFFERENT)'),
     );
     console.log(`Document reads billed: ${documents.billedReads}`);

@@ -70,10 +70,14 @@ export class AccountController extends Observable {
   private _deletionStage: DeletionStage = 'none';
   private _hasDeletedAccount = false;
 
-  /** Without a `device`, accounts cannot be deleted from here. */
+  /**
+   * Without a `device`, accounts cannot be deleted from here. `beforeSignOut` runs while
+   * the account is still signed in, and its failure does not stop the sign-out.
+   */
   constructor(
     readonly accountGateway: AccountGateway,
     private readonly _device: AccountDeletionDevice | null = null,
+    private readonly _beforeSignOut: () => Promise<void> = async () => {},
   ) {
     super();
   }
@@ -326,6 +330,7 @@ export class AccountController extends Observable {
   signOut(): Promise<void> {
     return this._run(async () => {
       await this._device?.abandonMatchingRun();
+      await this._beforeSignOut().catch(() => undefined);
       await this.accountGateway.signOut();
       this._leaveSignInCode();
       this._pendingPhoneNumber = null;

@@ -170,6 +170,7 @@ describe('deleteAccount', () => {
       'get phoneDirectory',
       'delete phoneDirectory',
       'delete users',
+      'getByIds devices',
       'deleteUser',
     ]);
     expect(seenAtDocuments).toEqual([
@@ -405,6 +406,7 @@ describe('deleteAccount', () => {
       'get deletedAccounts',
       'get phoneDirectory',
       'delete users',
+      'getByIds devices',
       'deleteUser',
     ]);
     expect(w.cloud.hasAccount(ALICE.uid)).toBe(false);

@@ -453,10 +453,11 @@ describe('matching run', () => {
     const { controller, repository, directory } = await loaded({
       stored: [person('a', '+1'), person('b', '+1')],
     });
+    const partner = { partnerUid: 'uid-p', partnerDevices: [] };
     directory.fixedMatches = [
-      { contactId: 'a', sharedSecret: 'shared', isPartnerLinked: false },
-      { contactId: 'b', sharedSecret: 'shared', isPartnerLinked: false },
-      { contactId: 'a', sharedSecret: 'later', isPartnerLinked: false },
+      { contactId: 'a', sharedSecret: 'shared', isPartnerLinked: false, ...partner },
+      { contactId: 'b', sharedSecret: 'shared', isPartnerLinked: false, ...partner },
+      { contactId: 'a', sharedSecret: 'later', isPartnerLinked: false, ...partner },
     ];
     await controller.syncContacts();
     expect(repository.secretWrites).toEqual(

@@ -9,6 +9,7 @@ import type {
   DeviceContactsGateway,
 } from '../services/device/device_contacts_gateway';
 import type { ContactRepository } from '../services/storage/contact_repository';
+import type { PairTrustRepository } from '../services/storage/pair_trust_repository';
 import type {
   AccountDeletionMark,
   PreferencesRepository,
@@ -17,6 +18,7 @@ import type {
 import type { AccountDeletionDevice } from './account_controller';
 import { MatchingController } from './matching_controller';
 import { Observable } from './observable';
+import type { PairWarning } from './pair_trust';
 
 export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
 export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';
@@ -29,6 +31,10 @@ export type NoticeTone = 'info' | 'error' | 'offline';
 export interface AppControllerOptions {
   /** The device clock in epoch milliseconds. */
   now?: () => number;
+  /** Where each pair's account and devices are remembered; without it they are not checked. */
+  pairTrust?: PairTrustRepository;
+  /** This installation's identity and what it saw of its account, wiped with the device. */
+  deviceRecords?: { clearOwn(alsoIdentity: boolean): Promise<void> };
 }
 
 /** App-wide state apart from the account: contacts, permission, flags, busy flag, notice. */
@@ -51,6 +57,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _initialization: Promise<void> | null = null;
   /** Runs, links, secrets and the clock offset. */
   readonly matching: MatchingController;
+  private readonly _deviceRecords: AppControllerOptions['deviceRecords'];
 
   constructor(
     readonly contactRepository: ContactRepository,
@@ -65,7 +72,9 @@ export class AppController extends Observable implements AccountDeletionDevice {
       contactDirectory,
       preferencesRepository,
       options.now ?? Date.now,
+      options.pairTrust ?? null,
     );
+    this._deviceRecords = options.deviceRecords;
   }
 
   get isReady(): boolean {
@@ -142,6 +151,8 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private async _initialize(): Promise<void> {
     // The clock offset is a hint only: unreadable counts as zero and fails nothing else.
     const offsetLoaded = this.matching.loadClockOffset();
+    // Read again by the first matching run when this fails.
+    const pairTrustLoaded = this.matching.loadPairTrust().catch(() => undefined);
     const deletionPending = this.readAccountDeletionPending();
     // All four start before any is awaited; a load that throws at the call counts as failed.
     const loads = await Promise.allSettled([
@@ -169,6 +180,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._noticeTone = 'error';
     }
     await offsetLoaded;
+    await pairTrustLoaded;
     this._isAccountDeletionPending = (await deletionPending) !== null;
     this._isReady = true;
     this.notifyListeners();
@@ -261,6 +273,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     const stored = await this.contactRepository.loadContacts();
     const ids = new Set([...stored, ...this._contacts].map((contact) => contact.id));
     await this.contactRepository.deleteAllSecrets([...ids]);
+    await this.matching.forgetPairTrust();
     await this.contactRepository.saveContacts(unlinked(stored));
   }
 
@@ -330,6 +343,8 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._contactsOwner ?? (await this.contactRepository.loadOwner().catch(() => null));
     await this.contactRepository.clear(this._contacts.map((contact) => contact.id));
     await this.preferencesRepository.clear(owner);
+    await this.matching.forgetPairTrust();
+    await this._deviceRecords?.clearOwn(true);
     this._contacts = [];
     this._contactsOwner = null;
     this._isListed = false;
@@ -344,6 +359,22 @@ export class AppController extends Observable implements AccountDeletionDevice {
 
   secretFor(contactId: string): Promise<string | null> {
     return this.matching.secretFor(contactId);
+  }
+
+  /** Changes whenever any pair's warning may have changed. */
+  get pairWarningsVersion(): number {
+    return this.matching.pairWarningsVersion;
+  }
+
+  /** What the user has not yet chosen to trust about the contact's pair, or null. */
+  pairWarning(contactId: string): PairWarning | null {
+    return this.matching.pairWarning(contactId);
+  }
+
+  /** Trusts the pair as it is now, once the user has checked with the contact in person. */
+  async acceptPairWarning(contactId: string): Promise<void> {
+    await this.matching.acceptPairWarning(contactId);
+    this.notifyListeners();
   }
 
   clearNotice(): void {

@@ -1,11 +1,13 @@
 import { errorText } from '../common/error_text';
 import { log } from '../common/log';
 import type { TavroContact } from '../models/tavro_contact';
-import type { ContactDirectory } from '../services/backend/contact_directory';
+import type { ContactDirectory, ContactMatch } from '../services/backend/contact_directory';
 import type { ContactRepository } from '../services/storage/contact_repository';
+import type { PairRecords, PairTrustRepository } from '../services/storage/pair_trust_repository';
 import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
 import { Observable } from './observable';
+import { acceptWarning, reviewPair, type PairWarning } from './pair_trust';
 
 /** The latest read of a pair's secret: still pending, or done with the secret or none. */
 export type SecretRead =
@@ -46,14 +48,57 @@ export class MatchingController extends Observable {
   private _watched: ReadonlyMap<string, WatchedSecret> = new Map();
   private _readsStarted = 0;
   private _write: Promise<unknown> = Promise.resolve();
+  private _pairRecords: PairRecords = new Map();
+  private _isPairTrustLoaded = false;
+  private _pairWarningsVersion = 0;
 
+  /** Without a `_pairTrust` store, pairs are not checked for a changed account or device. */
   constructor(
     private readonly _contactRepository: ContactRepository,
     private readonly _contactDirectory: ContactDirectory,
     private readonly _preferencesRepository: PreferencesRepository,
     private readonly _now: () => number,
+    private readonly _pairTrust: PairTrustRepository | null = null,
   ) {
     super();
+  }
+
+  /** Reads what each pair was linked and checked with; fails when the store does. */
+  async loadPairTrust(): Promise<void> {
+    if (this._pairTrust === null) return;
+    this._pairRecords = await this._pairTrust.load();
+    this._pairWarningsVersion += 1;
+    this._isPairTrustLoaded = true;
+  }
+
+  /** Changes whenever any pair's warning may have changed. */
+  get pairWarningsVersion(): number {
+    return this._pairWarningsVersion;
+  }
+
+  /** What the user has not yet chosen to trust about the contact's pair, or null. */
+  pairWarning(contactId: string): PairWarning | null {
+    return this._pairRecords.get(contactId)?.warning ?? null;
+  }
+
+  /** The user has checked with the contact in person: the pair as it is now is trusted. */
+  async acceptPairWarning(contactId: string): Promise<void> {
+    const record = this._pairRecords.get(contactId);
+    if (this._pairTrust === null || record?.warning == null) return;
+    const next = new Map(this._pairRecords).set(contactId, acceptWarning(record));
+    await this._pairTrust.save(next);
+    this._pairRecords = next;
+    this._pairWarningsVersion += 1;
+    this.notifyListeners();
+  }
+
+  /** Back to a device on which no pair was ever linked. */
+  async forgetPairTrust(): Promise<void> {
+    if (this._pairTrust === null) return;
+    await this._pairTrust.clear();
+    this._pairRecords = new Map();
+    this._pairWarningsVersion += 1;
+    this._isPairTrustLoaded = true;
   }
 
   /** Server clock minus device clock, in milliseconds. */
@@ -97,6 +142,10 @@ export class MatchingController extends Observable {
     const result = await this._contactDirectory.discover(contacts);
     if (!result.isAvailable) return { kind: 'unavailable' };
     if (!isCurrent()) return { kind: 'abandoned' };
+    // Before any secret: a new account's secret never lands without its warning stored.
+    if (this._pairTrust !== null && !(await this._reviewPairs(result.matches, isCurrent))) {
+      return { kind: 'abandoned' };
+    }
     const matchedIds = new Set(result.matches.map((match) => match.contactId));
     const partnerLinkedIds = new Set(
       result.matches.filter((match) => match.isPartnerLinked).map((match) => match.contactId),
@@ -138,6 +187,29 @@ export class MatchingController extends Observable {
       ),
       newlyLinked,
     };
+  }
+
+  /**
+   * Records, for every match, the account and devices behind it, and warns of another
+   * account or an unseen device. A store that could not be read is read again first, so a
+   * failure never passes for a first link.
+   */
+  private async _reviewPairs(
+    matches: readonly ContactMatch[],
+    isCurrent: () => boolean,
+  ): Promise<boolean> {
+    const store = this._pairTrust;
+    if (store === null) return true;
+    if (!this._isPairTrustLoaded) await this.loadPairTrust();
+    const now = this.verificationTime.getTime();
+    const next = new Map(this._pairRecords);
+    for (const match of matches) {
+      next.set(match.contactId, reviewPair(next.get(match.contactId), match, now));
+    }
+    if (!(await this.storeIfCurrent(isCurrent, () => store.save(next)))) return false;
+    this._pairRecords = next;
+    this._pairWarningsVersion += 1;
+    return true;
   }
 
   /**

@@ -3,6 +3,7 @@
 // Any operation can be made to fail (`faults.fail`) or to wait (`faults.hold`).
 import type { TavroContact } from '../models/tavro_contact';
 import type { PreferencesStore, SecureStore } from '../platform/ports';
+import type { AccountDevice, DeviceIdentity } from '../services/backend/account_devices';
 import type { AccountGateway, VerificationSession } from '../services/backend/account_gateway';
 import type {
   ContactDirectory,
@@ -208,6 +209,10 @@ export class FakeContactDirectory implements ContactDirectory {
   clockOffset: number | null;
   /** Secret of the pair with each known account, by the account's phone number. */
   readonly accounts: Map<string, string>;
+  /** The account behind a known number, when it is not the default `uid-{number}`. */
+  readonly partnerUids = new Map<string, string>();
+  /** The device list of the account behind a known number (none listed: an empty list). */
+  readonly partnerDevices = new Map<string, readonly AccountDevice[] | null>();
   /** When set, returned as the matches instead of looking the numbers up. */
   fixedMatches: readonly ContactMatch[] | null = null;
   /** The lists that `discover` was called with. */
@@ -243,6 +248,10 @@ export class FakeContactDirectory implements ContactDirectory {
         contactId: contact.id,
         sharedSecret: this.accounts.get(contact.phoneNumber) as string,
         isPartnerLinked: this.partnersHolding.has(contact.phoneNumber),
+        partnerUid: this.partnerUids.get(contact.phoneNumber) ?? `uid-${contact.phoneNumber}`,
+        partnerDevices: this.partnerDevices.has(contact.phoneNumber)
+          ? (this.partnerDevices.get(contact.phoneNumber) ?? null)
+          : [],
       }));
     const unmarkedPartners = [
       ...new Set(found.map((contact) => contact.phoneNumber).filter((n) => !this.marked.has(n))),
@@ -275,6 +284,12 @@ export class FakeAccountGateway implements AccountGateway {
   /** The numbers whose accounts were deleted, in order. */
   readonly deletedAccounts: string[] = [];
   directoryDeletions = 0;
+  /** The server clock, which stamps device entries and sign-ins. */
+  serverTime = Date.UTC(2026, 0, 1);
+  /** The signed-in account's device list, oldest first. */
+  devices: AccountDevice[] = [];
+  /** The account's last sign-in anywhere, as the accounts service records it. */
+  lastSignIn: number | null = null;
   readonly faults = new Faults<
     | 'whenReady'
     | 'requestCode'
@@ -283,6 +298,8 @@ export class FakeAccountGateway implements AccountGateway {
     | 'signOut'
     | 'deleteDirectoryDocuments'
     | 'deleteAccount'
+    | 'registerDevice'
+    | 'lastSignInTime'
   >();
   private readonly _pending = new Map<string, string>();
 
@@ -312,6 +329,7 @@ export class FakeAccountGateway implements AccountGateway {
     await this.faults.enter('requestCode', phoneNumber);
     if (this.autoVerify) {
       this.signedInNumber = phoneNumber;
+      this.lastSignIn = this.serverTime;
       return { isAutoVerified: true };
     }
     const verificationId = `verification-${this.requestedNumbers.length}`;
@@ -346,6 +364,7 @@ export class FakeAccountGateway implements AccountGateway {
     }
     this._pending.delete(verificationId);
     this.signedInNumber = phoneNumber;
+    this.lastSignIn = this.serverTime;
   }
 
   async ensureRegistered(): Promise<void> {
@@ -362,6 +381,7 @@ export class FakeAccountGateway implements AccountGateway {
     await this.faults.enter('deleteDirectoryDocuments');
     await beforeFirstWrite?.();
     this.directoryDeletions += 1;
+    this.devices = [];
   }
 
   async deleteAccount(): Promise<void> {
@@ -386,6 +406,34 @@ export class FakeAccountGateway implements AccountGateway {
     }
     this._pending.delete(verificationId);
     this.demandsRecentLogin = false;
+  }
+
+  /** Another installation signs in to the account; `label` null stands for one that publishes nothing. */
+  signInElsewhere(
+    label: DeviceIdentity['label'] | null,
+    deviceId = `other-${this.serverTime}`,
+  ): void {
+    this.lastSignIn = this.serverTime;
+    if (label !== null)
+      this.devices = [...this.devices, { deviceId, label, addedAt: this.serverTime }];
+  }
+
+  async registerDevice(device: DeviceIdentity): Promise<readonly AccountDevice[]> {
+    await this.faults.enter('registerDevice');
+    if (this.signedInNumber === null) return [];
+    if (!this.devices.some((entry) => entry.deviceId === device.deviceId)) {
+      this.devices = [...this.devices, { ...device, addedAt: this.serverTime }];
+    }
+    return this.devices;
+  }
+
+  async unregisterDevice(deviceId: string): Promise<void> {
+    this.devices = this.devices.filter((entry) => entry.deviceId !== deviceId);
+  }
+
+  async lastSignInTime(): Promise<number | null> {
+    await this.faults.enter('lastSignInTime');
+    return this.signedInNumber === null ? null : this.lastSignIn;
   }
 
   /** Its errors are those of Firebase Authentication, worded as the app words them. */

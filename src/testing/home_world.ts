@@ -1,12 +1,14 @@
 // A small world for the home screens: real controllers over the in-memory fakes.
 import type { AppServices } from '../app_context';
 import type { ScreenRect } from '../common/screen_rect';
+import type { PairRecord } from '../core/pair_trust';
 import { RootControllers } from '../core/root_controllers';
 import { TavroContact } from '../models/tavro_contact';
 import type { ContactAccess } from '../services/device/device_contacts_gateway';
 import type { InviteGateway } from '../services/device/invite_gateway';
+import { PairTrustRepository } from '../services/storage/pair_trust_repository';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
-import { PREFERENCE_KEYS } from '../services/storage/storage_keys';
+import { PREFERENCE_KEYS, SECURE_KEYS } from '../services/storage/storage_keys';
 
 import {
   FakeAccountGateway,
@@ -40,6 +42,8 @@ export interface HomeWorldOptions {
   book?: readonly TavroContact[];
   /** Device clock in epoch milliseconds; defaults to the (possibly faked) Date.now. */
   now?: () => number;
+  /** What each contact's pair was linked with, by contact id. */
+  pairs?: Record<string, PairRecord>;
 }
 
 export async function homeWorld(options: HomeWorldOptions = {}) {
@@ -55,6 +59,8 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
     book: options.book,
   });
   const directory = new FakeContactDirectory();
+  const trustStore = new MemoryKeyValueStore();
+  if (options.pairs) trustStore.values.set(SECURE_KEYS.pairTrust, JSON.stringify(options.pairs));
   const accountGateway = new FakeAccountGateway({ signedInNumber: options.signedInNumber });
   accountGateway.isConfigured = options.isConfigured ?? true;
   const controllers = new RootControllers(
@@ -65,7 +71,7 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
       contactDirectory: directory,
       preferencesRepository: new PreferencesRepository(preferences),
     },
-    { now: options.now ?? (() => Date.now()) },
+    { now: options.now ?? (() => Date.now()), pairTrust: new PairTrustRepository(trustStore) },
   );
   await controllers.start();
   const { appController, accountController } = controllers;

@@ -56,6 +56,7 @@ export type CloudRequest = { readonly uid: string | null } & (
   | { readonly kind: 'reauthenticate'; readonly verificationId: string }
   | { readonly kind: 'deleteUser' }
   | { readonly kind: 'signOut' }
+  | { readonly kind: 'lookupAccount' }
 );
 
 export type RequestMatcher = (request: CloudRequest) => boolean;
@@ -84,6 +85,8 @@ export class InMemoryCloud {
   private readonly _requests: CloudRequest[] = [];
   private readonly _collections = new Map<string, Map<string, StoredFields>>();
   private readonly _accounts = new Map<string, string>();
+  /** Each account's last sign-in, by the server clock. */
+  readonly lastSignIns = new Map<string, number>();
   private readonly _refusals: Refusal[] = [];
   private readonly _hooks: Hook[] = [];
   private _nextUser = 1;
@@ -276,6 +279,7 @@ export class InMemoryAuthService implements AuthService {
   signInAs(uid: string, phoneNumber: string | null): void {
     if (phoneNumber !== null) this._cloud.addAccount(uid, phoneNumber);
     this._currentUser = { uid, phoneNumber };
+    this._cloud.lastSignIns.set(uid, this._cloud.serverTime);
   }
 
   /** The latest verification request; fails the test when there is none. */
@@ -318,6 +322,7 @@ export class InMemoryAuthService implements AuthService {
     });
     const verification = this._verified(credential);
     this._currentUser = this._cloud.accountFor(verification.phoneNumber);
+    this._cloud.lastSignIns.set(this._currentUser.uid, this._cloud.serverTime);
     this._hasProvedRecently = false;
   }
 
@@ -351,6 +356,13 @@ export class InMemoryAuthService implements AuthService {
   async signOut(): Promise<void> {
     await this._cloud._receive({ kind: 'signOut', uid: this._uid });
     this._currentUser = null;
+  }
+
+  async lastSignInTime(): Promise<number | null> {
+    await this._cloud._receive({ kind: 'lookupAccount', uid: this._uid });
+    const user = this._currentUser;
+    if (user === null) throw new AuthServiceError('no-current-user', null);
+    return this._cloud.lastSignIns.get(user.uid) ?? null;
   }
 
   private get _uid(): string | null {

@@ -44,6 +44,10 @@ class SignedInAuth implements AuthService {
   signOut(): Promise<void> {
     return Promise.reject(new Error('Signing out is not available in Node.'));
   }
+
+  async lastSignInTime(): Promise<number | null> {
+    return null;
+  }
 }
 
 export interface LocalCloudSession extends CloudServices {

@@ -23,6 +23,7 @@ import { PrivacyView } from '../settings/privacy_view';
 
 import { isShortWindow } from './compact_layout';
 import { NoticeBanner } from './notice_banner';
+import { OwnDeviceNotice } from './own_device_notice';
 
 export interface HomeScreenProps {
   onOpenContact: (contact: TavroContact) => void;
@@ -122,6 +123,7 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
           <Text style={[styles.chipText, { color: theme.tavro.brand }]}>Protected</Text>
         </View>
       </View>
+      <OwnDeviceNotice />
       {notice === null ? null : (
         <NoticeBanner
           message={notice}

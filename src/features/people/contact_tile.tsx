@@ -2,17 +2,27 @@ import { memo, useRef } from 'react';
 import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { PairWarning } from '../../core/pair_trust';
 import { LINK_STATUS_TEXT, WAITING_REASON, linkStatusOf } from '../../models/link_status';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { ContactAvatar } from '../../widgets/contact_avatar';
+import { pairWarningStatus } from '../pair_warning_texts';
 
 export interface ContactTileProps {
   contact: TavroContact;
   onTap: (contact: TavroContact) => void;
   /** Invites a contact whose app does not hold the pair yet, from the pressed button. */
   onInvite: (contact: TavroContact, pressed: HostInstance | null) => void;
+  /** What the user has not yet chosen to trust about a linked contact's pair. */
+  warning?: PairWarning | null;
+}
+
+/** A linked contact with a warning is not ready: the warning takes the status line. */
+function tileStatus(contact: TavroContact, warning: PairWarning | null): string {
+  const linked = LINK_STATUS_TEXT[linkStatusOf(contact)];
+  return contact.isLinked && warning !== null ? pairWarningStatus(warning) : linked;
 }
 
 /** One person in the list: avatar, name, status and badge or chevron; never the number. */
@@ -20,10 +30,12 @@ export const ContactTile = memo(function ContactTile({
   contact,
   onTap,
   onInvite,
+  warning = null,
 }: ContactTileProps) {
   const theme = useAppTheme();
   const linkStatus = linkStatusOf(contact);
-  const status = LINK_STATUS_TEXT[linkStatus];
+  const isWarned = contact.isLinked && warning !== null;
+  const status = tileStatus(contact, warning);
   const isWaiting = linkStatus === 'waiting';
   const inviteButton = useRef<HostInstance>(null);
   const row = (
@@ -44,22 +56,36 @@ export const ContactTile = memo(function ContactTile({
           <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID="contact-name">
             {contact.displayName}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={1}>
+          <Text
+            variant="bodyMedium"
+            numberOfLines={1}
+            style={isWarned ? { color: theme.colors.error } : null}
+            testID="contact-status"
+          >
             {status}
           </Text>
         </View>
-        <MaterialCommunityIcons
-          aria-hidden
-          name={
-            linkStatus === 'ready'
-              ? 'check-decagram'
-              : linkStatus === 'waiting'
-                ? 'timer-sand'
-                : 'chevron-right'
-          }
-          size={24}
-          color={linkStatus === 'ready' ? theme.tavro.brand : theme.tavro.unlinked.ink}
-        />
+        {isWarned ? (
+          <MaterialCommunityIcons
+            aria-hidden
+            name="alert-circle-outline"
+            size={24}
+            color={theme.colors.error}
+          />
+        ) : (
+          <MaterialCommunityIcons
+            aria-hidden
+            name={
+              linkStatus === 'ready'
+                ? 'check-decagram'
+                : linkStatus === 'waiting'
+                  ? 'timer-sand'
+                  : 'chevron-right'
+            }
+            size={24}
+            color={linkStatus === 'ready' ? theme.tavro.brand : theme.tavro.unlinked.ink}
+          />
+        )}
       </View>
     </Pressable>
   );

@@ -52,6 +52,32 @@ describe('ContactsView', () => {
     expect(shownNames()).toEqual(['Mia', 'Zoe', 'Anna', 'bert']);
   });
 
+  it('shows a linked contact whose pair changed as not ready, with what changed', async () => {
+    const day = Date.UTC(2027, 0, 3, 15);
+    await renderView({
+      contacts: people('*Mia', '*Zoe', '*Ada', 'Bert'),
+      pairs: {
+        'id-0': {
+          partnerUid: 'uid-old',
+          knownDevices: [],
+          warning: { kind: 'newAccount', uid: 'uid-new', since: day, devices: [] },
+        },
+        'id-1': {
+          partnerUid: 'uid-zoe',
+          knownDevices: [],
+          warning: { kind: 'newDevice', label: 'Unknown', addedAt: day, devices: ['x'] },
+        },
+        'id-2': { partnerUid: 'uid-ada', knownDevices: [], warning: null },
+      },
+    });
+    const statusOf = (name: string) =>
+      screen.getByLabelText(new RegExp(`^${name}, `)).props.accessibilityLabel as string;
+    expect(statusOf('Mia')).toBe('Mia, TAVRO account is new (Jan 3, 2027)');
+    expect(statusOf('Zoe')).toBe('Zoe, New device (unknown device, Jan 3, 2027)');
+    expect(statusOf('Ada')).toBe('Ada, Ready to verify');
+    expect(statusOf('Bert')).toBe('Bert, Not on TAVRO yet');
+  });
+
   it('tells each link apart, and invites from a link only this side holds', async () => {
     const { inviteGateway } = await renderView({ contacts: people('*Ada', '~Bo', 'Cy') });
     expect(screen.getByRole('button', { name: 'Ada, Ready to verify' })).toBeOnTheScreen();

@@ -178,7 +178,12 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
     if ('contact' in item) {
       return (
         <View style={styles.tile}>
-          <ContactTile contact={item.contact} onTap={openContact} onInvite={inviteContact} />
+          <ContactTile
+            contact={item.contact}
+            onTap={openContact}
+            onInvite={inviteContact}
+            warning={controller.pairWarning(item.contact.id)}
+          />
         </View>
       );
     }
@@ -244,6 +249,7 @@ export function ContactsView({ onOpenContact }: ContactsViewProps) {
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderRow}
+        extraData={controller.pairWarningsVersion}
         stickyHeaderIndices={[SEARCH_ROW_INDEX]}
         onScroll={handleScroll}
         scrollEventThrottle={16}

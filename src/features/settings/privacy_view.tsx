@@ -11,6 +11,7 @@ import { startReported } from '../start_reported';
 import { useInvite } from '../use_invite';
 
 import { AccountDeletion } from './account_deletion';
+import { AccountDevicesCard } from './account_devices_card';
 import { SettingCard, type SettingCardAction } from './setting_card';
 
 const ACCESS_LABELS: Record<ContactAccess, string> = {
@@ -171,6 +172,8 @@ export function PrivacyView() {
             title="Local protection"
             message="Contact cache and verification secrets are kept in encrypted device storage."
           />
+
+          {accountController.isSignedIn ? <AccountDevicesCard /> : null}
 
           <Text variant="bodySmall" style={[styles.note, { color: theme.tavro.bodyText }]}>
             {CLOSING_NOTE}

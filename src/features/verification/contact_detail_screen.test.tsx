@@ -48,6 +48,37 @@ const fillOf = () =>
     }
   ).backgroundColor;
 
+describe('ContactDetailScreen, a pair that changed', () => {
+  const since = Date.UTC(2027, 0, 3, 15);
+  it.each([
+    [
+      'another account',
+      { kind: 'newAccount', uid: 'uid-new', since, devices: [] },
+      "Ada Lovelace's TAVRO account is new (Jan 3, 2027): this number now belongs to another account than the one you linked with. If Ada Lovelace did not tell you, check in person before you trust this code.",
+    ],
+    [
+      'a new device',
+      { kind: 'newDevice', label: 'Web', addedAt: since, devices: ['browser'] },
+      "Ada Lovelace's TAVRO was signed in on a new device (Web, Jan 3, 2027). If Ada Lovelace did not tell you, check in person before you trust this code.",
+    ],
+  ] as const)(
+    'warns of %s above the code until the user has checked',
+    async (_name, warning, text) => {
+      const { appController } = await renderDetail(linked, {
+        secrets: { c1: SECRET },
+        pairs: { c1: { partnerUid: 'uid-old', knownDevices: [], warning } },
+      });
+      expect(screen.getByTestId('pair-warning')).toHaveTextContent(text, { exact: false });
+      expect(shownCode()).toHaveTextContent(grouped(totp.generate(SECRET, T0)));
+
+      await fireEvent.press(screen.getByText("I've checked with them in person"));
+      await act(async () => undefined);
+      expect(screen.queryByTestId('pair-warning')).toBeNull();
+      expect(appController.pairWarning('c1')).toBeNull();
+    },
+  );
+});
+
 describe('ContactDetailScreen, linked', () => {
   it('shows the name, the stored number and the live code with a full bar at the first second', async () => {
     await renderDetail(linked, { secrets: { c1: SECRET } });

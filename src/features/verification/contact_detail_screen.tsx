@@ -15,6 +15,7 @@ import { useInvite } from '../use_invite';
 import { CODES_DIFFER_MESSAGE, CODES_DIFFER_TITLE } from './call_back';
 import { CallBackLink } from './call_back_link';
 import { PAGE_GUTTER, columnMaxWidth, isSidewaysPhone } from './contact_detail_layout';
+import { PairWarningCard } from './pair_warning_card';
 import { useVerificationCode } from './use_verification_code';
 import { VerificationPanel } from './verification_panel';
 
@@ -37,6 +38,8 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps) {
 
 function ContactDetail({ contact }: { contact: TavroContact }) {
   const theme = useAppTheme();
+  const appController = useAppController();
+  const warning = appController.pairWarning(contact.id);
   const window = useWindowDimensions();
   const isSideways = isSidewaysPhone(window);
   const isLinked = contact.isLinked;
@@ -89,6 +92,13 @@ function ContactDetail({ contact }: { contact: TavroContact }) {
           </View>
           {linkStatus === 'ready' ? (
             <View style={[styles.ready, isSideways ? styles.sideways : styles.stretched]}>
+              {warning === null ? null : (
+                <PairWarningCard
+                  name={contact.displayName}
+                  warning={warning}
+                  onAccept={() => appController.acceptPairWarning(contact.id)}
+                />
+              )}
               <VerificationPanel code={code} />
               <VerificationStatusCard
                 icon="alert-circle-outline"

@@ -1,3 +1,4 @@
+import type { AccountDevice, DeviceIdentity } from './account_devices';
 import type { AuthServiceError } from './service_errors';
 
 /**
@@ -49,6 +50,18 @@ export interface AccountGateway {
    */
   requestReverification(): Promise<VerificationSession>;
   reverifyCode(code: string, verificationId: string): Promise<void>;
+  /**
+   * Adds the device to the signed-in account's device list unless it is there already,
+   * and returns the list, oldest first. Nothing is added when nobody is signed in.
+   */
+  registerDevice(device: DeviceIdentity): Promise<readonly AccountDevice[]>;
+  /** Takes the device out of the signed-in account's list; nothing when it has no entry. */
+  unregisterDevice(deviceId: string): Promise<void>;
+  /**
+   * The signed-in account's last sign-in on any device, in epoch milliseconds, read afresh
+   * from the accounts service; null when nobody is signed in or the service gives none.
+   */
+  lastSignInTime(): Promise<number | null>;
   /** The user-facing text for an error of the authentication service, or null for none. */
   messageFor(error: AuthServiceError): string | null;
 }

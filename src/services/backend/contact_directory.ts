@@ -1,8 +1,14 @@
 import type { TavroContact } from '../../models/tavro_contact';
 
+import type { AccountDevice } from './account_devices';
+
 export interface ContactMatch {
   readonly contactId: string;
   readonly sharedSecret: string;
+  /** The account the contact's number leads to. */
+  readonly partnerUid: string;
+  /** That account's device list, or null when it could not be read. */
+  readonly partnerDevices: readonly AccountDevice[] | null;
   /** The partner's app holds the pair too: it has marked its half of the pair. */
   readonly isPartnerLinked: boolean;
 }

@@ -6,6 +6,7 @@ import { errorText, errorTypeName } from '../../common/error_text';
 import { log } from '../../common/log';
 import type { TavroContact } from '../../models/tavro_contact';
 
+import type { AccountDevice, DeviceIdentity } from './account_devices';
 import type { AccountGateway, VerificationSession } from './account_gateway';
 import type { ContactDirectory, DirectorySyncResult } from './contact_directory';
 import type { AuthServiceError } from './service_errors';
@@ -136,6 +137,18 @@ class DeferredAccountGateway implements AccountGateway {
 
   async reverifyCode(code: string, verificationId: string): Promise<void> {
     return (await this._gateway()).reverifyCode(code, verificationId);
+  }
+
+  async registerDevice(device: DeviceIdentity): Promise<readonly AccountDevice[]> {
+    return (await this._gateway()).registerDevice(device);
+  }
+
+  async unregisterDevice(deviceId: string): Promise<void> {
+    return (await this._gateway()).unregisterDevice(deviceId);
+  }
+
+  async lastSignInTime(): Promise<number | null> {
+    return (await this._gateway()).lastSignInTime();
   }
 
   messageFor(error: AuthServiceError): string | null {

@@ -2,6 +2,7 @@
 // everything local keeps working.
 import type { TavroContact } from '../../models/tavro_contact';
 
+import type { AccountDevice } from './account_devices';
 import type { AccountGateway, VerificationSession } from './account_gateway';
 import type { ContactDirectory, DirectorySyncResult } from './contact_directory';
 import type { AuthServiceError } from './service_errors';
@@ -48,6 +49,16 @@ export class UnconfiguredAccountGateway implements AccountGateway {
 
   reverifyCode(_code: string, _verificationId: string): Promise<void> {
     throw new StateError(notConfigured);
+  }
+
+  async registerDevice(): Promise<readonly AccountDevice[]> {
+    return [];
+  }
+
+  async unregisterDevice(_deviceId: string): Promise<void> {}
+
+  async lastSignInTime(): Promise<number | null> {
+    return null;
   }
 
   /** Without an authentication service there are no errors of its own to word. */

@@ -21,6 +21,10 @@ function recordingAuth(calls: string[]): AuthService {
     reauthenticateWithCredential: record('reauthenticateWithCredential'),
     deleteCurrentUser: record('deleteCurrentUser'),
     signOut: record('signOut'),
+    lastSignInTime: async () => {
+      calls.push('lastSignInTime');
+      return null;
+    },
   };
 }
 

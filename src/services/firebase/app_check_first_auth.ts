@@ -50,4 +50,8 @@ export class AppCheckFirstAuthService implements AuthService {
   signOut(): Promise<void> {
     return this._auth.signOut();
   }
+
+  lastSignInTime(): Promise<number | null> {
+    return this._auth.lastSignInTime();
+  }
 }

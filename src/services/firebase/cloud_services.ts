@@ -41,6 +41,19 @@ export interface AuthService {
    */
   deleteCurrentUser(): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * The signed-in account's last sign-in on any device, in epoch milliseconds, as the
+   * accounts service records it, read afresh from the service; null when it gives none.
+   */
+  lastSignInTime(): Promise<number | null>;
+}
+
+/** A sign-in time as the SDKs give it (a date text, or milliseconds as text); null when unreadable. */
+export function signInTimeOf(value: string | number | null | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value === '') return null;
+  const time = /^\d+$/.test(value) ? Number(value) : Date.parse(value);
+  return Number.isFinite(time) ? time : null;
 }
 
 /** Stored values as the program writes and reads them; timestamps read back as epoch ms. */

@@ -1,3 +1,4 @@
+import type { AccountDevice, DeviceIdentity } from '../backend/account_devices';
 import type { AccountGateway, VerificationSession } from '../backend/account_gateway';
 import { AuthServiceError } from '../backend/service_errors';
 
@@ -7,6 +8,7 @@ import {
   type DocumentService,
   type PhoneCredential,
 } from './cloud_services';
+import { addDevice, removeAllDevices, removeDevice } from './device_documents';
 import {
   DELETED_ACCOUNTS,
   discoveryToken,
@@ -94,6 +96,24 @@ export class FirebaseAccountGateway implements AccountGateway {
       if (fields?.uid === user.uid) await this._database.delete(entry);
     }
     await this._database.delete(this._database.doc(USERS, user.uid));
+    await removeAllDevices(this._database, user.uid);
+  }
+
+  async registerDevice(device: DeviceIdentity): Promise<readonly AccountDevice[]> {
+    const user = this._auth.currentUser;
+    if (user === null) return [];
+    return addDevice(this._database, user.uid, device);
+  }
+
+  async unregisterDevice(deviceId: string): Promise<void> {
+    const user = this._auth.currentUser;
+    if (user === null) return;
+    await removeDevice(this._database, user.uid, deviceId);
+  }
+
+  async lastSignInTime(): Promise<number | null> {
+    if (this._auth.currentUser === null) return null;
+    return this._auth.lastSignInTime();
   }
 
   async deleteAccount(): Promise<void> {

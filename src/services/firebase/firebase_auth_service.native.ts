@@ -10,6 +10,7 @@ import {
   type PhoneAuthSnapshot,
   PhoneAuthProvider,
   reauthenticateWithCredential,
+  reload,
   signInWithCredential,
   signOut,
   type User,
@@ -24,6 +25,7 @@ import {
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
+  signInTimeOf,
 } from './cloud_services';
 import { type ConnectAuthService } from './firebase_cloud_services';
 import { mapped, toCloudServiceError } from './firebase_errors';
@@ -109,6 +111,13 @@ export class NativeFirebaseAuthService implements AuthService {
 
   signOut(): Promise<void> {
     return mapped(() => signOut(this._auth));
+  }
+
+  lastSignInTime(): Promise<number | null> {
+    return mapped(async () => {
+      await reload(this._signedInUser());
+      return signInTimeOf(this._auth.currentUser?.metadata.lastSignInTime);
+    });
   }
 
   private _nativeCredential(credential: PhoneCredential): AuthCredential {

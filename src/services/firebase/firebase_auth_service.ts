@@ -6,6 +6,7 @@ import {
   deleteUser,
   PhoneAuthProvider,
   reauthenticateWithCredential,
+  reload,
   signInWithCredential,
   signOut,
   type User,
@@ -20,6 +21,7 @@ import {
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
+  signInTimeOf,
 } from './cloud_services';
 import { type ConnectAuthService } from './firebase_cloud_services';
 import { mapped, toCloudServiceError } from './firebase_errors';
@@ -79,6 +81,14 @@ export class FirebaseAuthService implements AuthService {
 
   signOut(): Promise<void> {
     return mapped(() => signOut(this._auth));
+  }
+
+  lastSignInTime(): Promise<number | null> {
+    return mapped(async () => {
+      const user = this._signedInUser();
+      await reload(user);
+      return signInTimeOf(user.metadata.lastSignInTime);
+    });
   }
 
   private _signedInUser(): User {

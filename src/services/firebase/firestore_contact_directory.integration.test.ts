@@ -15,6 +15,7 @@ import { captureLog } from '../../testing/log_capture';
 import { loadPhoneData } from '../phone/phone_data_loader';
 
 import type { DocumentService } from './cloud_services';
+import { addDevice, readDevices, removeDevice } from './device_documents';
 import { discoveryToken } from './directory_documents';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
 
@@ -102,11 +103,12 @@ describe('discover against the local cloud', () => {
     expect(resultA.matches).toHaveLength(1);
     const secret = resultA.matches[0]!.sharedSecret;
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const paired = { isPartnerLinked: false, partnerDevices: [] };
     expect(resultA.matches).toEqual([
-      { contactId: 'b', sharedSecret: secret, isPartnerLinked: false },
+      { contactId: 'b', sharedSecret: secret, partnerUid: b!.uid, ...paired },
     ]);
     expect(resultB.matches).toEqual([
-      { contactId: 'a', sharedSecret: secret, isPartnerLinked: false },
+      { contactId: 'a', sharedSecret: secret, partnerUid: a!.uid, ...paired },
     ]);
     expect(resultC).toMatchObject({ isAvailable: true, matches: [] });
 
@@ -119,6 +121,27 @@ describe('discover against the local cloud', () => {
       unmarkedPartners: [],
     });
     expect(logLines).toEqual([]);
+  });
+
+  it("reads a partner's devices with the pair, which an account without a pair cannot", async () => {
+    const ownerSession = localCloudSession(b!, firestoreHost);
+    sessions.push(ownerSession);
+    const phone = { deviceId: 'p'.repeat(22), label: 'Android' } as const;
+    const listed = await addDevice(ownerSession.documents, b!.uid, phone);
+    expect(listed).toEqual([{ ...phone, addedAt: expect.any(Number) }]);
+    // Added again, it stays one entry.
+    expect(await addDevice(ownerSession.documents, b!.uid, phone)).toEqual(listed);
+
+    const result = await directoryFor(a!).discover([contact('b', numberB!.national)]);
+    expect(result.matches).toMatchObject([{ contactId: 'b', partnerDevices: listed }]);
+
+    const stranger = localCloudSession(c!, firestoreHost);
+    sessions.push(stranger);
+    await expect(readDevices(stranger.documents, b!.uid)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await removeDevice(ownerSession.documents, b!.uid, phone.deviceId);
+    expect(await readDevices(ownerSession.documents, b!.uid)).toEqual([]);
   });
 
   it('removes the old entry when the number changes', async () => {

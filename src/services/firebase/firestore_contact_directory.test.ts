@@ -54,7 +54,9 @@ const of =
     (collection === undefined || ('collection' in request && request.collection === collection));
 
 function queriedIds(cloud: InMemoryCloud): (readonly string[])[] {
-  return cloud.requests.flatMap((r) => (r.kind === 'getByIds' ? [r.ids] : []));
+  return cloud.requests.flatMap((r) =>
+    r.kind === 'getByIds' && r.collection === 'phoneDirectory' ? [r.ids] : [],
+  );
 }
 
 /** Distinct valid German mobile numbers. */
@@ -90,11 +92,12 @@ describe('discover', () => {
 
     expect(aliceSide.matches).toHaveLength(1);
     const secret = aliceSide.matches[0]!.sharedSecret;
+    const paired = { isPartnerLinked: false, partnerDevices: [] };
     expect(aliceSide.matches).toEqual([
-      { contactId: 'b', sharedSecret: secret, isPartnerLinked: false },
+      { contactId: 'b', sharedSecret: secret, partnerUid: 'bob', ...paired },
     ]);
     expect(bobSide.matches).toEqual([
-      { contactId: 'a', sharedSecret: secret, isPartnerLinked: false },
+      { contactId: 'a', sharedSecret: secret, partnerUid: 'alice', ...paired },
     ]);
     expect(cloud.document('relationships', 'alice_bob')).toEqual({
       participants: ['alice', 'bob'],
@@ -160,6 +163,7 @@ describe('discover', () => {
         'getByIds phoneDirectory',
         'get relationships',
         'set relationships',
+        'getByIds devices',
         'set users',
         'get users',
       ],
@@ -217,11 +221,25 @@ describe('discover', () => {
     expect(queriedIds(cloud)).toEqual([[bobToken, carolToken]]);
     const bob = cloud.document('relationships', 'alice_bob')?.sharedSecret;
     const carol = cloud.document('relationships', 'alice_carol')?.sharedSecret;
+    const toBob = {
+      sharedSecret: bob,
+      isPartnerLinked: false,
+      partnerUid: 'bob',
+      partnerDevices: [],
+    };
     const bobMatches = [
-      { contactId: 'bob-mobile', sharedSecret: bob, isPartnerLinked: false },
-      { contactId: 'bob-work', sharedSecret: bob, isPartnerLinked: false },
+      { contactId: 'bob-mobile', ...toBob },
+      { contactId: 'bob-work', ...toBob },
     ];
-    const carolMatches = [{ contactId: 'carol', sharedSecret: carol, isPartnerLinked: false }];
+    const carolMatches = [
+      {
+        contactId: 'carol',
+        sharedSecret: carol,
+        isPartnerLinked: false,
+        partnerUid: 'carol',
+        partnerDevices: [],
+      },
+    ];
     // Found accounts keep the order of the contacts that first named them.
     expect(result.matches).toEqual([...bobMatches, ...carolMatches]);
   });
@@ -374,7 +392,13 @@ describe('discover', () => {
 
     const bobNext = await bob.directory.discover([contact('a', ALICE.number)]);
     expect(bobNext.matches).toEqual([
-      { contactId: 'a', sharedSecret: aliceFirst, isPartnerLinked: false },
+      {
+        contactId: 'a',
+        sharedSecret: aliceFirst,
+        isPartnerLinked: false,
+        partnerUid: 'alice',
+        partnerDevices: [],
+      },
     ]);
   });
 });

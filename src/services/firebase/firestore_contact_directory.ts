@@ -2,6 +2,7 @@ import { errorText } from '../../common/error_text';
 import { defaultSlicing, forEachInSlices, type Slicing } from '../../common/event_loop_slices';
 import { log } from '../../common/log';
 import type { TavroContact } from '../../models/tavro_contact';
+import type { AccountDevice } from '../backend/account_devices';
 import type {
   ContactDirectory,
   ContactMatch,
@@ -19,6 +20,7 @@ import {
   type DocumentService,
   type FieldValue,
 } from './cloud_services';
+import { readDevices } from './device_documents';
 import {
   PHONE_DIRECTORY,
   RELATIONSHIPS,
@@ -98,11 +100,14 @@ export class FirestoreContactDirectory implements ContactDirectory {
       const pair = await this._sharedSecretWith(user.uid, uid);
       if (pair === null) continue;
       if (!pair.isOwnHalfMarked) unmarkedPartners.push(uid);
+      const partnerDevices = await this._devicesOf(uid);
       for (const contactId of contactIdsByToken.get(token) ?? []) {
         matches.push({
           contactId,
           sharedSecret: pair.secret,
           isPartnerLinked: pair.isPartnerHalfMarked,
+          partnerUid: uid,
+          partnerDevices,
         });
       }
     }
@@ -190,6 +195,16 @@ export class FirestoreContactDirectory implements ContactDirectory {
     const errorMessage = refusal.serviceMessage ?? 'null';
     log(`shared secret unavailable for ${other}: code=${errorCode} message=${errorMessage}`);
     return null;
+  }
+
+  /** The partner's device list, readable once the pair exists; null when it cannot be read. */
+  private async _devicesOf(uid: string): Promise<readonly AccountDevice[] | null> {
+    try {
+      return await readDevices(this._database, uid);
+    } catch (error) {
+      log(`device list unavailable for ${uid}: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /** Server clock minus device clock in whole milliseconds; null when it cannot be measured. */

@@ -28,6 +28,12 @@ export const SECURE_KEYS = {
   // Beside the list rather than inside it, so the list stays the bare array it always was.
   contactsOwner: 'tavro.contacts-owner.v1',
   contactSecretPrefix: 'tavro.contact-secret.v1.',
+  // This installation's own id and label, kept across sign-outs.
+  deviceIdentity: 'tavro.device.v1',
+  // What this device last saw of its own account's sign-ins and devices.
+  ownDevices: 'tavro.own-devices.v1',
+  // Per linked contact: the account and the devices the pair was linked and checked with.
+  pairTrust: 'tavro.pair-trust.v1',
   // The ids of every secret written, so that all of them can go, also those of contacts
   // that have left the list since.
   writtenSecretIds: 'tavro.written-secret-ids.v1',
