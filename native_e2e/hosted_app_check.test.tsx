@@ -134,6 +134,17 @@ describe('a phone built for the hosted project', () => {
     await finishFirstRun(phone);
     await requestCode(phone, number);
     await typeSmsCode(phone, number);
+    // The sign-in's follow-up ends with a read of the account's sign-in record; waiting for it
+    // keeps its request out of the next case's count.
+    await phone.rtl.waitFor(
+      () => {
+        const auth = requestsTo(from, 'https://identitytoolkit.googleapis.com');
+        if (!auth.some((request) => request.url.includes('accounts:lookup'))) {
+          throw new Error('The sign-in record has not been read yet.');
+        }
+      },
+      { timeout: 15_000 },
+    );
     const [send, ...more] = requestsTo(from, 'https://identitytoolkit.googleapis.com').filter(
       (request) => request.url.includes('accounts:sendVerificationCode'),
     );
