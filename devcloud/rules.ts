@@ -34,7 +34,7 @@ export interface WriteRequest {
 const DELETED_ACCOUNTS = 'deletedAccounts';
 const DEVICES = 'devices';
 /** The slots of an account's device list: the list can never grow past them. */
-export const DEVICE_SLOTS: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7'];
+const DEVICE_SLOTS: readonly string[] = ['0', '1', '2', '3', '4', '5', '6', '7'];
 const DEVICE_LABELS: readonly string[] = ['Android', 'iPhone', 'Web', 'Unknown'];
 
 export function tokenOfNumber(phoneNumber: string): string {

@@ -4,7 +4,7 @@ const DAY_FORMAT = new Intl.DateTimeFormat('en-US', {
   year: 'numeric',
 });
 
-export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * Today as the app words a date ("Jan 4, 2027"), as a pattern: the local cloud's clock runs

@@ -6,10 +6,7 @@ import { warningDate } from '../pair_warning_texts';
 import { SettingCard } from './setting_card';
 
 /** One line per device: what it is, when it was added, and which one is this. */
-export function deviceLines(
-  devices: readonly AccountDevice[],
-  thisDeviceId: string | null,
-): string {
+function deviceLines(devices: readonly AccountDevice[], thisDeviceId: string | null): string {
   return devices
     .map((device) => {
       const label = deviceLabelText(device.label);

@@ -9,12 +9,12 @@ import {
 
 import { isTimestamp, type DocumentFields, type DocumentService } from './cloud_services';
 
-export const DEVICES = 'devices';
-export const DEVICE_SLOTS = ['0', '1', '2', '3', '4', '5', '6', '7'] as const;
+const DEVICES = 'devices';
+const DEVICE_SLOTS = ['0', '1', '2', '3', '4', '5', '6', '7'] as const;
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{22}$/;
 
-export function isDeviceId(text: string): boolean {
+function isDeviceId(text: string): boolean {
   return DEVICE_ID.test(text);
 }
 
