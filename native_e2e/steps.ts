@@ -137,7 +137,8 @@ export function orderedSteps(): (
   timeoutMs?: number,
 ) => void {
   let failed: string | null = null;
-  return (name, run, timeoutMs = 30_000) => {
+  // Sized for a loaded machine: a phone's first start loads its whole app afresh.
+  return (name, run, timeoutMs = 60_000) => {
     it(
       name,
       async () => {

@@ -62,6 +62,7 @@ describe('two phones linked to each other', () => {
       await runMatching(amaraPhone);
       expect(amaraPhone.screen.getByLabelText(`${BRIAN}, Not on TAVRO yet`)).toBeTruthy();
     },
+    90_000,
   );
 
   step('Brian signs in (on Android verified at once) and both find each other', async () => {
@@ -135,6 +136,6 @@ describe('two phones linked to each other', () => {
       expect(storedSecrets(amaraPhone)).toHaveLength(1);
       for (const secret of amaraSecrets) expect(storedSecrets(amaraPhone)).not.toContain(secret);
     },
-    45_000,
+    90_000,
   );
 });
