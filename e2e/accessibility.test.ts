@@ -333,6 +333,7 @@ test('every screen passes the accessibility check, and the console stays quiet',
     '3 Contact access',
     '3 Invite people to TAVRO',
     '3 Local protection',
+    '3 Signed-in devices',
   ]);
   await joy.showPeople();
   await joy.openContact('Joseph Kato', 'Not on TAVRO yet');

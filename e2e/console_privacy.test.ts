@@ -4,7 +4,7 @@ import { e2eEnvironment } from './support/environment';
 import { ugandanNumber } from './support/people';
 import { expect, test } from './support/test';
 
-const nnekaNumber = ugandanNumber('772100051');
+const nnekaNumber = ugandanNumber('772100061');
 
 /** Texts that only a request's body holds: its document names, tokens and field values. */
 function secretsOf(body: string): string[] {
