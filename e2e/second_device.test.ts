@@ -5,7 +5,7 @@ import { signInTestAccount } from '../devcloud/testing/test_accounts';
 import { todayPattern } from './support/dates';
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
 
 // Lena and Musa are linked. Then Lena's number signs in on a second browser, and later
 // somewhere that publishes nothing at all: Musa is warned on the tile and above the code
@@ -66,14 +66,13 @@ test('Lena and Musa link; each device lists only itself', async () => {
   const testInfo = test.info();
   const { hostedUrl } = e2eEnvironment();
   await Promise.all([lena.goto(hostedUrl), musa.goto(hostedUrl)]);
-  await lena.finishFirstRun(testInfo, 'lena_contacts.vcf');
-  await lena.signIn(testInfo, lenaNumber);
-  await musa.finishFirstRun(testInfo, 'musa_contacts.vcf');
-  await musa.signIn(testInfo, musaNumber);
-  await lena.turnOnMatching();
-  await musa.turnOnMatching();
-  await musa.expectNotice('1 TAVRO contact linked.');
-  // Each side's next run finds the other holding the pair too.
+  await linkTwoNewUsers(
+    testInfo,
+    { phone: lena, number: lenaNumber, contactsFile: 'lena_contacts.vcf' },
+    { phone: musa, number: musaNumber, contactsFile: 'musa_contacts.vcf' },
+    { first: 'Lena Achieng', second: 'Musa Okello' },
+  );
+  // A start with the kept session looks at the device list again.
   await restart(lena);
   await expect(tile(lena, 'Musa Okello, Ready to verify')).toBeVisible();
   await restart(musa);

@@ -3,10 +3,9 @@
 // before a restart: each page would be signed out on its next account lookup. This keeps
 // the validSince the export recorded (the account's creation when it had none), so a
 // restart revokes nothing that was valid before it.
-const Module = require('node:module');
+const { patchOnLoad } = require('./patch_on_load');
 
 const OPERATIONS = /firebase-tools[\\/]lib[\\/]emulator[\\/]auth[\\/]operations\.js$/;
-const originalLoad = Module._load;
 
 function keepingValidSince(batchCreate) {
   return function batchCreateKeepingValidSince(state, reqBody, ...rest) {
@@ -25,22 +24,11 @@ function keepingValidSince(batchCreate) {
   };
 }
 
-Module._load = function load(request, parent, isMain) {
-  const loaded = originalLoad.call(this, request, parent, isMain);
-  let file = '';
-  try {
-    file = Module._resolveFilename(request, parent, isMain);
-  } catch {
-    return loaded;
-  }
-  if (OPERATIONS.test(file) && !loaded.__keepsValidSince) {
-    const projects = loaded.authOperations?.identitytoolkit?.projects;
-    for (const accounts of [projects?.accounts, projects?.tenants?.accounts]) {
-      if (accounts && typeof accounts.batchCreate === 'function') {
-        accounts.batchCreate = keepingValidSince(accounts.batchCreate);
-      }
+patchOnLoad(OPERATIONS, (loaded) => {
+  const projects = loaded.authOperations?.identitytoolkit?.projects;
+  for (const accounts of [projects?.accounts, projects?.tenants?.accounts]) {
+    if (accounts && typeof accounts.batchCreate === 'function') {
+      accounts.batchCreate = keepingValidSince(accounts.batchCreate);
     }
-    loaded.__keepsValidSince = true;
   }
-  return loaded;
-};
+});

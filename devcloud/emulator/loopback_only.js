@@ -6,8 +6,9 @@
 // on the Auth port, and only one of the app's own pages. The hub exports only into the
 // data folder's own export.
 const http = require('node:http');
-const Module = require('node:module');
 const path = require('node:path');
+
+const { patchOnLoad } = require('./patch_on_load');
 
 const ports = (name) =>
   (process.env[name] ?? '')
@@ -52,29 +53,17 @@ http.Server.prototype.emit = function emitForLoopbackOnly(event, ...args) {
 };
 
 const HUB_EXPORT = /firebase-tools[\\/]lib[\\/]emulator[\\/]hubExport\.js$/;
-const originalLoad = Module._load;
-
-Module._load = function load(request, parent, isMain) {
-  const loaded = originalLoad.call(this, request, parent, isMain);
-  let file = '';
-  try {
-    file = Module._resolveFilename(request, parent, isMain);
-  } catch {
-    return loaded;
-  }
-  if (HUB_EXPORT.test(file) && typeof loaded.HubExport === 'function' && !loaded.__dataFolderOnly) {
-    const HubExport = loaded.HubExport;
-    // The export replaces its target folder whole: refused before anything is touched.
-    loaded.HubExport = class DataFolderExport extends HubExport {
-      constructor(projectId, options) {
-        const target = typeof options?.path === 'string' ? path.resolve(options.path) : null;
-        if (EXPORT_DIR === undefined || target !== path.resolve(EXPORT_DIR)) {
-          throw new Error(`Exports go only to ${EXPORT_DIR ?? 'the data folder'}.`);
-        }
-        super(projectId, options);
+patchOnLoad(HUB_EXPORT, (loaded) => {
+  if (typeof loaded.HubExport !== 'function') return;
+  const HubExport = loaded.HubExport;
+  // The export replaces its target folder whole: refused before anything is touched.
+  loaded.HubExport = class DataFolderExport extends HubExport {
+    constructor(projectId, options) {
+      const target = typeof options?.path === 'string' ? path.resolve(options.path) : null;
+      if (EXPORT_DIR === undefined || target !== path.resolve(EXPORT_DIR)) {
+        throw new Error(`Exports go only to ${EXPORT_DIR ?? 'the data folder'}.`);
       }
-    };
-    loaded.__dataFolderOnly = true;
-  }
-  return loaded;
-};
+      super(projectId, options);
+    }
+  };
+});
