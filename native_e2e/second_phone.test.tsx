@@ -52,8 +52,8 @@ afterEach(async () => {
 
 it("warns the partner of a new phone on the account, and tells the account's first phone", async () => {
   const probe = new SimulatedPhone('probe');
-  const amara = phoneNumber(probe, 201);
-  const brian = phoneNumber(probe, 202);
+  const amara = phoneNumber(probe, 401);
+  const brian = phoneNumber(probe, 402);
   const label = probe.platform === 'android' ? 'Android' : 'iPhone';
   const amaraPhone = new SimulatedPhone('Amara', {
     addressBook: [{ id: 'amara-1', name: BRIAN, number: brian }],
