@@ -107,7 +107,7 @@ function CodeCountdown({ windowEndsAt }: { windowEndsAt: number }) {
   const clockOffset = matching.clockOffset;
   // A new offset gives the bar a new clock, and with it a new animation.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const now = useCallback(() => matching.verificationTime.getTime(), [matching, clockOffset]);
+  const now = useCallback(() => matching.codeClock.now(), [matching, clockOffset]);
   const percentLeft = Math.round((seconds / WINDOW_SECONDS) * 100);
   const isEnding = seconds <= ENDING_SECONDS;
   const color = isEnding ? theme.tavro.warning : theme.tavro.brand;
