@@ -7,14 +7,20 @@ const root = path.resolve(__dirname, '..');
 // scripts/browser_tests/run_e2e.js finds the browser; without CHROMIUM_PATH Playwright uses its own.
 const executablePath = process.env.CHROMIUM_PATH || undefined;
 
+// Files that change the one shared local cloud for every page at once (a restart, App Check
+// enforcement switched on), and the one that measures two phones' code changes against each
+// other to within a second: they run one at a time once all the others are done.
+const ALONE = ['app_check.test.ts', 'clocks.test.ts', 'cloud_restart.test.ts'];
+/** Browser workers beside each other for the rest: each file signs in numbers of its own. */
+const SIDE_BY_SIDE_WORKERS = 3;
+
 export default defineConfig({
   testDir: __dirname,
   testMatch: '**/*.test.ts',
   outputDir: path.join(root, 'test-results'),
   globalSetup: path.join(__dirname, 'global_setup.ts'),
-  // The scenarios share one local cloud, and one of them reads codes across a window
-  // boundary to within a second: one worker keeps the machine quiet for it.
-  workers: 1,
+  workers: SIDE_BY_SIDE_WORKERS,
+  // A file's cases share its phones and run in order, in one worker.
   fullyParallel: false,
   retries: 0,
   forbidOnly: !!process.env.CI,
@@ -23,6 +29,10 @@ export default defineConfig({
   reporter: [
     ['list'],
     ['html', { open: 'never', outputFolder: path.join(root, 'playwright-report') }],
+  ],
+  projects: [
+    { name: 'side-by-side', testIgnore: ALONE },
+    { name: 'alone', testMatch: ALONE, dependencies: ['side-by-side'], workers: 1 },
   ],
   use: {
     browserName: 'chromium',

@@ -2,7 +2,7 @@ import { e2eEnvironment } from './support/environment';
 import { ugandanNumber } from './support/people';
 import { expect, test } from './support/test';
 
-const ivoNumber = ugandanNumber('772100031');
+const ivoNumber = ugandanNumber('772100071');
 
 test('the country search takes typing at once, a pasted number picks its country, a letter is refused, and a pasted code keeps its six digits', async ({
   openPhone,

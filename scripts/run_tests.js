@@ -1,16 +1,26 @@
-// `npm test` and `npm run check`, each a list of stages; a stage is a row of npm scripts run
-// in order. `npm test` is one stage, in order, so that its browser tests never share the
-// machine with its own Jest workers (their deadlines are sized for other load, not for
-// that); `npm run check` runs its stages side by side, each stage's output held and printed
-// whole when it ends, so that they do not interleave. The run fails when any stage does.
+// `npm test` and `npm run check`, each a list of rounds run one after another; a round is a
+// set of stages run side by side, and a stage is a row of npm scripts run in order. A stage
+// beside others holds its output and prints it whole when it ends, so that they do not
+// interleave; a stage alone streams it. `npm test`'s browser tests come last and alone, so
+// that they never share the machine with its own Jest workers or native builds (their
+// deadlines are sized for other load, not for that). A failed round ends the run.
 const { spawn } = require('node:child_process');
 
 const RUNS = {
-  test: [['npm test', ['typecheck', 'lint', 'test:unit', 'test:native', 'test:e2e']]],
+  test: [
+    [
+      ['Jest', ['test:unit']],
+      ['typecheck and lint', ['typecheck', 'lint']],
+      ['native build checks', ['test:native']],
+    ],
+    [['browser tests', ['test:e2e']]],
+  ],
   check: [
-    ['Jest', ['test:unit']],
-    ['typecheck', ['typecheck']],
-    ['lint', ['lint']],
+    [
+      ['Jest', ['test:unit']],
+      ['typecheck', ['typecheck']],
+      ['lint', ['lint']],
+    ],
   ],
 };
 
@@ -55,13 +65,18 @@ async function runStage([title, scripts], started, alone) {
 }
 
 async function main() {
-  const stages = RUNS[process.argv[2]];
-  if (stages === undefined) throw new Error(`Usage: run_tests.js ${Object.keys(RUNS).join('|')}`);
+  const rounds = RUNS[process.argv[2]];
+  if (rounds === undefined) throw new Error(`Usage: run_tests.js ${Object.keys(RUNS).join('|')}`);
   const started = Date.now();
-  const alone = stages.length === 1;
-  if (!alone) console.log(`Running side by side: ${stages.map(([title]) => title).join('; ')}.`);
-  const results = await Promise.all(stages.map((stage) => runStage(stage, started, alone)));
-  const failed = stages.filter((_, index) => !results[index]).map(([title]) => title);
+  const failed = [];
+  for (const stages of rounds) {
+    const alone = stages.length === 1;
+    if (!alone) console.log(`Running side by side: ${stages.map(([title]) => title).join('; ')}.`);
+    const roundStarted = Date.now();
+    const results = await Promise.all(stages.map((stage) => runStage(stage, roundStarted, alone)));
+    failed.push(...stages.filter((_, index) => !results[index]).map(([title]) => title));
+    if (failed.length > 0) break;
+  }
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(
     failed.length === 0
