@@ -1,9 +1,13 @@
-import { expect, test } from '@playwright/test';
-
 import { todayPattern } from './support/dates';
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether, type TileStatus } from './support/phone';
+import {
+  expectNoOutsideTraffic,
+  type Phone,
+  readCodesTogether,
+  type TileStatus,
+} from './support/phone';
+import { expect, phonesForThisFile, test } from './support/test';
 
 // Joy and Kofi are linked. Joy drops Kofi from her contacts and deletes her account: her
 // phone is back at the first run with nothing of TAVRO stored, not even the secret of the
@@ -15,17 +19,7 @@ test.describe.configure({ mode: 'serial' });
 const joyNumber = ugandanNumber('772100031');
 const kofiNumber = britishNumber('7911123031');
 
-let joy: Phone;
-let kofi: Phone;
-
-test.beforeAll(async ({ browser }) => {
-  joy = await Phone.open(browser, { name: 'joy' });
-  kofi = await Phone.open(browser, { name: 'kofi' });
-});
-
-test.afterAll(async () => {
-  await Promise.all([joy?.close(), kofi?.close()]);
-});
+const [joy, kofi] = phonesForThisFile({ name: 'joy' }, { name: 'kofi' });
 
 /** What the app keeps in the page's storage: its preferences and its sealed values. */
 function storedByApp(phone: Phone): Promise<{ preferences: string[]; sealedValues: number }> {
