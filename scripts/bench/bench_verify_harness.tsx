@@ -17,7 +17,8 @@ import {
 
 import { mountScreen } from './bench_support/mount_screen';
 
-const CONTACT = new TavroContact('contact-1', 'Gabriel Osei', '+44 7911 123021', true);
+// Linked both ways: a one-sided link shows no code.
+const CONTACT = new TavroContact('contact-1', 'Gabriel Osei', '+44 7911 123021', true, true);
 // A well-formed pair secret: 32 bytes in unpadded base64url.
 const SECRET = 'q1bF3xY8r2Lm9TzW0vKc5sHn7pAe4gJd6uRi0oQwXyE';
 
