@@ -3,6 +3,7 @@ import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
 import {
   expectNoOutsideTraffic,
+  linkTwoNewUsers,
   type Phone,
   readCodesTogether,
   type TileStatus,
@@ -59,18 +60,12 @@ test('Joy and Kofi link', async () => {
   const testInfo = test.info();
   const { hostedUrl } = e2eEnvironment();
   await Promise.all([joy.goto(hostedUrl), kofi.goto(hostedUrl)]);
-  await joy.finishFirstRun(testInfo, 'joy_contacts.vcf');
-  await joy.signIn(testInfo, joyNumber);
-  await kofi.finishFirstRun(testInfo, 'kofi_contacts.vcf');
-  await kofi.signIn(testInfo, kofiNumber);
-  await joy.turnOnMatching();
-  await kofi.turnOnMatching();
-  await kofi.expectNotice('1 TAVRO contact linked.');
-  await expectLinked(kofi, 'Joy Nakato', 'Waiting for them to link you');
-  await joy.refreshMatches();
-  await expectLinked(joy, 'Kofi Mensah', 'Ready to verify');
-  await kofi.refreshMatches();
-  await expectLinked(kofi, 'Joy Nakato', 'Ready to verify');
+  await linkTwoNewUsers(
+    testInfo,
+    { phone: joy, number: joyNumber, contactsFile: 'joy_contacts.vcf' },
+    { phone: kofi, number: kofiNumber, contactsFile: 'kofi_contacts.vcf' },
+    { first: 'Joy Nakato', second: 'Kofi Mensah' },
+  );
   const stored = await storedByApp(joy);
   expect(stored.preferences.length).toBeGreaterThan(0);
   expect(stored.sealedValues).toBeGreaterThan(0);

@@ -6,7 +6,7 @@ import { signInTestAccount } from '../devcloud/testing/test_accounts';
 
 import { e2eEnvironment, localAppCheckToken } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
 import { expect, phonesForThisFile, test } from './support/test';
 
 // With App Check enforced for the documents and the accounts, as the hosted project will
@@ -67,18 +67,12 @@ test('two phones link and see the same code with App Check enforced', async () =
   const testInfo = test.info();
   const { hostedUrl } = e2eEnvironment();
   await Promise.all([nia.goto(hostedUrl), omar.goto(hostedUrl)]);
-  await nia.finishFirstRun(testInfo, 'nia_contacts.vcf');
-  await nia.signIn(testInfo, niaNumber);
-  await omar.finishFirstRun(testInfo, 'omar_contacts.vcf');
-  await omar.signIn(testInfo, omarNumber);
-
-  // Omar is listed once he turns matching on; then each side's run marks its half.
-  await nia.turnOnMatching();
-  await omar.turnOnMatching();
-  await omar.expectNotice('1 TAVRO contact linked.');
-  await nia.refreshMatches();
-  await nia.expectNotice('1 TAVRO contact linked.');
-  await omar.refreshMatches();
+  await linkTwoNewUsers(
+    testInfo,
+    { phone: nia, number: niaNumber, contactsFile: 'nia_contacts.vcf' },
+    { phone: omar, number: omarNumber, contactsFile: 'omar_contacts.vcf' },
+    { first: 'Nia Akello', second: 'Omar Haddad' },
+  );
 
   await nia.openContact('Omar Haddad', 'Ready to verify');
   await omar.openContact('Nia Akello', 'Ready to verify');
