@@ -13,15 +13,11 @@ import { DocumentStore } from '../../../devcloud/document_store';
 import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
 import { tokenOfNumber } from '../../../devcloud/rules';
 import { deleteTestApps, testFirestore } from '../../../devcloud/testing/sdk_clients';
-import {
-  signInTestAccount,
-  testCloud,
-  type TestAccount,
-  uniqueTestNumber,
-} from '../../../devcloud/testing/test_accounts';
+import { testCloud, type TestAccount } from '../../../devcloud/testing/test_accounts';
 import type { Fields } from '../../../devcloud/wire';
 import { phoneVerification } from '../../platform/firebase_phone_verification';
 import { InMemoryCloud } from '../../testing/in_memory_cloud_services';
+import { signInFreshAccount } from '../../testing/integration_setup';
 import { CloudServiceError, isAuthServiceError } from '../backend/service_errors';
 
 import { type DocumentService, isTimestamp } from './cloud_services';
@@ -52,7 +48,7 @@ async function startServer(): Promise<void> {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-services-'));
-  account = await signInTestAccount(testCloud().authUrl, uniqueTestNumber());
+  account = await signInFreshAccount();
   await startServer();
 });
 
