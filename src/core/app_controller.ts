@@ -42,7 +42,6 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _isReady = false;
   private _isBusy = false;
   private _onboardingComplete = false;
-  private _contactSyncEnabled = false;
   private _contactAccess: ContactAccess = 'notDetermined';
   private _contacts: readonly TavroContact[] = [];
   private _notice: string | null = null;
@@ -50,9 +49,6 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _contactsOwner: string | null = null;
   private _isListed = false;
   private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
-  // A new token whenever the account a matching run may store for changes (a sign-out, a
-  // takeover by another account): a run compares the one it started with before each write.
-  private _account: object = {};
   private _isAccountDeletionPending = false;
   private _initialization: Promise<void> | null = null;
   /** Runs, links, secrets and the clock offset. */
@@ -90,7 +86,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   get contactSyncEnabled(): boolean {
-    return this._contactSyncEnabled;
+    return this.matching.contactSync.isEnabled;
   }
 
   get contactAccess(): ContactAccess {
@@ -169,7 +165,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       access.status === 'fulfilled'
     ) {
       this._onboardingComplete = onboarding.value;
-      this._contactSyncEnabled = syncEnabled.value;
+      this.matching.contactSync.hold(syncEnabled.value);
       this._contacts = [...contacts.value];
       this._contactAccess = access.value;
     } else {
@@ -210,13 +206,13 @@ export class AppController extends Observable implements AccountDeletionDevice {
       const owner = await this.contactRepository.loadOwner();
       if (owner !== null && owner !== uid) await this._dropLinksOfPreviousAccount();
       await this.contactRepository.saveOwner(uid);
-      this._contactSyncEnabled = await this._loadAccountSwitch(uid, owner);
+      await this.matching.contactSync.adopt(uid, owner);
       this._isListed = await this.preferencesRepository.isListed(uid);
     } catch (error) {
       // Nothing of the previous account is shown even so, nor its switch used; the next
       // start tries again.
       this._contacts = unlinked(this._contacts);
-      this._contactSyncEnabled = false;
+      this.matching.contactSync.hold(false);
       this._isListed = false;
       this._logFailure('operation', error, stackOf(error));
       this._notice = OPERATION_FAILED_NOTICE;
@@ -229,29 +225,9 @@ export class AppController extends Observable implements AccountDeletionDevice {
     this.notifyListeners();
   }
 
-  /**
-   * The matching switch of `uid`: off until the account itself turns it on. A switch stored
-   * before switches belonged to accounts is the one of the account whose list it was
-   * (`previousOwner`, or `uid` when none was recorded); it becomes that account's own.
-   */
-  private async _loadAccountSwitch(uid: string, previousOwner: string | null): Promise<boolean> {
-    const preferences = this.preferencesRepository;
-    const own = await preferences.accountContactSync(uid);
-    const legacy = await preferences.legacyContactSync();
-    if (legacy === null) return own ?? false;
-    const writer = previousOwner ?? uid;
-    const writersOwn = writer === uid ? own : await preferences.accountContactSync(writer);
-    if (writersOwn === null) await preferences.setAccountContactSync(writer, legacy);
-    await preferences.clearLegacyContactSync();
-    return (writer === uid ? (own ?? legacy) : own) ?? false;
-  }
-
   /** Stores the switch as the signed-in account's own, or as the device's without accounts. */
   private _storeContactSync(isEnabled: boolean): Promise<void> {
-    const owner = this._contactsOwner;
-    return owner === null
-      ? this.preferencesRepository.setContactSyncEnabled(isEnabled)
-      : this.preferencesRepository.setAccountContactSync(owner, isEnabled);
+    return this.matching.contactSync.store(this._contactsOwner, isEnabled);
   }
 
   /**
@@ -259,8 +235,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
    * progress, if any, has landed. Its requests still end, and the busy flag with them.
    */
   abandonMatchingRun(): Promise<void> {
-    this._account = {};
-    return this.matching.writesSettled();
+    return this.matching.abandonRun();
   }
 
   /**
@@ -293,8 +268,8 @@ export class AppController extends Observable implements AccountDeletionDevice {
    * or the account is kept.
    */
   async beginAccountDeletion(): Promise<void> {
-    const matchingWasOn = this._contactSyncEnabled;
-    this._contactSyncEnabled = false;
+    const matchingWasOn = this.contactSyncEnabled;
+    this.matching.contactSync.hold(false);
     this._isAccountDeletionPending = true;
     this.notifyListeners();
     try {
@@ -305,7 +280,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       });
     } catch (error) {
       // Nothing has begun: matching is as it was, here and, where it can be, in store.
-      this._contactSyncEnabled = matchingWasOn;
+      this.matching.contactSync.hold(matchingWasOn);
       this._isAccountDeletionPending = false;
       this.notifyListeners();
       await this._storeContactSync(matchingWasOn).catch(() => undefined);
@@ -325,7 +300,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     const matchingWasOn = mark?.matchingWasOn ?? false;
     await this._storeContactSync(matchingWasOn);
     await this.preferencesRepository.clearAccountDeletionPending();
-    this._contactSyncEnabled = matchingWasOn;
+    this.matching.contactSync.hold(matchingWasOn);
     this._isAccountDeletionPending = false;
     this.notifyListeners();
   }
@@ -348,7 +323,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     this._contacts = [];
     this._contactsOwner = null;
     this._isListed = false;
-    this._contactSyncEnabled = false;
+    this.matching.contactSync.hold(false);
     this._onboardingComplete = false;
     this.matching.forgetClockOffset();
     this._notice = null;
@@ -412,7 +387,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
         this._contacts.length === 0
           ? 'No contacts with phone numbers were found.'
           : `${this._contacts.length} contacts saved securely on this device.`;
-      if (this._contactSyncEnabled) await this._syncWithDirectory();
+      if (this.contactSyncEnabled) await this._syncWithDirectory();
       return true;
     });
   }
@@ -439,8 +414,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
 
   setContactSyncEnabled(isEnabled: boolean): Promise<void> {
     return this._run(async () => {
-      this._contactSyncEnabled = isEnabled;
-      await this._storeContactSync(isEnabled);
+      await this.matching.contactSync.turn(this._contactsOwner, isEnabled);
       if (isEnabled) await this._syncWithDirectory();
       else this._notice = 'Automatic contact matching is off.';
     });
@@ -463,8 +437,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
       this._notice = 'Import contacts before turning on automatic matching.';
       return;
     }
-    const account = this._account;
-    const isCurrent = () => this._account === account;
+    const isCurrent = this.matching.currentAccountGuard();
     const outcome = await this.matching.run(this._contacts, isCurrent);
     if (outcome.kind === 'abandoned') return;
     if (outcome.kind === 'unavailable') {
