@@ -19,7 +19,7 @@ import {
 } from './account_deletion_texts';
 import { Observable } from './observable';
 
-/** What a sign-out and an account deletion do on the device; the app controller is this. */
+/** What a sign-out and an account deletion do on the device: the account's device state. */
 export interface AccountDeletionDevice {
   /** A matching run in flight stores nothing more; resolves once its write in progress landed. */
   abandonMatchingRun(): Promise<void>;

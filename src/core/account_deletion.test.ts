@@ -101,7 +101,7 @@ type World = ReturnType<typeof world>;
 async function started(): Promise<World> {
   const w = world();
   await Promise.all([w.accountController.initialize(), w.appController.initialize()]);
-  await w.appController.adoptAccount(ALICE.uid);
+  await w.appController.device.adoptAccount(ALICE.uid);
   return w;
 }
 
@@ -136,7 +136,7 @@ function expectFullyDeleted(w: World): void {
   expect(w.appController.contacts).toEqual([]);
   expect(w.appController.contactSyncEnabled).toBe(false);
   expect(w.appController.clockOffset).toBe(0);
-  expect(w.appController.contactsOwner).toBeNull();
+  expect(w.appController.device.contactsOwner).toBeNull();
 }
 
 describe('deleteAccount', () => {
@@ -217,7 +217,7 @@ describe('deleteAccount', () => {
       (w) => {
         // Nothing began, so matching is back on, also in store.
         expect(w.preferencesStore.values.get(SYNC_KEY)).toBe('true');
-        expect(w.appController.isAccountDeletionPending).toBe(false);
+        expect(w.appController.device.isAccountDeletionPending).toBe(false);
         expect(w.cloud.document('phoneDirectory', ALICE_ENTRY)).not.toBeNull();
       },
     ],
@@ -333,7 +333,7 @@ describe('deleteAccount', () => {
     // Also after a restart.
     const again = start(w.services, w.secureStore, w.preferencesStore);
     await Promise.all([again.accountController.initialize(), again.appController.initialize()]);
-    await again.appController.adoptAccount(ALICE.uid);
+    await again.appController.device.adoptAccount(ALICE.uid);
     expect(again.accountController.canKeepAccount).toBe(true);
     expect(again.appController.contactSyncEnabled).toBe(false);
 
@@ -341,7 +341,7 @@ describe('deleteAccount', () => {
     expect(again.accountController.isDeletionPending).toBe(false);
     expect(again.accountController.canKeepAccount).toBe(false);
     expect(again.accountController.errorMessage).toBeNull();
-    expect(again.appController.isAccountDeletionPending).toBe(false);
+    expect(again.appController.device.isAccountDeletionPending).toBe(false);
     expect(again.appController.contactSyncEnabled).toBe(true);
     expect(w.preferencesStore.values.get(SYNC_KEY)).toBe('true');
     expect(w.preferencesStore.values.has(PENDING_KEY)).toBe(false);
@@ -392,12 +392,12 @@ describe('deleteAccount', () => {
 
     const again = start(w.services, w.secureStore, w.preferencesStore);
     await Promise.all([again.accountController.initialize(), again.appController.initialize()]);
-    await again.appController.adoptAccount(ALICE.uid);
+    await again.appController.device.adoptAccount(ALICE.uid);
     await again.controllers.matchIfEnabled();
     await again.appController.syncContacts();
     expect(requestsSince(w, from)).toEqual([]);
     expect(again.accountController.isDeletionPending).toBe(true);
-    expect(again.appController.isAccountDeletionPending).toBe(true);
+    expect(again.appController.device.isAccountDeletionPending).toBe(true);
     expect(again.accountController.canDeleteAccount).toBe(true);
 
     await again.accountController.deleteAccount();

@@ -206,9 +206,9 @@ describe('adoptAccount', () => {
   ])('keeps every link for %s and records the owner', async (_, owner) => {
     const { controller, repository, seen } = await loaded(linkedWorld(owner));
     const contactsBefore = controller.contacts;
-    await controller.adoptAccount('alice');
+    await controller.device.adoptAccount('alice');
     expect(controller.contacts).toBe(contactsBefore);
-    expect(controller.contactsOwner).toBe('alice');
+    expect(controller.device.contactsOwner).toBe('alice');
     expect(repository.owner).toBe('alice');
     expect(repository.secrets.get('a')).toBe('secret-a');
     expect(seen).toHaveLength(1);
@@ -217,14 +217,15 @@ describe('adoptAccount', () => {
   it("drops another account's links and secrets before the new owner sees them", async () => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
     controller.clearNotice();
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(linkedIds(controller.contacts)).toEqual([]);
     expect(controller.contacts.map((contact) => contact.id)).toEqual(['a', 'b', 'c']);
     expect(linkedIds(repository.stored ?? [])).toEqual([]);
     // Also the secret of a contact that has left the list since.
     expect([...repository.secrets.keys()]).toEqual([]);
     expect(repository.owner).toBe('carol');
-    expect(controller).toMatchObject({ contactsOwner: 'carol', notice: null });
+    expect(controller.device.contactsOwner).toBe('carol');
+    expect(controller.notice).toBeNull();
     await expect(controller.secretFor('a')).resolves.toBeNull();
   });
 
@@ -234,7 +235,7 @@ describe('adoptAccount', () => {
     await controller.setContactSyncEnabled(false).catch(() => undefined);
     expect(controller.notice).not.toBeNull();
     repository.faults.clear();
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(controller.notice).toBeNull();
   });
 
@@ -244,16 +245,16 @@ describe('adoptAccount', () => {
       syncEnabled: true,
     });
     // The switch stored before it belonged to an account is the recorded owner's.
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(controller.contactSyncEnabled).toBe(false);
     expect(preferencesStore.values.has(SYNC_KEY)).toBe(false);
     await controller.setContactSyncEnabled(true);
     await controller.setContactSyncEnabled(false);
-    await controller.adoptAccount('alice');
+    await controller.device.adoptAccount('alice');
     expect(controller.contactSyncEnabled).toBe(true);
-    await controller.adoptAccount('dave');
+    await controller.device.adoptAccount('dave');
     expect(controller.contactSyncEnabled).toBe(false);
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(controller.contactSyncEnabled).toBe(false);
     expect(Object.fromEntries(preferencesStore.values)).toMatchObject({
       [accountContactSyncKey('alice')]: 'true',
@@ -269,7 +270,7 @@ describe('adoptAccount', () => {
       ...linkedWorld(owner),
       syncEnabled: true,
     });
-    await controller.adoptAccount('alice');
+    await controller.device.adoptAccount('alice');
     expect(controller.contactSyncEnabled).toBe(true);
     expect(preferencesStore.values.get(accountContactSyncKey('alice'))).toBe('true');
     expect(preferencesStore.values.has(SYNC_KEY)).toBe(false);
@@ -278,8 +279,8 @@ describe('adoptAccount', () => {
   it('runs once for overlapping calls of one account', async () => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
     const release = repository.faults.hold('loadOwner');
-    const first = controller.adoptAccount('carol');
-    const second = controller.adoptAccount('carol');
+    const first = controller.device.adoptAccount('carol');
+    const second = controller.device.adoptAccount('carol');
     release();
     await Promise.all([first, second]);
     expect(second).toBe(first);
@@ -293,9 +294,10 @@ describe('adoptAccount', () => {
   ])('shows nothing linked and says so when %s', async (_, op) => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
     repository.faults.fail(op, new Error('store'));
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(linkedIds(controller.contacts)).toEqual([]);
-    expect(controller).toMatchObject({ contactsOwner: 'carol', notice: OPERATION_FAILED_NOTICE });
+    expect(controller.device.contactsOwner).toBe('carol');
+    expect(controller.notice).toBe(OPERATION_FAILED_NOTICE);
     expect(repository.owner).toBe('alice');
     expect(logLines[0]).toBe('TAVRO operation failed: Error: store');
   });

@@ -10,12 +10,9 @@ import type {
 } from '../services/device/device_contacts_gateway';
 import type { ContactRepository } from '../services/storage/contact_repository';
 import type { PairTrustRepository } from '../services/storage/pair_trust_repository';
-import type {
-  AccountDeletionMark,
-  PreferencesRepository,
-} from '../services/storage/preferences_repository';
+import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
-import type { AccountDeletionDevice } from './account_controller';
+import { AccountDeviceController } from './account_device_controller';
 import { MatchingController } from './matching_controller';
 import { Observable } from './observable';
 import type { PairWarning } from './pair_trust';
@@ -38,7 +35,7 @@ export interface AppControllerOptions {
 }
 
 /** App-wide state apart from the account: contacts, permission, flags, busy flag, notice. */
-export class AppController extends Observable implements AccountDeletionDevice {
+export class AppController extends Observable {
   private _isReady = false;
   private _isBusy = false;
   private _onboardingComplete = false;
@@ -46,14 +43,11 @@ export class AppController extends Observable implements AccountDeletionDevice {
   private _contacts: readonly TavroContact[] = [];
   private _notice: string | null = null;
   private _noticeTone: NoticeTone = 'info';
-  private _contactsOwner: string | null = null;
-  private _isListed = false;
-  private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
-  private _isAccountDeletionPending = false;
   private _initialization: Promise<void> | null = null;
   /** Runs, links, secrets and the clock offset. */
   readonly matching: MatchingController;
-  private readonly _deviceRecords: AppControllerOptions['deviceRecords'];
+  /** The account's state on this device: the list's owner, the listing, a deletion. */
+  readonly device: AccountDeviceController;
 
   constructor(
     readonly contactRepository: ContactRepository,
@@ -70,7 +64,32 @@ export class AppController extends Observable implements AccountDeletionDevice {
       options.now ?? Date.now,
       options.pairTrust ?? null,
     );
-    this._deviceRecords = options.deviceRecords;
+    this.device = new AccountDeviceController(
+      contactRepository,
+      preferencesRepository,
+      this.matching,
+      {
+        contactIds: () => this._contacts.map((contact) => contact.id),
+        unlinkAll: () => {
+          this._contacts = unlinked(this._contacts);
+          this._notice = null;
+        },
+        initialization: () => this._initialization,
+        resetToFirstRun: () => {
+          this._contacts = [];
+          this._onboardingComplete = false;
+          this._notice = null;
+        },
+        adoptionFailed: (error) => {
+          this._logFailure('operation', error, stackOf(error));
+          this._notice = OPERATION_FAILED_NOTICE;
+          this._noticeTone = 'error';
+        },
+        changed: () => this.notifyListeners(),
+      },
+      (operation, error) => this._logFailure(operation, error, stackOf(error)),
+      options.deviceRecords,
+    );
   }
 
   get isReady(): boolean {
@@ -112,24 +131,6 @@ export class AppController extends Observable implements AccountDeletionDevice {
     return this.matching.clockOffset;
   }
 
-  /** The account whose links the contact list holds, once `adoptAccount` has run; else null. */
-  get contactsOwner(): string | null {
-    return this._contactsOwner;
-  }
-
-  /**
-   * The account's entry is in the directory, as far as this device knows: a matching run
-   * published it. Turning matching off keeps it there; deleting the account removes it.
-   */
-  get isListedInDirectory(): boolean {
-    return this._isListed;
-  }
-
-  /** An account deletion began and has not finished: nothing is published meanwhile. */
-  get isAccountDeletionPending(): boolean {
-    return this._isAccountDeletionPending;
-  }
-
   get linkedCount(): number {
     return this._contacts.filter((contact) => contact.isLinked).length;
   }
@@ -149,7 +150,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     const offsetLoaded = this.matching.loadClockOffset();
     // Read again by the first matching run when this fails.
     const pairTrustLoaded = this.matching.loadPairTrust().catch(() => undefined);
-    const deletionPending = this.readAccountDeletionPending();
+    const deletionPending = this.device.loadDeletionPending();
     // All four start before any is awaited; a load that throws at the call counts as failed.
     const loads = await Promise.allSettled([
       attempt(() => this.preferencesRepository.hasCompletedOnboarding()),
@@ -177,159 +178,9 @@ export class AppController extends Observable implements AccountDeletionDevice {
     }
     await offsetLoaded;
     await pairTrustLoaded;
-    this._isAccountDeletionPending = (await deletionPending) !== null;
+    await deletionPending;
     this._isReady = true;
     this.notifyListeners();
-  }
-
-  /**
-   * Makes `uid` the owner of the contact list before anything of it is shown. The links
-   * and secrets of another account never reach the next one: when the recorded owner is
-   * someone else, every contact is unlinked and its secret deleted (the pair secrets stay
-   * in the cloud, so the rightful owner's next matching run brings them back). A list
-   * that no owner was recorded for belongs to whoever signs in first.
-   */
-  adoptAccount(uid: string): Promise<void> {
-    if (this._contactsOwner === uid) return Promise.resolve();
-    if (this._adoption?.uid === uid) return this._adoption.done;
-    const done = this._adopt(uid).finally(() => {
-      if (this._adoption?.done === done) this._adoption = null;
-    });
-    this._adoption = { uid, done };
-    return done;
-  }
-
-  private async _adopt(uid: string): Promise<void> {
-    // A run of the previous account stores nothing more; its write in progress lands first.
-    await this.abandonMatchingRun();
-    try {
-      const owner = await this.contactRepository.loadOwner();
-      if (owner !== null && owner !== uid) await this._dropLinksOfPreviousAccount();
-      await this.contactRepository.saveOwner(uid);
-      await this.matching.contactSync.adopt(uid, owner);
-      this._isListed = await this.preferencesRepository.isListed(uid);
-    } catch (error) {
-      // Nothing of the previous account is shown even so, nor its switch used; the next
-      // start tries again.
-      this._contacts = unlinked(this._contacts);
-      this.matching.contactSync.hold(false);
-      this._isListed = false;
-      this._logFailure('operation', error, stackOf(error));
-      this._notice = OPERATION_FAILED_NOTICE;
-      this._noticeTone = 'error';
-      this._contactsOwner = uid;
-      this.notifyListeners();
-      return;
-    }
-    this._contactsOwner = uid;
-    this.notifyListeners();
-  }
-
-  /** Stores the switch as the signed-in account's own, or as the device's without accounts. */
-  private _storeContactSync(isEnabled: boolean): Promise<void> {
-    return this.matching.contactSync.store(this._contactsOwner, isEnabled);
-  }
-
-  /**
-   * A matching run in flight stores nothing from now on; resolves once its write in
-   * progress, if any, has landed. Its requests still end, and the busy flag with them.
-   */
-  abandonMatchingRun(): Promise<void> {
-    return this.matching.abandonRun();
-  }
-
-  /**
-   * Unlinks the stored list and deletes every secret stored for the previous account, also
-   * of contacts no longer in the list.
-   */
-  private async _dropLinksOfPreviousAccount(): Promise<void> {
-    this._contacts = unlinked(this._contacts);
-    this._notice = null;
-    const stored = await this.contactRepository.loadContacts();
-    const ids = new Set([...stored, ...this._contacts].map((contact) => contact.id));
-    await this.contactRepository.deleteAllSecrets([...ids]);
-    await this.matching.forgetPairTrust();
-    await this.contactRepository.saveContacts(unlinked(stored));
-  }
-
-  /** The stored pending-deletion mark; an unreadable one counts as none. */
-  async readAccountDeletionPending(): Promise<AccountDeletionMark | null> {
-    try {
-      return await this.preferencesRepository.accountDeletionMark();
-    } catch (error) {
-      this._logFailure('deletion mark', error, stackOf(error));
-      return null;
-    }
-  }
-
-  /**
-   * The device's first steps of an account deletion: matching off and stored, then the
-   * deletion marked as pending, so that a restart publishes nothing until it is finished
-   * or the account is kept.
-   */
-  async beginAccountDeletion(): Promise<void> {
-    const matchingWasOn = this.contactSyncEnabled;
-    this.matching.contactSync.hold(false);
-    this._isAccountDeletionPending = true;
-    this.notifyListeners();
-    try {
-      await this._storeContactSync(false);
-      await this.preferencesRepository.setAccountDeletionPending({
-        hasReachedServer: false,
-        matchingWasOn,
-      });
-    } catch (error) {
-      // Nothing has begun: matching is as it was, here and, where it can be, in store.
-      this.matching.contactSync.hold(matchingWasOn);
-      this._isAccountDeletionPending = false;
-      this.notifyListeners();
-      await this._storeContactSync(matchingWasOn).catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** From here on a step on the server may have happened, so the account cannot be kept. */
-  async markAccountDeletionReachedServer(): Promise<void> {
-    await this.preferencesRepository.setAccountDeletionPending();
-  }
-
-  /** A deletion that never reached the server is dropped: matching back as it was. */
-  async cancelAccountDeletion(): Promise<void> {
-    const mark = await this.preferencesRepository.accountDeletionMark();
-    if (mark?.hasReachedServer) throw new Error('The deletion has reached the server.');
-    const matchingWasOn = mark?.matchingWasOn ?? false;
-    await this._storeContactSync(matchingWasOn);
-    await this.preferencesRepository.clearAccountDeletionPending();
-    this.matching.contactSync.hold(matchingWasOn);
-    this._isAccountDeletionPending = false;
-    this.notifyListeners();
-  }
-
-  /**
-   * Takes everything this app stored off the device (contacts with their secrets, the
-   * owner, the preferences, the clock offset, the onboarding flag, the pending mark last)
-   * and goes back to the first run at once.
-   */
-  async clearDevice(): Promise<void> {
-    // A start-up load still running would bring back what is cleared here.
-    await this._initialization;
-    // Finished at a start without the account signed in, the owner names whose switch goes.
-    const owner =
-      this._contactsOwner ?? (await this.contactRepository.loadOwner().catch(() => null));
-    await this.contactRepository.clear(this._contacts.map((contact) => contact.id));
-    await this.preferencesRepository.clear(owner);
-    await this.matching.forgetPairTrust();
-    await this._deviceRecords?.clearOwn(true);
-    this._contacts = [];
-    this._contactsOwner = null;
-    this._isListed = false;
-    this.matching.contactSync.hold(false);
-    this._onboardingComplete = false;
-    this.matching.forgetClockOffset();
-    this._notice = null;
-    this._isAccountDeletionPending = false;
-    this.notifyListeners();
-    this.matching.operationEnded();
   }
 
   secretFor(contactId: string): Promise<string | null> {
@@ -414,7 +265,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
 
   setContactSyncEnabled(isEnabled: boolean): Promise<void> {
     return this._run(async () => {
-      await this.matching.contactSync.turn(this._contactsOwner, isEnabled);
+      await this.device.turnContactSync(isEnabled);
       if (isEnabled) await this._syncWithDirectory();
       else this._notice = 'Automatic contact matching is off.';
     });
@@ -432,7 +283,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   private async _syncWithDirectory(): Promise<void> {
-    if (this._isAccountDeletionPending) return;
+    if (this.device.isAccountDeletionPending) return;
     if (this._contacts.length === 0) {
       this._notice = 'Import contacts before turning on automatic matching.';
       return;
@@ -451,27 +302,13 @@ export class AppController extends Observable implements AccountDeletionDevice {
       return this.contactRepository.saveContacts(outcome.contacts);
     });
     if (!stored) return;
-    await this._markListed();
+    await this.device.markListed();
     this._notice =
       newlyLinked === 0
         ? null
         : newlyLinked === 1
           ? '1 TAVRO contact linked.'
           : `${newlyLinked} TAVRO contacts linked.`;
-  }
-
-  /** A run of the signed-in account reached the directory, which lists it from then on. */
-  private async _markListed(): Promise<void> {
-    const owner = this._contactsOwner;
-    if (owner === null || this._isListed) return;
-    this._isListed = true;
-    try {
-      await this.preferencesRepository.setListed(owner);
-    } catch (error) {
-      // Only what Settings says depends on it; the next run writes it again.
-      this._isListed = false;
-      log(`listing mark write failed: ${errorText(error)}`);
-    }
   }
 
   /** Busy for the whole operation; a failure becomes the general notice and is passed on. */

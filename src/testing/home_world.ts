@@ -76,7 +76,8 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
   await controllers.start();
   const { appController, accountController } = controllers;
   // The signed-in account takes the list over, as it does behind the launch screen.
-  if (accountController.uid !== null) await appController.adoptAccount(accountController.uid);
+  if (accountController.uid !== null)
+    await appController.device.adoptAccount(accountController.uid);
   const inviteGateway = new FakeInviteGateway();
   const services: AppServices = { controllers, inviteGateway };
   return {

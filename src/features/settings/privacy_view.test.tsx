@@ -198,7 +198,7 @@ describe('PrivacyView', () => {
       await fireEvent.press(screen.getByText('Keep my account'));
       await flush();
       expect(accountController.isDeletionPending).toBe(false);
-      expect(appController.isAccountDeletionPending).toBe(false);
+      expect(appController.device.isAccountDeletionPending).toBe(false);
       expect(screen.queryByText(DELETION_UNREACHABLE_MESSAGE)).toBeNull();
       expect(screen.queryByText('Keep my account')).toBeNull();
       expect(screen.getByText('Sign out')).toBeOnTheScreen();

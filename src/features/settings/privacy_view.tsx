@@ -109,7 +109,7 @@ export function PrivacyView() {
                 </Text>
                 {accountController.isSignedIn ? (
                   <Text variant="bodyMedium" testID="directory-listing">
-                    {controller.isListedInDirectory ? LISTED_TEXT : UNLISTED_TEXT}
+                    {controller.device.isListedInDirectory ? LISTED_TEXT : UNLISTED_TEXT}
                   </Text>
                 ) : null}
               </View>
