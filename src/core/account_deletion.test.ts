@@ -135,7 +135,7 @@ function expectFullyDeleted(w: World): void {
   expect(w.appController.onboardingComplete).toBe(false);
   expect(w.appController.contacts).toEqual([]);
   expect(w.appController.contactSyncEnabled).toBe(false);
-  expect(w.appController.clockOffset).toBe(0);
+  expect(w.appController.matching.clockOffset).toBe(0);
   expect(w.appController.device.contactsOwner).toBeNull();
 }
 

@@ -108,8 +108,8 @@ describe('initialize', () => {
       contacts: [],
       contactAccess: 'notDetermined',
       notice: null,
-      clockOffset: 0,
     });
+    expect(controller.matching.clockOffset).toBe(0);
     expect(seen).toEqual([{ isBusy: false, notice: null }]);
     expect(logLines).toEqual([]);
   });
@@ -175,8 +175,8 @@ describe('the stored clock offset', () => {
     ['a fraction', '1.5', 0],
   ])('starts from %s', async (_, stored, expected) => {
     const { controller } = await loaded({ storedOffset: stored });
-    expect(controller.clockOffset).toBe(expected);
-    expect(controller.verificationTime).toEqual(new Date(NOW + expected));
+    expect(controller.matching.clockOffset).toBe(expected);
+    expect(controller.matching.verificationTime).toEqual(new Date(NOW + expected));
     expect(controller.notice).toBeNull();
   });
 
@@ -184,11 +184,8 @@ describe('the stored clock offset', () => {
     const parts = build({ stored: [person('a', '+1')], onboarded: true, storedOffset: '900' });
     parts.preferencesStore.faults.fail('getItem', new Error('disk'), ([key]) => key === OFFSET_KEY);
     await parts.controller.initialize();
-    expect(parts.controller).toMatchObject({
-      clockOffset: 0,
-      onboardingComplete: true,
-      notice: null,
-    });
+    expect(parts.controller.matching.clockOffset).toBe(0);
+    expect(parts.controller).toMatchObject({ onboardingComplete: true, notice: null });
     expect(parts.controller.contacts).toHaveLength(1);
   });
 });
@@ -226,7 +223,7 @@ describe('adoptAccount', () => {
     expect(repository.owner).toBe('carol');
     expect(controller.device.contactsOwner).toBe('carol');
     expect(controller.notice).toBeNull();
-    await expect(controller.secretFor('a')).resolves.toBeNull();
+    await expect(controller.matching.secretFor('a')).resolves.toBeNull();
   });
 
   it('clears the notice of the previous account', async () => {
@@ -382,7 +379,7 @@ describe('importContacts', () => {
     expect(linkedIds(controller.contacts)).toEqual(['b']);
     expect(linkedIds(repository.stored ?? [])).toEqual(['b']);
     expect(repository.secrets.get('b')).toBe('secret-b');
-    expect(controller.clockOffset).toBe(1200);
+    expect(controller.matching.clockOffset).toBe(1200);
     expect(seen.at(-1)).toEqual({ isBusy: false, notice: '1 TAVRO contact linked.' });
   });
 
@@ -475,10 +472,10 @@ describe('matching run', () => {
     ['behind', -1000],
   ])('takes the offset of a server %s into the verification time', async (_, offset) => {
     const { controller } = await loaded({ stored: [person('a', '+1')], clockOffset: offset });
-    expect(controller.verificationTime).toEqual(new Date(NOW));
+    expect(controller.matching.verificationTime).toEqual(new Date(NOW));
     await controller.syncContacts();
-    expect(controller.clockOffset).toBe(offset);
-    expect(controller.verificationTime).toEqual(new Date(NOW + offset));
+    expect(controller.matching.clockOffset).toBe(offset);
+    expect(controller.matching.verificationTime).toEqual(new Date(NOW + offset));
   });
 
   it('keeps the offset in use and stored when the run could not measure it', async () => {
@@ -491,12 +488,12 @@ describe('matching run', () => {
 
     directory.clockOffset = null;
     await controller.syncContacts();
-    expect(controller.clockOffset).toBe(60_000);
+    expect(controller.matching.clockOffset).toBe(60_000);
     expect(preferencesStore.values.get(OFFSET_KEY)).toBe('60000');
 
     directory.clockOffset = 0;
     await controller.syncContacts();
-    expect(controller.clockOffset).toBe(0);
+    expect(controller.matching.clockOffset).toBe(0);
     expect(preferencesStore.values.get(OFFSET_KEY)).toBe('0');
   });
 
@@ -513,7 +510,7 @@ describe('matching run', () => {
     await controller.syncContacts();
     expect(controller.contacts).toBe(contactsBefore);
     expect(repository.stored).toBe(storedBefore);
-    expect(controller.clockOffset).toBe(700);
+    expect(controller.matching.clockOffset).toBe(700);
     expect(repository.secrets.get('a')).toBe('secret-a');
     expect(seen.at(-1)).toEqual({
       isBusy: false,
@@ -599,7 +596,7 @@ describe('a failing operation', () => {
         p.repository.faults.fail('saveSecret', new Error('disk full'), ([id]) => id === 'b'),
       run: (c: AppController) => c.syncContacts(),
       check: (p: Parts) => {
-        expect(p.controller.clockOffset).toBe(300);
+        expect(p.controller.matching.clockOffset).toBe(300);
         expect(Object.fromEntries(p.repository.secrets)).toEqual({ a: 'secret-a' });
         expect(p.controller.contacts).toEqual([person('a', '+1', true), person('b', '+2')]);
         expect(p.repository.stored).toEqual([person('a', '+1', true), person('b', '+2')]);
@@ -683,12 +680,12 @@ describe('small operations', () => {
 
   it('secretFor reads the store each time and passes failures on', async () => {
     const { controller, repository } = await loaded({ secrets: { a: 'secret-a' } });
-    await expect(controller.secretFor('a')).resolves.toBe('secret-a');
-    await expect(controller.secretFor('b')).resolves.toBeNull();
+    await expect(controller.matching.secretFor('a')).resolves.toBe('secret-a');
+    await expect(controller.matching.secretFor('b')).resolves.toBeNull();
     repository.secrets.set('a', 'newer');
-    await expect(controller.secretFor('a')).resolves.toBe('newer');
+    await expect(controller.matching.secretFor('a')).resolves.toBe('newer');
     repository.faults.fail('readSecret');
-    await expect(controller.secretFor('a')).rejects.toThrow('readSecret failed');
+    await expect(controller.matching.secretFor('a')).rejects.toThrow('readSecret failed');
   });
 
   it('openSystemSettings opens the page without notifying', async () => {

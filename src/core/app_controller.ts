@@ -126,18 +126,8 @@ export class AppController extends Observable {
     return this._noticeTone;
   }
 
-  /** Server clock minus device clock, in milliseconds. */
-  get clockOffset(): number {
-    return this.matching.clockOffset;
-  }
-
   get linkedCount(): number {
     return this._contacts.filter((contact) => contact.isLinked).length;
-  }
-
-  /** The moment verification codes are computed for: device time corrected by the server offset. */
-  get verificationTime(): Date {
-    return this.matching.verificationTime;
   }
 
   initialize(): Promise<void> {
@@ -181,10 +171,6 @@ export class AppController extends Observable {
     await deletionPending;
     this._isReady = true;
     this.notifyListeners();
-  }
-
-  secretFor(contactId: string): Promise<string | null> {
-    return this.matching.secretFor(contactId);
   }
 
   /** Changes whenever any pair's warning may have changed. */
