@@ -15,12 +15,17 @@ import {
 } from '../testing/fakes';
 import { captureLog } from '../testing/log_capture';
 
-import {
-  AppController,
-  LOAD_FAILED_NOTICE,
-  OFFLINE_NOTICE,
-  OPERATION_FAILED_NOTICE,
-} from './app_controller';
+import { AppController, type AppNotice } from './app_controller';
+
+const LOAD_FAILED: AppNotice = { kind: 'loadFailed' };
+const OFFLINE: AppNotice = { kind: 'offline' };
+const OPERATION_FAILED: AppNotice = { kind: 'operationFailed' };
+const NOTHING_TO_MATCH: AppNotice = { kind: 'nothingToMatch' };
+const MATCHING_UNAVAILABLE: AppNotice = { kind: 'matchingUnavailable' };
+const MATCHING_OFF: AppNotice = { kind: 'matchingTurnedOff' };
+const ACCESS_DENIED: AppNotice = { kind: 'contactAccessDenied' };
+const linked = (count: number): AppNotice => ({ kind: 'contactsLinked', count });
+const imported = (count: number): AppNotice => ({ kind: 'contactsImported', count });
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ONBOARDING_KEY = PREFERENCE_KEYS.onboardingComplete;
@@ -75,7 +80,7 @@ function build(world: World = {}) {
     new PreferencesRepository(preferencesStore),
     { now: () => NOW },
   );
-  const seen: { isBusy: boolean; notice: string | null }[] = [];
+  const seen: { isBusy: boolean; notice: AppNotice | null }[] = [];
   controller.addListener(() => seen.push({ isBusy: controller.isBusy, notice: controller.notice }));
   return { controller, repository, addressBook, directory, preferencesStore, seen };
 }
@@ -157,9 +162,9 @@ describe('initialize', () => {
       contactSyncEnabled: false,
       contacts: [],
       contactAccess: 'notDetermined',
-      notice: LOAD_FAILED_NOTICE,
+      notice: LOAD_FAILED,
     });
-    expect(seen).toEqual([{ isBusy: false, notice: LOAD_FAILED_NOTICE }]);
+    expect(seen).toEqual([{ isBusy: false, notice: LOAD_FAILED }]);
     expect(logLines[0]).toBe('TAVRO initialize failed: TypeError: unreadable');
     expect(logLines[1]).toMatch(/^TAVRO TypeError: unreadable\n\s+at /);
     expect(logLines).toHaveLength(2);
@@ -294,7 +299,7 @@ describe('adoptAccount', () => {
     await controller.device.adoptAccount('carol');
     expect(linkedIds(controller.contacts)).toEqual([]);
     expect(controller.device.contactsOwner).toBe('carol');
-    expect(controller.notice).toBe(OPERATION_FAILED_NOTICE);
+    expect(controller.notice).toEqual(OPERATION_FAILED);
     expect(repository.owner).toBe('alice');
     expect(logLines[0]).toBe('TAVRO operation failed: Error: store');
   });
@@ -302,9 +307,9 @@ describe('adoptAccount', () => {
 
 describe('importContacts', () => {
   it.each([
-    ['denied', 'Contact access was not granted. You can import contacts later.'],
-    ['notDetermined', 'Contact access was not granted. You can import contacts later.'],
-    ['blocked', 'Contact access is blocked. You can enable it in Settings.'],
+    ['denied', ACCESS_DENIED],
+    ['notDetermined', ACCESS_DENIED],
+    ['blocked', { kind: 'contactAccessBlocked' }],
   ] as const)('with the answer %s changes only the permission', async (answer, text) => {
     const stored = [person('a', '+1', true)];
     const { controller, repository, seen } = await loaded({
@@ -343,9 +348,9 @@ describe('importContacts', () => {
   });
 
   it.each([
-    ['granted', 1, '1 contacts saved securely on this device.'],
-    ['limited', 3, '3 contacts saved securely on this device.'],
-    ['granted', 0, 'No contacts with phone numbers were found.'],
+    ['granted', 1, imported(1)],
+    ['limited', 3, imported(3)],
+    ['granted', 0, imported(0)],
   ] as const)(
     'with access %s and %d contacts, matching off, stores the list and counts it',
     async (answer, count, text) => {
@@ -380,7 +385,7 @@ describe('importContacts', () => {
     expect(linkedIds(repository.stored ?? [])).toEqual(['b']);
     expect(repository.secrets.get('b')).toBe('secret-b');
     expect(controller.matching.clockOffset).toBe(1200);
-    expect(seen.at(-1)).toEqual({ isBusy: false, notice: '1 TAVRO contact linked.' });
+    expect(seen.at(-1)).toEqual({ isBusy: false, notice: linked(1) });
   });
 
   it('of an empty book with matching on asks for an import instead of matching', async () => {
@@ -391,7 +396,7 @@ describe('importContacts', () => {
     await controller.importContacts();
     expect(repository.stored).toEqual([]);
     expect(directory.calls).toEqual([]);
-    expect(seen.at(-1)?.notice).toBe('Import contacts before turning on automatic matching.');
+    expect(seen.at(-1)?.notice).toEqual(NOTHING_TO_MATCH);
   });
 
   it('keeps links by id, takes fresh numbers and drops contacts gone from the book', async () => {
@@ -424,8 +429,8 @@ describe('matching run', () => {
   ];
 
   it.each([
-    ['three matched, one already linked', ['a', 'b', 'c'], '2 TAVRO contacts linked.'],
-    ['one newly matched', ['b'], '1 TAVRO contact linked.'],
+    ['three matched, one already linked', ['a', 'b', 'c'], linked(2)],
+    ['one newly matched', ['b'], linked(1)],
     ['nothing new, links lost', ['a'], null],
     ['nothing found at all', [], null],
   ])('with %s', async (_, matched, notice) => {
@@ -464,7 +469,7 @@ describe('matching run', () => {
     );
     expect(Object.fromEntries(repository.secrets)).toEqual({ a: 'later', b: 'shared' });
     expect(linkedIds(controller.contacts)).toEqual(['a', 'b']);
-    expect(controller.notice).toBe('2 TAVRO contacts linked.');
+    expect(controller.notice).toEqual(linked(2));
   });
 
   it.each([
@@ -514,7 +519,7 @@ describe('matching run', () => {
     expect(repository.secrets.get('a')).toBe('secret-a');
     expect(seen.at(-1)).toEqual({
       isBusy: false,
-      notice: 'Contact matching needs a TAVRO server connection.',
+      notice: MATCHING_UNAVAILABLE,
     });
   });
 
@@ -522,7 +527,7 @@ describe('matching run', () => {
     const { controller, directory } = await loaded();
     await controller.syncContacts();
     expect(directory.calls).toEqual([]);
-    expect(controller.notice).toBe('Import contacts before turning on automatic matching.');
+    expect(controller.notice).toEqual(NOTHING_TO_MATCH);
   });
 });
 
@@ -542,7 +547,7 @@ describe('setContactSyncEnabled', () => {
     expect(directory.calls).toEqual([]);
     expect(seen).toEqual([
       { isBusy: true, notice: null },
-      { isBusy: false, notice: 'Automatic contact matching is off.' },
+      { isBusy: false, notice: MATCHING_OFF },
     ]);
   });
 
@@ -554,7 +559,7 @@ describe('setContactSyncEnabled', () => {
     await controller.setContactSyncEnabled(true);
     expect(controller.contactSyncEnabled).toBe(true);
     expect(preferencesStore.values.get(SYNC_KEY)).toBe('true');
-    expect(seen.at(-1)).toEqual({ isBusy: false, notice: '1 TAVRO contact linked.' });
+    expect(seen.at(-1)).toEqual({ isBusy: false, notice: linked(1) });
   });
 });
 
@@ -626,7 +631,7 @@ describe('a failing operation', () => {
     row.check(parts);
     expect(parts.seen).toEqual([
       { isBusy: true, notice: null },
-      { isBusy: false, notice: OPERATION_FAILED_NOTICE },
+      { isBusy: false, notice: OPERATION_FAILED },
     ]);
     expect(logLines[0]).toMatch(/^TAVRO operation failed: Error: /);
     expect(logLines[1]).toMatch(/^TAVRO Error: /);
@@ -674,7 +679,7 @@ describe('small operations', () => {
     preferencesStore.faults.fail('setItem');
     await expect(controller.finishOnboarding()).rejects.toThrow('setItem failed');
     expect(controller.onboardingComplete).toBe(false);
-    expect(controller.notice).toBe('Contact matching needs a TAVRO server connection.');
+    expect(controller.notice).toEqual(MATCHING_UNAVAILABLE);
     expect(seen).toEqual([]);
   });
 
@@ -723,9 +728,9 @@ describe('operations the screens start', () => {
   });
 
   it.each([
-    ['granted', 'granted', null, '1 contacts saved securely on this device.'],
-    ['refused', 'denied', null, 'Contact access was not granted. You can import contacts later.'],
-    ['failing', 'granted', 'readContacts failed', OPERATION_FAILED_NOTICE],
+    ['granted', 'granted', null, imported(1)],
+    ['refused', 'denied', null, ACCESS_DENIED],
+    ['failing', 'granted', 'readContacts failed', OPERATION_FAILED],
   ] as const)(
     'importContactsAndFinishOnboarding finishes the first run when the import is %s',
     async (_, answer, failure, notice) => {
@@ -739,7 +744,7 @@ describe('operations the screens start', () => {
       else await expect(run).rejects.toThrow(failure);
       expect(controller.onboardingComplete).toBe(true);
       expect(preferencesStore.values.get(ONBOARDING_KEY)).toBe('true');
-      expect(controller.notice).toBe(notice);
+      expect(controller.notice).toEqual(notice);
     },
   );
 
@@ -768,58 +773,41 @@ describe('a failure written for the user', () => {
       new UserFacingError('That file is not a contacts file (vCard).'),
     );
     await expect(parts.controller.importContacts()).rejects.toThrow(UserFacingError);
-    expect(parts.controller.notice).toBe('That file is not a contacts file (vCard).');
+    expect(parts.controller.notice).toEqual({
+      kind: 'failedWithReason',
+      message: 'That file is not a contacts file (vCard).',
+    });
     expect(parts.controller.contacts.map((contact) => contact.id)).toEqual(['a']);
   });
 });
 
 describe('how a failure is told', () => {
   it.each([
-    [
-      'the cloud out of reach',
-      new CloudServiceError('unavailable', null),
-      OFFLINE_NOTICE,
-      'offline',
-    ],
+    ['the cloud out of reach', new CloudServiceError('unavailable', null), OFFLINE],
     [
       'a request that got no answer',
       new CloudServiceError('unknown', 'Request failed with error: Failed to fetch'),
-      OFFLINE_NOTICE,
-      'offline',
+      OFFLINE,
     ],
-    [
-      'a fetch the browser could not send',
-      new TypeError('Failed to fetch'),
-      OFFLINE_NOTICE,
-      'offline',
-    ],
+    ['a fetch the browser could not send', new TypeError('Failed to fetch'), OFFLINE],
     [
       'an error answer of the server',
       new CloudServiceError('unknown', 'Request failed with error: internal'),
-      OPERATION_FAILED_NOTICE,
-      'error',
+      OPERATION_FAILED,
     ],
-    [
-      'any other failure',
-      new CloudServiceError('permission-denied', null),
-      OPERATION_FAILED_NOTICE,
-      'error',
-    ],
-  ] as const)('%s', async (_, error, notice, tone) => {
+    ['any other failure', new CloudServiceError('permission-denied', null), OPERATION_FAILED],
+  ] as const)('%s', async (_, error, notice) => {
     const parts = await loaded({ stored: [person('a', '+1')], syncEnabled: true });
     parts.directory.faults.fail('discover', error);
     await expect(parts.controller.syncContacts()).rejects.toThrow();
-    expect(parts.controller).toMatchObject({ notice, noticeTone: tone });
+    expect(parts.controller.notice).toEqual(notice);
   });
 
-  it('tells news in the plain tone after a failure', async () => {
+  it('tells news after a failure', async () => {
     const parts = await loaded({ stored: [person('a', '+1')], syncEnabled: true });
     parts.directory.faults.fail('discover', new Error('boom'));
     await expect(parts.controller.syncContacts()).rejects.toThrow();
     await parts.controller.setContactSyncEnabled(false);
-    expect(parts.controller).toMatchObject({
-      notice: 'Automatic contact matching is off.',
-      noticeTone: 'info',
-    });
+    expect(parts.controller.notice).toEqual(MATCHING_OFF);
   });
 });

@@ -17,13 +17,29 @@ import { MatchingController } from './matching_controller';
 import { Observable } from './observable';
 import type { PairWarning } from './pair_trust';
 
-export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
-export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';
-export const OFFLINE_NOTICE =
-  "You're offline: codes still work; matching will run when you're back.";
+/** What the one-line notice tells of; the home screen words it. */
+export type AppNotice =
+  /** The stored contacts or flags could not be read at start. */
+  | { readonly kind: 'loadFailed' }
+  /** An operation failed for a reason the user cannot act on. */
+  | { readonly kind: 'operationFailed' }
+  /** An operation failed because the cloud was out of reach. */
+  | { readonly kind: 'offline' }
+  /** A failure that explains itself (a file that is not a contacts file), in its own words. */
+  | { readonly kind: 'failedWithReason'; readonly message: string }
+  | { readonly kind: 'contactAccessBlocked' }
+  | { readonly kind: 'contactAccessDenied' }
+  /** An import ended with `count` contacts saved (none found when zero). */
+  | { readonly kind: 'contactsImported'; readonly count: number }
+  /** Matching was turned on or run with no contacts to match. */
+  | { readonly kind: 'nothingToMatch' }
+  | { readonly kind: 'matchingTurnedOff' }
+  /** A run found no directory to match against. */
+  | { readonly kind: 'matchingUnavailable' }
+  /** A run linked `count` contacts that were not linked before. */
+  | { readonly kind: 'contactsLinked'; readonly count: number };
 
-/** How the banner shows a notice: news, a failure, or the cloud out of reach. */
-export type NoticeTone = 'info' | 'error' | 'offline';
+const OPERATION_FAILED: AppNotice = { kind: 'operationFailed' };
 
 export interface AppControllerOptions {
   /** The device clock in epoch milliseconds. */
@@ -41,8 +57,7 @@ export class AppController extends Observable {
   private _onboardingComplete = false;
   private _contactAccess: ContactAccess = 'notDetermined';
   private _contacts: readonly TavroContact[] = [];
-  private _notice: string | null = null;
-  private _noticeTone: NoticeTone = 'info';
+  private _notice: AppNotice | null = null;
   private _initialization: Promise<void> | null = null;
   /** Runs, links, secrets and the clock offset. */
   readonly matching: MatchingController;
@@ -82,8 +97,7 @@ export class AppController extends Observable {
         },
         adoptionFailed: (error) => {
           this._logFailure('operation', error, stackOf(error));
-          this._notice = OPERATION_FAILED_NOTICE;
-          this._noticeTone = 'error';
+          this._notice = OPERATION_FAILED;
         },
         changed: () => this.notifyListeners(),
       },
@@ -117,13 +131,8 @@ export class AppController extends Observable {
     return this._contacts;
   }
 
-  get notice(): string | null {
+  get notice(): AppNotice | null {
     return this._notice;
-  }
-
-  /** The kind of the current notice; meaningful only while there is one. */
-  get noticeTone(): NoticeTone {
-    return this._noticeTone;
   }
 
   get linkedCount(): number {
@@ -163,8 +172,7 @@ export class AppController extends Observable {
       const failure = loads.find((load) => load.status === 'rejected');
       const error: unknown = failure?.status === 'rejected' ? failure.reason : undefined;
       this._logFailure('initialize', error, stackOf(error));
-      this._notice = LOAD_FAILED_NOTICE;
-      this._noticeTone = 'error';
+      this._notice = { kind: 'loadFailed' };
     }
     await offsetLoaded;
     await pairTrustLoaded;
@@ -211,19 +219,15 @@ export class AppController extends Observable {
       if (access === 'dismissed') return false;
       this._contactAccess = access;
       if (access !== 'granted' && access !== 'limited') {
-        this._notice =
-          access === 'blocked'
-            ? 'Contact access is blocked. You can enable it in Settings.'
-            : 'Contact access was not granted. You can import contacts later.';
+        this._notice = {
+          kind: access === 'blocked' ? 'contactAccessBlocked' : 'contactAccessDenied',
+        };
         return false;
       }
       const imported = await this.deviceContactsGateway.readContacts();
       this._contacts = this._preserveLinks(imported);
       await this.contactRepository.saveContacts(this._contacts);
-      this._notice =
-        this._contacts.length === 0
-          ? 'No contacts with phone numbers were found.'
-          : `${this._contacts.length} contacts saved securely on this device.`;
+      this._notice = { kind: 'contactsImported', count: this._contacts.length };
       if (this.contactSyncEnabled) await this._syncWithDirectory();
       return true;
     });
@@ -253,7 +257,7 @@ export class AppController extends Observable {
     return this._run(async () => {
       await this.device.turnContactSync(isEnabled);
       if (isEnabled) await this._syncWithDirectory();
-      else this._notice = 'Automatic contact matching is off.';
+      else this._notice = { kind: 'matchingTurnedOff' };
     });
   }
 
@@ -271,15 +275,14 @@ export class AppController extends Observable {
   private async _syncWithDirectory(): Promise<void> {
     if (this.device.isAccountDeletionPending) return;
     if (this._contacts.length === 0) {
-      this._notice = 'Import contacts before turning on automatic matching.';
+      this._notice = { kind: 'nothingToMatch' };
       return;
     }
     const isCurrent = this.matching.currentAccountGuard();
     const outcome = await this.matching.run(this._contacts, isCurrent);
     if (outcome.kind === 'abandoned') return;
     if (outcome.kind === 'unavailable') {
-      this._notice = 'Contact matching needs a TAVRO server connection.';
-      this._noticeTone = 'error';
+      this._notice = { kind: 'matchingUnavailable' };
       return;
     }
     const { newlyLinked } = outcome;
@@ -289,19 +292,13 @@ export class AppController extends Observable {
     });
     if (!stored) return;
     await this.device.markListed();
-    this._notice =
-      newlyLinked === 0
-        ? null
-        : newlyLinked === 1
-          ? '1 TAVRO contact linked.'
-          : `${newlyLinked} TAVRO contacts linked.`;
+    this._notice = newlyLinked === 0 ? null : { kind: 'contactsLinked', count: newlyLinked };
   }
 
   /** Busy for the whole operation; a failure becomes the general notice and is passed on. */
   private async _run<T>(operation: () => Promise<T>): Promise<T> {
     this._isBusy = true;
     this._notice = null;
-    this._noticeTone = 'info';
     this.notifyListeners();
     try {
       const result = await operation();
@@ -312,16 +309,12 @@ export class AppController extends Observable {
     } catch (error) {
       this._logFailure('operation', error, stackOf(error));
       // A failure that explains itself (a file that is not a contacts file) keeps its own words.
-      if (error instanceof UserFacingError) {
-        this._notice = error.message;
-        this._noticeTone = 'error';
-      } else if (isUnreachableError(error)) {
-        this._notice = OFFLINE_NOTICE;
-        this._noticeTone = 'offline';
-      } else {
-        this._notice = OPERATION_FAILED_NOTICE;
-        this._noticeTone = 'error';
-      }
+      this._notice =
+        error instanceof UserFacingError
+          ? { kind: 'failedWithReason', message: error.message }
+          : isUnreachableError(error)
+            ? { kind: 'offline' }
+            : OPERATION_FAILED;
       this._isBusy = false;
       this.notifyListeners();
       this.matching.operationEnded();

@@ -23,6 +23,7 @@ import { PrivacyView } from '../settings/privacy_view';
 
 import { isShortWindow } from './compact_layout';
 import { NoticeBanner } from './notice_banner';
+import { noticeText, noticeTone } from './notice_text';
 import { OwnDeviceNotice } from './own_device_notice';
 
 export interface HomeScreenProps {
@@ -126,8 +127,8 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
       <OwnDeviceNotice />
       {notice === null ? null : (
         <NoticeBanner
-          message={notice}
-          tone={appController.noticeTone}
+          message={noticeText(notice)}
+          tone={noticeTone(notice)}
           onDismiss={() => appController.clearNotice()}
         />
       )}
