@@ -312,10 +312,7 @@ describe('deleteAccount', () => {
   it.each([
     ['the service is unavailable', unavailable],
     ['the sign-in service is unreachable', new AuthServiceError('network-request-failed', null)],
-    [
-      'a request got no answer at all',
-      new CloudServiceError('unknown', 'Request failed with error: TypeError: Failed to fetch'),
-    ],
+    ['a request got no answer at all', new CloudServiceError('unreachable', null)],
   ])('names an unreachable server when %s', async (_case, error) => {
     const w = await started();
     w.cloud.refuse(of('get', 'phoneDirectory'), error);

@@ -784,12 +784,7 @@ describe('a failure written for the user', () => {
 describe('how a failure is told', () => {
   it.each([
     ['the cloud out of reach', new CloudServiceError('unavailable', null), OFFLINE],
-    [
-      'a request that got no answer',
-      new CloudServiceError('unknown', 'Request failed with error: Failed to fetch'),
-      OFFLINE,
-    ],
-    ['a fetch the browser could not send', new TypeError('Failed to fetch'), OFFLINE],
+    ['a request that got no answer', new CloudServiceError('unreachable', null), OFFLINE],
     [
       'an error answer of the server',
       new CloudServiceError('unknown', 'Request failed with error: internal'),

@@ -206,7 +206,7 @@ describe('document errors', () => {
         ]),
     ],
     [
-      'unknown',
+      'unreachable',
       'a server that is down, reading by id',
       () =>
         new FirestoreDocumentService(testFirestore('127.0.0.1:9', account.idToken)).getByIds(
@@ -220,7 +220,7 @@ describe('document errors', () => {
       () => new FirestoreDocumentService(testFirestore(server.host, expired)).get(ownUser()),
     ],
     [
-      'unknown',
+      'unreachable',
       'a server that is down',
       () =>
         new FirestoreDocumentService(testFirestore('127.0.0.1:9', account.idToken)).get(ownUser()),
