@@ -5,11 +5,7 @@ import {
   REQUIRES_RECENT_LOGIN,
   type AuthServiceError,
 } from '../services/backend/service_errors';
-import {
-  loadPhoneData,
-  phoneDataModule,
-  type PhoneData,
-} from '../services/phone/phone_data_loader';
+import { readTypedNumber } from '../services/phone/phone_data_loader';
 import type { AccountDeletionMark } from '../services/storage/preferences_repository';
 
 import {
@@ -284,25 +280,23 @@ export class AccountController extends Observable {
   }
 
   requestCodeForCountry(isoCode: string, nationalNumber: string): Promise<void> {
-    // The sign-in screen is shown with the phone data loaded, so this starts at once.
-    const loaded = phoneDataModule.loaded();
-    if (loaded !== null) {
-      return this._requestCode(normalizeNational(loaded.PhoneNumbers, isoCode, nationalNumber));
-    }
-    return this._requestCodeOnceLoaded(isoCode, nationalNumber);
+    // The sign-in screen is shown with the phone data loaded, so this mostly starts at once.
+    const reading = readTypedNumber(isoCode, nationalNumber);
+    if (!(reading instanceof Promise)) return this._requestCode(reading);
+    return this._requestCodeOnceRead(reading);
   }
 
-  private async _requestCodeOnceLoaded(isoCode: string, nationalNumber: string): Promise<void> {
-    let phoneNumbers: PhoneData['PhoneNumbers'];
+  private async _requestCodeOnceRead(reading: Promise<string | null>): Promise<void> {
+    let phoneNumber: string | null;
     try {
-      ({ PhoneNumbers: phoneNumbers } = await loadPhoneData());
+      phoneNumber = await reading;
     } catch {
       // The number cannot be read without the phone data; nothing was sent.
       this._errorMessage = REQUEST_FAILED_MESSAGE;
       this.notifyListeners();
       return;
     }
-    await this._requestCode(normalizeNational(phoneNumbers, isoCode, nationalNumber));
+    await this._requestCode(phoneNumber);
   }
 
   async verifyCode(code: string): Promise<void> {
@@ -397,20 +391,5 @@ export class AccountController extends Observable {
   /** The backend words the errors of its own service; the rest take `fallback`. */
   private _messageFor(error: AuthServiceError, fallback: string): string {
     return this.accountGateway.messageFor(error) ?? fallback;
-  }
-}
-
-/** The typed number in international form when it is a valid number, else null. */
-function normalizeNational(
-  phoneNumbers: PhoneData['PhoneNumbers'],
-  isoCode: string,
-  nationalNumber: string,
-): string | null {
-  try {
-    const region = phoneNumbers.regionByCode(isoCode.toUpperCase());
-    const parsed = phoneNumbers.parse(nationalNumber.trim(), region);
-    return phoneNumbers.isValid(parsed) ? phoneNumbers.internationalForm(parsed) : null;
-  } catch {
-    return null;
   }
 }
