@@ -24,7 +24,7 @@ import {
 import { captureLog } from '../testing/log_capture';
 
 import { AccountController, INVALID_CODE_MESSAGE } from './account_controller';
-import { DELETION_FAILED_MESSAGE, DELETION_UNREACHABLE_MESSAGE } from './account_deletion_texts';
+import { DELETION_FAILED_MESSAGE, DELETION_UNREACHABLE_MESSAGE } from './account_deletion';
 import { RootControllers } from './root_controllers';
 
 captureLog();

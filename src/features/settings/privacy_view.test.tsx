@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DELETION_UNREACHABLE_MESSAGE } from '../../core/account_deletion_texts';
+import { DELETION_UNREACHABLE_MESSAGE } from '../../core/account_deletion';
 import { CloudServiceError } from '../../services/backend/service_errors';
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
 import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';

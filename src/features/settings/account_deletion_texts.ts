@@ -1,6 +1,5 @@
-// What the app says about deleting an account, in one place: the Settings action, its
-// confirmation, the code step, the state of a deletion that stopped, and the
-// controller's error texts.
+// What Settings says about deleting an account: the action, its confirmation, the code
+// step, the state of a deletion that stopped, and the confirmation once it is done.
 
 export const DELETE_ACCOUNT_LABEL = 'Delete account';
 export const FINISH_DELETION_LABEL = 'Finish deleting account';
@@ -28,10 +27,3 @@ export const REVERIFY_CODE_LABEL = 'Verification code';
 export const REVERIFY_ACTION = 'Confirm and delete';
 
 export const ACCOUNT_DELETED_MESSAGE = 'Your TAVRO account has been deleted.';
-
-export const DELETION_FAILED_MESSAGE =
-  'TAVRO could not finish deleting your account. Please try again.';
-export const DELETION_UNREACHABLE_MESSAGE =
-  'TAVRO could not reach its server, so your account is not deleted yet. Check your ' +
-  'connection and try again.';
-export const KEEP_FAILED_MESSAGE = 'TAVRO could not keep your account. Please try again.';
