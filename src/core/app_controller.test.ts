@@ -15,7 +15,8 @@ import {
 } from '../testing/fakes';
 import { captureLog } from '../testing/log_capture';
 
-import { AppController, type AppNotice } from './app_controller';
+import { AppController } from './app_controller';
+import type { AppNotice } from './app_notice';
 
 const LOAD_FAILED: AppNotice = { kind: 'loadFailed' };
 const OFFLINE: AppNotice = { kind: 'offline' };

@@ -1,4 +1,4 @@
-import type { AppNotice } from '../../core/app_controller';
+import type { AppNotice } from '../../core/app_notice';
 
 import { noticeText, noticeTone } from './notice_text';
 
