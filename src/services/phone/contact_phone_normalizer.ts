@@ -14,7 +14,7 @@ interface NormalizedContactPhone {
  * `text` read with `region` for national forms, in international form; null when it is no
  * valid number. Unreadable numbers and unknown regions give null, never a throw.
  */
-export function toInternationalNumber(text: string, region: Region): string | null {
+function toInternationalNumber(text: string, region: Region): string | null {
   try {
     const parsed = PhoneNumbers.parse(text, region);
     return PhoneNumbers.isValid(parsed) ? PhoneNumbers.internationalForm(parsed) : null;
