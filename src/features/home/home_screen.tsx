@@ -13,8 +13,8 @@ import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { ContactsView } from '../people/contacts_view';
 import { PrivacyView } from '../settings/privacy_view';
+import { isShortWindow } from '../shared/compact_layout';
 
-import { isShortWindow } from './compact_layout';
 import { NoticeBanner } from './notice_banner';
 import { OwnDeviceNotice } from './own_device_notice';
 

@@ -8,7 +8,7 @@ import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { ContactAvatar } from '../../widgets/contact_avatar';
-import { pairWarningStatus } from '../pair_warning_texts';
+import { pairWarningStatus } from '../shared/pair_warning_texts';
 
 export interface ContactTileProps {
   contact: TavroContact;

@@ -1,8 +1,8 @@
 import type { HostInstance } from 'react-native';
 
-import { useInviteGateway } from '../app_context';
-import { shareOrigin } from '../widgets/share_origin';
-import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../widgets/transient_message';
+import { useInviteGateway } from '../../app_context';
+import { shareOrigin } from '../../widgets/share_origin';
+import { SHARE_FAILED_MESSAGE, useTransientMessage } from '../../widgets/transient_message';
 
 /**
  * Sends an invitation from the pressed view, anchored where it is on screen; a share

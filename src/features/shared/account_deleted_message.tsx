@@ -1,8 +1,8 @@
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAccountController } from '../app_context';
-import { ACCOUNT_DELETED_MESSAGE } from '../core/account_deletion_texts';
+import { useAccountController } from '../../app_context';
+import { ACCOUNT_DELETED_MESSAGE } from '../../core/account_deletion_texts';
 
 const DELETED_MESSAGE_MS = 8000;
 
