@@ -79,6 +79,8 @@ const config: KnipConfig = {
     'plugins/*.js',
     'metro.config.js',
     'scripts/**/*.{js,ts,tsx}',
+    // The browser tests' environment kept running by hand (`npx tsx e2e/serve_environment.ts`).
+    'e2e/serve_environment.ts',
     // `npm run cloud` starts it through scripts/ensure_install.js, which knip does not follow.
     'devcloud/start.ts',
     // The start-up benchmark's baseline app, exported as a project of its own.

@@ -1,9 +1,9 @@
 // Starts what the browser tests need (both web builds, the local cloud, the static
 // servers) and keeps it running until Ctrl-C, so that single scenarios can be run
 // again quickly against it:
-//   npx tsx scripts/browser_tests/serve_e2e.ts            (prints TAVRO_E2E_ENVIRONMENT=...)
+//   npx tsx e2e/serve_environment.ts              (prints TAVRO_E2E_ENVIRONMENT=...)
 //   TAVRO_E2E_ENVIRONMENT='...' npm run test:e2e -- clocks
-import globalSetup from '../../e2e/global_setup';
+import globalSetup from './global_setup';
 
 async function serve(): Promise<void> {
   const stop = await globalSetup();
