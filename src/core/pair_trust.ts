@@ -1,6 +1,6 @@
 // Whether a linked contact's pair is still the one the user linked and checked: the same
 // account behind the number, and no device of it that has not been seen before.
-import type { AccountDevice, DeviceLabel } from '../services/backend/account_devices';
+import type { AccountDevice, DeviceLabel } from '../models/account_devices';
 
 /** What the user has not yet chosen to trust about a pair. */
 export type PairWarning =

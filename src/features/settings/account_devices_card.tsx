@@ -1,6 +1,6 @@
 import { useOwnDevices } from '../../app_context';
-import type { AccountDevice } from '../../services/backend/account_devices';
-import { deviceLabelText } from '../../services/backend/account_devices';
+import type { AccountDevice } from '../../models/account_devices';
+import { deviceLabelText } from '../../models/account_devices';
 import { warningDate } from '../shared/pair_warning_texts';
 
 import { SettingCard } from './setting_card';

@@ -5,7 +5,7 @@ import {
   type AccountDevice,
   type DeviceIdentity,
   type DeviceLabel,
-} from '../backend/account_devices';
+} from '../../models/account_devices';
 
 import { isTimestamp, type DocumentFields, type DocumentService } from './cloud_services';
 

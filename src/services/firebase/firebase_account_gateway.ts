@@ -1,4 +1,4 @@
-import type { AccountDevice, DeviceIdentity } from '../backend/account_devices';
+import type { AccountDevice, DeviceIdentity } from '../../models/account_devices';
 import type { AccountGateway, VerificationSession } from '../backend/account_gateway';
 import { AuthServiceError } from '../backend/service_errors';
 

@@ -1,8 +1,8 @@
 import { errorText } from '../../common/error_text';
 import { defaultSlicing, forEachInSlices, type Slicing } from '../../common/event_loop_slices';
 import { log } from '../../common/log';
+import type { AccountDevice } from '../../models/account_devices';
 import type { TavroContact } from '../../models/tavro_contact';
-import type { AccountDevice } from '../backend/account_devices';
 import type {
   ContactDirectory,
   ContactMatch,
