@@ -1,6 +1,6 @@
 // The words of the warnings about a pair that changed, and of a sign-in elsewhere.
-import type { PairWarning } from '../../core/pair_trust';
 import { deviceLabelText, type DeviceLabel } from '../../models/account_devices';
+import type { PairWarning } from '../../models/pair_record';
 
 const DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 

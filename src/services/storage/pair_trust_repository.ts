@@ -1,5 +1,5 @@
-import type { PairRecord, PairWarning } from '../../core/pair_trust';
 import { DEVICE_LABELS, type DeviceLabel } from '../../models/account_devices';
+import type { PairRecord, PairWarning } from '../../models/pair_record';
 import type { SecureStore } from '../../platform/ports';
 
 import { SECURE_KEYS } from './storage_keys';

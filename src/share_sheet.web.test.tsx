@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ShareContent } from '../common/share_content';
-import { renderWithProviders } from '../testing/render_with_providers';
-import { emailLink, smsLink } from '../widgets/share_fallback_sheet.web';
-
+import type { ShareContent } from './common/share_content';
 import { createShareSheet } from './share_sheet.web';
+import { renderWithProviders } from './testing/render_with_providers';
+import { emailLink, smsLink } from './widgets/share_fallback_sheet.web';
 
 const { sheet: shareSheet, Host: ShareSheetHost } = createShareSheet();
 

@@ -1,7 +1,7 @@
-import { filterContacts, normalizeQuery } from '../../features/people/filter_contacts';
 import { TavroContact } from '../../models/tavro_contact';
+import { numberSearch } from '../../services/phone/number_search';
 
-import { numberSearch } from './number_search';
+import { filterContacts, normalizeQuery } from './filter_contacts';
 
 const people = [
   new TavroContact('bob', 'Bob Okello', '+256 772 100202'),
