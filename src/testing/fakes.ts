@@ -16,7 +16,7 @@ import type {
   ContactAccess,
   DeviceContactsGateway,
 } from '../services/device/device_contacts_gateway';
-import { firebaseAuthMessage } from '../services/firebase/firebase_auth_messages';
+import { firebaseAuthMessage } from '../services/firebase/accounts/firebase_auth_messages';
 import type { ContactRepository } from '../services/storage/contact_repository';
 
 type Condition = (args: readonly unknown[]) => boolean;

@@ -24,11 +24,11 @@ import { phoneVerification } from '../../platform/firebase_phone_verification';
 import { InMemoryCloud } from '../../testing/in_memory_cloud_services';
 import { CloudServiceError, isAuthServiceError } from '../backend/service_errors';
 
+import { FirebaseAuthService } from './accounts/firebase_auth_service';
 import { type DocumentService, isTimestamp } from './cloud_services';
-import { FirebaseAuthService } from './firebase_auth_service';
+import { FirestoreDocumentService } from './documents/firestore_document_service';
 import { DeferredDocumentService } from './firebase_cloud_services';
 import { toCloudServiceError } from './firebase_errors';
-import { FirestoreDocumentService } from './firestore_document_service';
 
 const CLOCK_SHIFT_MS = 90_000;
 

@@ -1,16 +1,15 @@
-import { errorText } from '../../common/error_text';
-import { defaultSlicing, forEachInSlices, type Slicing } from '../../common/event_loop_slices';
-import { log } from '../../common/log';
-import type { AccountDevice } from '../../models/account_devices';
-import type { TavroContact } from '../../models/tavro_contact';
+import { errorText } from '../../../common/error_text';
+import { defaultSlicing, forEachInSlices, type Slicing } from '../../../common/event_loop_slices';
+import { log } from '../../../common/log';
+import type { AccountDevice } from '../../../models/account_devices';
+import type { TavroContact } from '../../../models/tavro_contact';
 import type {
   ContactDirectory,
   ContactMatch,
   DirectorySyncResult,
-} from '../backend/contact_directory';
-import { isCloudServiceError, type CloudServiceError } from '../backend/service_errors';
-import type { PhoneData } from '../phone/phone_data_loader';
-
+} from '../../backend/contact_directory';
+import { isCloudServiceError, type CloudServiceError } from '../../backend/service_errors';
+import type { PhoneData } from '../../phone/phone_data_loader';
 import {
   MAX_IDS_PER_READ,
   isTimestamp,
@@ -19,7 +18,8 @@ import {
   type DocumentFields,
   type DocumentService,
   type FieldValue,
-} from './cloud_services';
+} from '../cloud_services';
+
 import { readDevices } from './device_documents';
 import {
   PHONE_DIRECTORY,

@@ -1,21 +1,21 @@
-import type { AccountDevice, DeviceIdentity } from '../../models/account_devices';
-import type { AccountGateway, VerificationSession } from '../backend/account_gateway';
-import { AuthServiceError } from '../backend/service_errors';
-
+import type { AccountDevice, DeviceIdentity } from '../../../models/account_devices';
+import type { AccountGateway, VerificationSession } from '../../backend/account_gateway';
+import { AuthServiceError } from '../../backend/service_errors';
 import {
   type AuthService,
   type CloudServices,
   type DocumentService,
   type PhoneCredential,
-} from './cloud_services';
-import { addDevice, removeAllDevices, removeDevice } from './device_documents';
+} from '../cloud_services';
+import { addDevice, removeAllDevices, removeDevice } from '../documents/device_documents';
 import {
   DELETED_ACCOUNTS,
   discoveryToken,
   PHONE_DIRECTORY,
   USERS,
   writeRegistration,
-} from './directory_documents';
+} from '../documents/directory_documents';
+
 import { firebaseAuthMessage } from './firebase_auth_messages';
 
 /** How long the platform may try to read the SMS code by itself. */

@@ -1,5 +1,6 @@
+import type { AuthService, PhoneVerificationCallbacks } from '../cloud_services';
+
 import { AppCheckFirstAuthService } from './app_check_first_auth';
-import type { AuthService, PhoneVerificationCallbacks } from './cloud_services';
 
 const callbacks: PhoneVerificationCallbacks = {
   codeSent: () => undefined,

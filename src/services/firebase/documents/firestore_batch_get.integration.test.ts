@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { deleteTestApps, testFirestore } from '../../../devcloud/testing/sdk_clients';
+import { deleteTestApps, testFirestore } from '../../../../devcloud/testing/sdk_clients';
 
 import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
 

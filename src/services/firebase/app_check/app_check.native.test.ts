@@ -4,8 +4,12 @@
 import type * as NativeAppCheck from '@react-native-firebase/app-check';
 import type { FirebaseApp } from 'firebase/app';
 
+import {
+  type AppCheckTokenSource,
+  bridgeAppCheckTokens,
+} from '../token_bridges/firestore_app_check_bridge';
+
 import { appCheck, nativeProviderOptions, providerReady } from './app_check.native';
-import { type AppCheckTokenSource, bridgeAppCheckTokens } from './firestore_app_check_bridge';
 
 type NativeAppCheckModule = typeof NativeAppCheck;
 
@@ -30,7 +34,9 @@ jest.mock('@react-native-firebase/app-check', () => {
   return mocked;
 });
 
-jest.mock('./firestore_app_check_bridge', () => ({ bridgeAppCheckTokens: jest.fn() }));
+jest.mock('../token_bridges/firestore_app_check_bridge', () => ({
+  bridgeAppCheckTokens: jest.fn(),
+}));
 
 const native = jest.requireMock<NativeAppCheckModule>('@react-native-firebase/app-check');
 const bridge = bridgeAppCheckTokens as jest.MockedFunction<typeof bridgeAppCheckTokens>;

@@ -3,17 +3,17 @@
 import type * as NativeAuth from '@react-native-firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 
-import { InMemoryCloud, InMemoryDocumentService } from '../../testing/in_memory_cloud_services';
-import { AuthServiceError } from '../backend/service_errors';
+import { InMemoryCloud, InMemoryDocumentService } from '../../../testing/in_memory_cloud_services';
+import { AuthServiceError } from '../../backend/service_errors';
+import { discoveryToken } from '../documents/directory_documents';
+import { bridgeIdTokens, type IdTokenSource } from '../token_bridges/firestore_auth_bridge';
 
-import { discoveryToken } from './directory_documents';
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 import {
   connectAuthService,
   NativeFirebaseAuthService,
   NO_ANSWER_TIMEOUT_MS,
 } from './firebase_auth_service.native';
-import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 
 type NativeAuthModule = typeof NativeAuth;
 type MockedFunctions = Pick<
@@ -46,7 +46,7 @@ jest.mock('@react-native-firebase/auth', () => {
   return mocked;
 });
 
-jest.mock('./firestore_auth_bridge', () => ({ bridgeIdTokens: jest.fn() }));
+jest.mock('../token_bridges/firestore_auth_bridge', () => ({ bridgeIdTokens: jest.fn() }));
 
 // Documents are in memory here; the JavaScript SDK behind the real ones is not loaded.
 jest.mock('firebase/app', () => ({ FirebaseError: class FirebaseError extends Error {} }));

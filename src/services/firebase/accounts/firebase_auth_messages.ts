@@ -1,4 +1,4 @@
-import type { AuthServiceError } from '../backend/service_errors';
+import type { AuthServiceError } from '../../backend/service_errors';
 
 const BILLING_MESSAGE =
   'Real verification SMS requires Firebase Blaze. On Spark, use a configured Firebase test phone number.';

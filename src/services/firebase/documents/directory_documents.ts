@@ -5,9 +5,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64urlnopad } from '@scure/base';
 
-import { secureRandom } from '../../platform/secure_random';
-
-import type { DocumentService } from './cloud_services';
+import { secureRandom } from '../../../platform/secure_random';
+import type { DocumentService } from '../cloud_services';
 
 export const USERS = 'users';
 export const PHONE_DIRECTORY = 'phoneDirectory';

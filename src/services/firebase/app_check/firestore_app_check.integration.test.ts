@@ -4,21 +4,23 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 
-import type { DocumentServer } from '../../../devcloud/document_server';
-import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
-import { startEnforcingDocumentServer } from '../../../devcloud/testing/enforcing_server';
+import type { DocumentServer } from '../../../../devcloud/document_server';
+import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
+import { startEnforcingDocumentServer } from '../../../../devcloud/testing/enforcing_server';
 import {
   signInTestAccount,
   testCloud,
   type TestAccount,
   uniqueTestNumber,
-} from '../../../devcloud/testing/test_accounts';
-import { CloudServiceError } from '../backend/service_errors';
-
-import type { DocumentService } from './cloud_services';
-import { discoveryToken } from './directory_documents';
-import { bridgeIdTokens } from './firestore_auth_bridge';
-import { connectDocumentService, FirestoreDocumentService } from './firestore_document_service';
+} from '../../../../devcloud/testing/test_accounts';
+import { CloudServiceError } from '../../backend/service_errors';
+import type { DocumentService } from '../cloud_services';
+import { discoveryToken } from '../documents/directory_documents';
+import {
+  connectDocumentService,
+  FirestoreDocumentService,
+} from '../documents/firestore_document_service';
+import { bridgeIdTokens } from '../token_bridges/firestore_auth_bridge';
 
 // Refused requests are expected here; the SDK would log each one.
 setLogLevel('silent');

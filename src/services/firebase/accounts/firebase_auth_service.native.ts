@@ -18,18 +18,18 @@ import {
 } from '@react-native-firebase/auth';
 import { Platform } from 'react-native';
 
-import { AuthServiceError } from '../backend/service_errors';
-
+import { AuthServiceError } from '../../backend/service_errors';
 import {
   type AuthService,
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
   signInTimeOf,
-} from './cloud_services';
-import { type ConnectAuthService } from './firebase_cloud_services';
-import { mapped, toCloudServiceError } from './firebase_errors';
-import { bridgeIdTokens } from './firestore_auth_bridge';
+} from '../cloud_services';
+import { type ConnectAuthService } from '../firebase_cloud_services';
+import { mapped, toCloudServiceError } from '../firebase_errors';
+import { bridgeIdTokens } from '../token_bridges/firestore_auth_bridge';
+
 import { ForegroundTimeout } from './foreground_timeout';
 
 /**

@@ -15,9 +15,8 @@ import {
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore/lite';
 
-import { appCheckSiteKey } from '../../config';
-import { CloudServiceError } from '../backend/service_errors';
-
+import { appCheckSiteKey } from '../../../config';
+import { CloudServiceError } from '../../backend/service_errors';
 import {
   type DocumentFields,
   type DocumentRef,
@@ -28,10 +27,11 @@ import {
   type ReadSource,
   type ServerTimestamp,
   type WriteMode,
-} from './cloud_services';
-import { mapped } from './firebase_errors';
+} from '../cloud_services';
+import { mapped } from '../firebase_errors';
+import { type LocalCloudAddress } from '../local_cloud_address';
+
 import { batchGetDocuments, documentsRootOf } from './firestore_batch_get';
-import { type LocalCloudAddress } from './local_cloud_address';
 
 function toSdkValue(value: FieldValue): unknown {
   if (Array.isArray(value)) return value.map(toSdkValue);
@@ -190,7 +190,7 @@ export async function connectDocumentService(
   // others: at its default level a failed request is printed with its body (tokens, a
   // new pair secret).
   setLogLevel('silent');
-  await (await import('./app_check_start')).startAppCheck(app, local, siteKey);
+  await (await import('../app_check/app_check_start')).startAppCheck(app, local, siteKey);
   const db = getFirestore(app);
   if (local !== null) {
     const { hostname, port } = parseHost(local.firestoreHost);

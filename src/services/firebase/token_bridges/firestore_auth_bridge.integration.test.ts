@@ -3,18 +3,18 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 
-import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
+import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
 import {
   signInTestAccount,
   testCloud,
   type TestAccount,
   uniqueTestNumber,
-} from '../../../devcloud/testing/test_accounts';
-import { CloudServiceError } from '../backend/service_errors';
+} from '../../../../devcloud/testing/test_accounts';
+import { CloudServiceError } from '../../backend/service_errors';
+import { discoveryToken } from '../documents/directory_documents';
+import { FirestoreDocumentService } from '../documents/firestore_document_service';
 
-import { discoveryToken } from './directory_documents';
 import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
-import { FirestoreDocumentService } from './firestore_document_service';
 
 // Refused requests are expected here; the SDK would log each one.
 setLogLevel('silent');

@@ -12,9 +12,9 @@ import {
   ReactNativeFirebaseAppCheckProvider,
 } from '@react-native-firebase/app-check';
 
-import type { AppCheckActivation } from '../../platform/firebase_ports';
+import type { AppCheckActivation } from '../../../platform/firebase_ports';
+import { bridgeAppCheckTokens } from '../token_bridges/firestore_app_check_bridge';
 
-import { bridgeAppCheckTokens } from './firestore_app_check_bridge';
 import { cachedTokens, localAppCheckToken } from './local_app_check_token';
 
 /** The native providers: attestation in release builds, the debug provider in development. */

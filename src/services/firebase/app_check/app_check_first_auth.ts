@@ -6,7 +6,7 @@ import type {
   CloudUser,
   PhoneCredential,
   PhoneVerificationCallbacks,
-} from './cloud_services';
+} from '../cloud_services';
 
 export class AppCheckFirstAuthService implements AuthService {
   constructor(

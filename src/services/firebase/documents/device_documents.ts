@@ -5,9 +5,8 @@ import {
   type AccountDevice,
   type DeviceIdentity,
   type DeviceLabel,
-} from '../../models/account_devices';
-
-import { isTimestamp, type DocumentFields, type DocumentService } from './cloud_services';
+} from '../../../models/account_devices';
+import { isTimestamp, type DocumentFields, type DocumentService } from '../cloud_services';
 
 const DEVICES = 'devices';
 const DEVICE_SLOTS = ['0', '1', '2', '3', '4', '5', '6', '7'] as const;

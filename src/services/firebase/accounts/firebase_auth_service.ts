@@ -12,19 +12,19 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { firebaseAuthHandle } from '../../platform/firebase_auth_handle';
-import { phoneVerification } from '../../platform/firebase_phone_verification';
-import { AuthServiceError } from '../backend/service_errors';
-
+import { firebaseAuthHandle } from '../../../platform/firebase_auth_handle';
+import { phoneVerification } from '../../../platform/firebase_phone_verification';
+import { AuthServiceError } from '../../backend/service_errors';
 import {
   type AuthService,
   type CloudUser,
   type PhoneCredential,
   type PhoneVerificationCallbacks,
   signInTimeOf,
-} from './cloud_services';
-import { type ConnectAuthService } from './firebase_cloud_services';
-import { mapped, toCloudServiceError } from './firebase_errors';
+} from '../cloud_services';
+import { type ConnectAuthService } from '../firebase_cloud_services';
+import { mapped, toCloudServiceError } from '../firebase_errors';
+
 import { appCheckBeforeKeptSession, noteSessionKept } from './kept_session_hint';
 
 export class FirebaseAuthService implements AuthService {
@@ -105,7 +105,7 @@ export class FirebaseAuthService implements AuthService {
  */
 export const connectAuthService = (async (app, local) => {
   await appCheckBeforeKeptSession(async () =>
-    (await import('./app_check_start')).startAppCheck(app, local),
+    (await import('../app_check/app_check_start')).startAppCheck(app, local),
   );
   const auth = firebaseAuthHandle.authFor(app);
   if (local !== null) {

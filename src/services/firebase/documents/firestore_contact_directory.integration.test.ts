@@ -1,20 +1,20 @@
 import { setLogLevel } from 'firebase/firestore/lite';
 
-import { startDocumentServer, type DocumentServer } from '../../../devcloud/document_server';
-import { DocumentStore } from '../../../devcloud/document_store';
-import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
+import { startDocumentServer, type DocumentServer } from '../../../../devcloud/document_server';
+import { DocumentStore } from '../../../../devcloud/document_store';
+import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
 import {
   requestSmsCode,
   signInTestAccount,
   testCloud,
   type TestAccount,
-} from '../../../devcloud/testing/test_accounts';
-import { TavroContact } from '../../models/tavro_contact';
-import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
-import { captureLog } from '../../testing/log_capture';
-import { loadPhoneData } from '../phone/phone_data_loader';
+} from '../../../../devcloud/testing/test_accounts';
+import { TavroContact } from '../../../models/tavro_contact';
+import { localCloudSession, type LocalCloudSession } from '../../../testing/local_cloud_services';
+import { captureLog } from '../../../testing/log_capture';
+import { loadPhoneData } from '../../phone/phone_data_loader';
+import type { DocumentService } from '../cloud_services';
 
-import type { DocumentService } from './cloud_services';
 import { addDevice, readDevices, removeDevice } from './device_documents';
 import { discoveryToken } from './directory_documents';
 import { FirestoreContactDirectory } from './firestore_contact_directory';

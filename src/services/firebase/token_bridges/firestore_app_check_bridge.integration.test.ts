@@ -3,25 +3,29 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
-import type { DocumentServer } from '../../../devcloud/document_server';
-import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
-import { startEnforcingDocumentServer } from '../../../devcloud/testing/enforcing_server';
+import type { DocumentServer } from '../../../../devcloud/document_server';
+import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
+import { startEnforcingDocumentServer } from '../../../../devcloud/testing/enforcing_server';
 import {
   signInTestAccount,
   testCloud,
   type TestAccount,
   uniqueTestNumber,
-} from '../../../devcloud/testing/test_accounts';
+} from '../../../../devcloud/testing/test_accounts';
+import {
+  cachedTokens,
+  localAppCheckToken,
+  localExchangeUrl,
+} from '../app_check/local_app_check_token';
+import { discoveryToken } from '../documents/directory_documents';
+import { FirestoreDocumentService } from '../documents/firestore_document_service';
 
-import { discoveryToken } from './directory_documents';
 import { bridgeAppCheckTokens } from './firestore_app_check_bridge';
 import { bridgeIdTokens } from './firestore_auth_bridge';
-import { FirestoreDocumentService } from './firestore_document_service';
-import { cachedTokens, localAppCheckToken, localExchangeUrl } from './local_app_check_token';
 
 // Phones never load the JavaScript App Check, which would hold the component's name for
 // every app; the Node build of the document module would.
-jest.mock('./app_check', () => ({ appCheck: { activate: () => false } }));
+jest.mock('../app_check/app_check', () => ({ appCheck: { activate: () => false } }));
 
 let server: DocumentServer;
 let account: TestAccount;

@@ -12,14 +12,14 @@ let mockAuthStateListener: ((user: object | null) => void) | null = null;
 // The SDK itself stays out: only the order of the two starts is judged here.
 jest.mock('firebase/auth', () => ({}));
 
-jest.mock('./app_check_start', () => ({
+jest.mock('../app_check/app_check_start', () => ({
   startAppCheck: () => {
     mockSteps.push('App Check started');
     return true;
   },
 }));
 
-jest.mock('../../platform/firebase_auth_handle', () => ({
+jest.mock('../../../platform/firebase_auth_handle', () => ({
   firebaseAuthHandle: {
     authFor: () => {
       mockSteps.push('auth SDK started');

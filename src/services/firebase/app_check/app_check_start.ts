@@ -4,11 +4,11 @@
 // App Check is initialized once.
 import { type FirebaseApp, setLogLevel } from 'firebase/app';
 
-import { appCheckSiteKey } from '../../config';
+import { appCheckSiteKey } from '../../../config';
+import type { LocalCloudAddress } from '../local_cloud_address';
 
 import { appCheck } from './app_check';
 import { localExchangeUrl } from './local_app_check_token';
-import type { LocalCloudAddress } from './local_cloud_address';
 
 const started = new WeakMap<FirebaseApp, Promise<boolean>>();
 

@@ -8,7 +8,7 @@ import {
   ReCaptchaEnterpriseProvider,
 } from 'firebase/app-check';
 
-import type { AppCheckActivation } from '../../platform/firebase_ports';
+import type { AppCheckActivation } from '../../../platform/firebase_ports';
 
 import { localAppCheckToken } from './local_app_check_token';
 

@@ -1,16 +1,16 @@
-import type { Slicing } from '../../common/event_loop_slices';
-import { TavroContact } from '../../models/tavro_contact';
+import type { Slicing } from '../../../common/event_loop_slices';
+import { TavroContact } from '../../../models/tavro_contact';
 import {
   InMemoryCloud,
   type CloudRequest,
   type InMemoryCloudServices,
-} from '../../testing/in_memory_cloud_services';
-import { captureLog } from '../../testing/log_capture';
-import type { DirectorySyncResult } from '../backend/contact_directory';
-import { CloudServiceError } from '../backend/service_errors';
-import { loadPhoneData } from '../phone/phone_data_loader';
+} from '../../../testing/in_memory_cloud_services';
+import { captureLog } from '../../../testing/log_capture';
+import type { DirectorySyncResult } from '../../backend/contact_directory';
+import { CloudServiceError } from '../../backend/service_errors';
+import { loadPhoneData } from '../../phone/phone_data_loader';
+import { type DocumentFields } from '../cloud_services';
 
-import { type DocumentFields } from './cloud_services';
 import { discoveryToken } from './directory_documents';
 import { FirestoreContactDirectory } from './firestore_contact_directory';
 

@@ -3,10 +3,10 @@ import {
   type CloudRequest,
   type InMemoryCloudServices,
   type PendingVerification,
-} from '../../testing/in_memory_cloud_services';
-import { CloudServiceError } from '../backend/service_errors';
+} from '../../../testing/in_memory_cloud_services';
+import { CloudServiceError } from '../../backend/service_errors';
+import { discoveryToken } from '../documents/directory_documents';
 
-import { discoveryToken } from './directory_documents';
 import { FirebaseAccountGateway } from './firebase_account_gateway';
 
 const NUMBER = '+4915123456789';

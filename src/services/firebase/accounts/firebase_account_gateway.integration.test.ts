@@ -4,15 +4,15 @@ import {
   signInTestAccount,
   testCloud,
   type TestAccount,
-} from '../../../devcloud/testing/test_accounts';
-import { TavroContact } from '../../models/tavro_contact';
-import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
-import { CloudServiceError } from '../backend/service_errors';
-import { loadPhoneData } from '../phone/phone_data_loader';
+} from '../../../../devcloud/testing/test_accounts';
+import { TavroContact } from '../../../models/tavro_contact';
+import { localCloudSession, type LocalCloudSession } from '../../../testing/local_cloud_services';
+import { CloudServiceError } from '../../backend/service_errors';
+import { loadPhoneData } from '../../phone/phone_data_loader';
+import { discoveryToken } from '../documents/directory_documents';
+import { FirestoreContactDirectory } from '../documents/firestore_contact_directory';
 
-import { discoveryToken } from './directory_documents';
 import { FirebaseAccountGateway } from './firebase_account_gateway';
-import { FirestoreContactDirectory } from './firestore_contact_directory';
 
 const { authUrl, firestoreHost } = testCloud();
 
