@@ -87,7 +87,7 @@ const config: KnipConfig = {
     'scripts/bench/bench_start/hello_world/{index.tsx,metro.config.js}',
     'devcloud/testing/commit_loop.ts',
     // Preloaded into the Auth emulator's process by path.
-    'devcloud/emulator/*.js',
+    'devcloud/accounts/emulator/*.js',
     // Copied into the web export and loaded by its page.
     'tools/register_service_worker.js',
     '__mocks__/*.ts',

@@ -8,10 +8,14 @@ import path from 'node:path';
 import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
 import { type Auth, getAuth } from 'firebase/auth';
 
-import { startDocumentServer, type DocumentServer } from '../../../devcloud/document_server';
-import { DocumentStore } from '../../../devcloud/document_store';
+import {
+  startDocumentServer,
+  type DocumentServer,
+} from '../../../devcloud/documents/document_server';
+import { DocumentStore } from '../../../devcloud/documents/document_store';
+import { tokenOfNumber } from '../../../devcloud/documents/rules';
+import type { Fields } from '../../../devcloud/documents/wire';
 import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
-import { tokenOfNumber } from '../../../devcloud/rules';
 import { deleteTestApps, testFirestore } from '../../../devcloud/testing/sdk_clients';
 import {
   signInTestAccount,
@@ -19,7 +23,6 @@ import {
   type TestAccount,
   uniqueTestNumber,
 } from '../../../devcloud/testing/test_accounts';
-import type { Fields } from '../../../devcloud/wire';
 import { phoneVerification } from '../../platform/firebase_phone_verification';
 import { InMemoryCloud } from '../../testing/in_memory_cloud_services';
 import { CloudServiceError, isAuthServiceError } from '../backend/service_errors';

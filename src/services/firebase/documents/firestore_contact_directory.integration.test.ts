@@ -1,7 +1,10 @@
 import { setLogLevel } from 'firebase/firestore/lite';
 
-import { startDocumentServer, type DocumentServer } from '../../../../devcloud/document_server';
-import { DocumentStore } from '../../../../devcloud/document_store';
+import {
+  startDocumentServer,
+  type DocumentServer,
+} from '../../../../devcloud/documents/document_server';
+import { DocumentStore } from '../../../../devcloud/documents/document_store';
 import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
 import {
   requestSmsCode,

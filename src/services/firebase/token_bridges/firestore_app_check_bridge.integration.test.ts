@@ -3,7 +3,7 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
-import type { DocumentServer } from '../../../../devcloud/document_server';
+import type { DocumentServer } from '../../../../devcloud/documents/document_server';
 import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
 import { startEnforcingDocumentServer } from '../../../../devcloud/testing/enforcing_server';
 import {

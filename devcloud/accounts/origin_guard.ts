@@ -8,9 +8,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { AppCheckGate } from './app_check';
+import type { AppCheckGate } from '../documents/app_check';
+import { refusalOf } from '../documents/http';
+
 import { AUTH_APP_CHECK_REFUSAL, admitsAccountRequest } from './auth_app_check';
-import { refusalOf } from './http';
 
 /** Node's own default closes idle connections after 5 s; the emulator keeps them a minute. */
 const IDLE_MS = 60_000;

@@ -15,11 +15,12 @@ import {
   setDoc,
 } from 'firebase/firestore/lite';
 
+import { LOCAL_PROJECT_ID } from '../local_cloud';
+import { deleteTestApps, testFirestore } from '../testing/sdk_clients';
+import { signInTestAccount, testCloud, uniqueTestNumber } from '../testing/test_accounts';
+
 import { type DocumentServer, startDocumentServer } from './document_server';
 import { DocumentStore } from './document_store';
-import { LOCAL_PROJECT_ID } from './local_cloud';
-import { deleteTestApps, testFirestore } from './testing/sdk_clients';
-import { signInTestAccount, testCloud, uniqueTestNumber } from './testing/test_accounts';
 
 const ROUNDS = 60;
 

@@ -5,7 +5,7 @@
 // not, and neither does a preflight, which carries no headers of the request.
 import type http from 'node:http';
 
-import type { AppCheckGate } from './app_check';
+import type { AppCheckGate } from '../documents/app_check';
 
 /** The client-facing account methods of both API versions the emulator answers. */
 const CHECKED_PATHS = [

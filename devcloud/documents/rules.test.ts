@@ -1,6 +1,6 @@
 // The access rules as a table of requests, each made through the real SDK (or the same
 // REST calls) by a real signed-in account, or by nobody, and judged twice: by the document
-// server's stand-in (devcloud/rules.ts) and by firestore.rules in the official Firestore
+// server's stand-in (devcloud/documents/rules.ts) and by firestore.rules in the official Firestore
 // emulator. A row passes only when both give the expected answer.
 //
 // The official emulator trusts every ID token it is given, so the checks of the tokens
@@ -25,23 +25,24 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 
-import { type DocumentServer, startDocumentServer } from './document_server';
-import { DocumentStore } from './document_store';
-import { LOCAL_PROJECT_ID } from './local_cloud';
-import { tokenOfNumber } from './rules';
+import { LOCAL_PROJECT_ID } from '../local_cloud';
 import {
   findOfficialEmulator,
   type OfficialEmulator,
   startOfficialEmulator,
-} from './testing/firestore_emulator';
-import { deleteTestApps, testFirestore } from './testing/sdk_clients';
+} from '../testing/firestore_emulator';
+import { deleteTestApps, testFirestore } from '../testing/sdk_clients';
 import {
   signInAnonymousTestAccount,
   signInTestAccount,
   testCloud,
   type TestAccount,
   uniqueTestNumber,
-} from './testing/test_accounts';
+} from '../testing/test_accounts';
+
+import { type DocumentServer, startDocumentServer } from './document_server';
+import { DocumentStore } from './document_store';
+import { tokenOfNumber } from './rules';
 import { documentsRoot, type Fields } from './wire';
 
 type Actor = 'alice' | 'bob' | 'anonymous' | 'nobody';

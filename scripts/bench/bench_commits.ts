@@ -12,12 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DocumentStore, type StoredDocument } from './document_store';
-import { LOCAL_PROJECT_ID } from './local_cloud';
-import { tokenOfNumber } from './rules';
-import { runCloudScript } from './testing/cloud_script';
-import { signInTestAccount, type TestAccount } from './testing/test_accounts';
-import { documentsRoot, timestampFromMillis } from './wire';
+import { DocumentStore, type StoredDocument } from '../../devcloud/documents/document_store';
+import { tokenOfNumber } from '../../devcloud/documents/rules';
+import { documentsRoot, timestampFromMillis } from '../../devcloud/documents/wire';
+import { LOCAL_PROJECT_ID } from '../../devcloud/local_cloud';
+import { runCloudScript } from '../../devcloud/testing/cloud_script';
+import { signInTestAccount, type TestAccount } from '../../devcloud/testing/test_accounts';
 
 const CLIENTS = 16;
 const SIZES = [30, 5000] as const;
@@ -187,7 +187,7 @@ function timeReadsElsewhere(spec: ReadSpec): Promise<number[]> {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', __filename, '--reader', JSON.stringify(spec)],
-      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+      { cwd: path.join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));

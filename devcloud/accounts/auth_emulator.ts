@@ -8,8 +8,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { freePorts } from '../tools/free_ports';
-import { stopProcessGroup } from '../tools/stop_process_group';
+import { freePorts } from '../../tools/free_ports';
+import { stopProcessGroup } from '../../tools/stop_process_group';
+import type { AppCheckGate } from '../documents/app_check';
 
 import {
   AccountSnapshots,
@@ -17,7 +18,6 @@ import {
   METADATA,
   recoverInterruptedExport,
 } from './account_snapshots';
-import type { AppCheckGate } from './app_check';
 import { startOriginGuard } from './origin_guard';
 
 export interface AuthEmulatorOptions {

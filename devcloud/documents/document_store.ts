@@ -20,7 +20,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
-import { syncFolder, writeDurably } from './durable_files';
+import { syncFolder, writeDurably } from '../process/durable_files';
+
 import type { Fields } from './wire';
 
 export interface StoredDocument {

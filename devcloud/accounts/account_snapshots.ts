@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { syncFolder, writeDurably } from './durable_files';
+import { syncFolder, writeDurably } from '../process/durable_files';
 
 export const EXPORT_FOLDER = 'auth';
 export const METADATA = 'firebase-export-metadata.json';

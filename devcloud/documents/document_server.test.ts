@@ -2,6 +2,13 @@ import { request } from 'node:http';
 import net from 'node:net';
 
 import {
+  signInTestAccount,
+  type SignedInTestAccount,
+  testCloud,
+  uniqueTestNumber,
+} from '../testing/test_accounts';
+
+import {
   startDocumentServer,
   type DocumentServer,
   type DocumentServerOptions,
@@ -9,12 +16,6 @@ import {
 import { DocumentStore } from './document_store';
 import { MAX_BODY_BYTES } from './http';
 import { tokenOfNumber } from './rules';
-import {
-  signInTestAccount,
-  type SignedInTestAccount,
-  testCloud,
-  uniqueTestNumber,
-} from './testing/test_accounts';
 
 const PROJECT = 'demo-tavro';
 const ROOT = `/v1/projects/${PROJECT}/databases/(default)/documents`;

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { importJWK, SignJWT } from 'jose';
 
-import { APP_CHECK_HEADER, openAppCheck } from './app_check';
+import { APP_CHECK_HEADER, openAppCheck } from '../documents/app_check';
+
 import { admitsAccountRequest, isCheckedAccountRequest } from './auth_app_check';
 
 const PROJECT = 'demo-tavro';

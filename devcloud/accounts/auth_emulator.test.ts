@@ -6,8 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import * as freePorts from '../tools/free_ports';
-import { freePort } from '../tools/free_ports';
+import * as freePorts from '../../tools/free_ports';
+import { freePort } from '../../tools/free_ports';
 
 import { writeAccountsExport } from './account_snapshots';
 import { type AuthEmulator, startAuthEmulator } from './auth_emulator';

@@ -1,14 +1,15 @@
 // The document server with App Check enforced: the scripted client of the abuse report
 // (a real ID token, no App Check token) is refused before any document is read.
-import type { AppCheckGate } from './app_check';
-import type { DocumentServer } from './document_server';
-import { startEnforcingDocumentServer } from './testing/enforcing_server';
+import { startEnforcingDocumentServer } from '../testing/enforcing_server';
 import {
   signInTestAccount,
   type SignedInTestAccount,
   testCloud,
   uniqueTestNumber,
-} from './testing/test_accounts';
+} from '../testing/test_accounts';
+
+import type { AppCheckGate } from './app_check';
+import type { DocumentServer } from './document_server';
 
 const PROJECT = 'demo-tavro';
 const NAME = `projects/${PROJECT}/databases/(default)/documents`;

@@ -1,13 +1,13 @@
 // The Auth emulator of the test run's local cloud, reached as the app reaches it: through
 // the port the cloud advertises; and a proxy of its own in front of it that enforces App
 // Check for the accounts.
-import { freePort } from '../tools/free_ports';
+import { freePort } from '../../tools/free_ports';
+import { APP_CHECK_HEADER, type AppCheckGate, openAppCheck } from '../documents/app_check';
+import { LOCAL_PROJECT_ID } from '../local_cloud';
+import { requestSmsCode, testCloud, uniqueTestNumber } from '../testing/test_accounts';
 
-import { APP_CHECK_HEADER, type AppCheckGate, openAppCheck } from './app_check';
 import { AUTH_APP_CHECK_REFUSAL } from './auth_app_check';
-import { LOCAL_PROJECT_ID } from './local_cloud';
 import { ACCOUNT_NOT_KEPT, startOriginGuard } from './origin_guard';
-import { requestSmsCode, testCloud, uniqueTestNumber } from './testing/test_accounts';
 
 const codes = () =>
   `${testCloud().authUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`;

@@ -5,10 +5,10 @@
 import net from 'node:net';
 import { parseArgs } from 'node:util';
 
-import { startDocumentServer } from './document_server';
-import { DocumentStore } from './document_store';
-import { LOCAL_PROJECT_ID } from './local_cloud';
-import { documentsRoot } from './wire';
+import { startDocumentServer } from '../../devcloud/documents/document_server';
+import { DocumentStore } from '../../devcloud/documents/document_store';
+import { documentsRoot } from '../../devcloud/documents/wire';
+import { LOCAL_PROJECT_ID } from '../../devcloud/local_cloud';
 
 const BUSY_CLIENTS = 256;
 const EVERY_MS = 4000;

@@ -162,9 +162,9 @@ describe('document journal and snapshot', () => {
   it('holds a whole commit after SIGKILL at an arbitrary moment', async () => {
     // One process (tsx as a loader, not its launcher), so that SIGKILL stops the writer
     // itself rather than leaving it running as an orphan.
-    const loop = path.join(__dirname, 'testing', 'commit_loop.ts');
+    const loop = path.join(__dirname, '..', 'testing', 'commit_loop.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', loop, folder], {
-      cwd: path.join(__dirname, '..'),
+      cwd: path.join(__dirname, '..', '..'),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const acknowledged = await new Promise<number>((resolve) => {
