@@ -20,7 +20,7 @@ export function windowEndOf(windowIndex: number): number {
 }
 
 /** The moment of a corrected time, in epoch milliseconds. */
-export function momentAt(time: number): CodeMoment {
+function momentAt(time: number): CodeMoment {
   const windowIndex = Math.floor(time / totp.period);
   return {
     windowIndex,

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { useMatchingController } from '../../app_context';
+import { useRootControllers } from '../../app_context';
 import { windowEndOf } from '../../core/code_clock';
+import { useControllerState } from '../../core/use_controller';
 
 /** The pair's code as the verification screen shows it. */
 export type VerificationCode =
@@ -21,10 +22,10 @@ export type VerificationCode =
  * read), and the code is computed once for each.
  */
 export function useVerificationCode(contactId: string, isTicking: boolean): VerificationCode {
-  const matching = useMatchingController();
+  const matching = useRootControllers().matchingController;
   const clock = matching.codeClock;
   const [windowIndex, setWindowIndex] = useState(() => clock.moment().windowIndex);
-  const read = matching.secretRead(contactId);
+  const read = useControllerState(matching, (each) => each.secretRead(contactId));
   // A new read starts when an operation ends, which may have measured a new offset: the
   // window is taken again with it.
   const [timedRead, setTimedRead] = useState(read);
@@ -70,7 +71,7 @@ const UNAVAILABLE: VerificationCode = { state: 'unavailable' };
  * that starts a window reaches this and the code in one render.
  */
 export function useSecondsRemaining(isTicking = true): number {
-  const clock = useMatchingController().codeClock;
+  const clock = useRootControllers().matchingController.codeClock;
   const [seconds, setSeconds] = useState(() => clock.moment().secondsRemaining);
 
   useEffect(() => {
