@@ -17,14 +17,10 @@ import { tokenOfNumber } from '../../../devcloud/documents/rules';
 import type { Fields } from '../../../devcloud/documents/wire';
 import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
 import { deleteTestApps, testFirestore } from '../../../devcloud/testing/sdk_clients';
-import {
-  signInTestAccount,
-  testCloud,
-  type TestAccount,
-  uniqueTestNumber,
-} from '../../../devcloud/testing/test_accounts';
+import { testCloud, type TestAccount } from '../../../devcloud/testing/test_accounts';
 import { phoneVerification } from '../../platform/firebase_phone_verification';
 import { InMemoryCloud } from '../../testing/in_memory_cloud_services';
+import { signInFreshAccount } from '../../testing/integration_setup';
 import { CloudServiceError, isAuthServiceError } from '../backend/service_errors';
 
 import { FirebaseAuthService } from './accounts/firebase_auth_service';
@@ -55,7 +51,7 @@ async function startServer(): Promise<void> {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-services-'));
-  account = await signInTestAccount(testCloud().authUrl, uniqueTestNumber());
+  account = await signInFreshAccount();
   await startServer();
 });
 

@@ -4,9 +4,11 @@ import {
   signInTestAccount,
   testCloud,
   type TestAccount,
+  uniqueTestNumber,
 } from '../../../../devcloud/testing/test_accounts';
 import { TavroContact } from '../../../models/tavro_contact';
-import { localCloudSession, type LocalCloudSession } from '../../../testing/local_cloud_services';
+import { sessionsOfThisFile } from '../../../testing/integration_setup';
+import type { LocalCloudSession } from '../../../testing/local_cloud_services';
 import { CloudServiceError } from '../../backend/service_errors';
 import { loadPhoneData } from '../../phone/phone_data_loader';
 import { discoveryToken } from '../documents/directory_documents';
@@ -16,20 +18,14 @@ import { FirebaseAccountGateway } from './firebase_account_gateway';
 
 const { authUrl, firestoreHost } = testCloud();
 
-const sessions: LocalCloudSession[] = [];
-afterAll(() => Promise.all(sessions.map((s) => s.close())));
+const openSession = sessionsOfThisFile();
 
 function session(account: TestAccount, phoneNumber = account.phoneNumber): LocalCloudSession {
-  const opened = localCloudSession(account, firestoreHost, { uid: account.uid, phoneNumber });
-  sessions.push(opened);
-  return opened;
+  return openSession(account, firestoreHost, { uid: account.uid, phoneNumber });
 }
 
-let serial = 0;
-function freshNumber(): string {
-  serial += 1;
-  return `+33612${`${process.pid % 1000}`.padStart(3, '0')}${`${serial}`.padStart(3, '0')}`;
-}
+/** A valid French mobile number that no other test of this run uses. */
+const freshNumber = () => uniqueTestNumber('+33612', 6);
 
 describe('ensureRegistered against the local cloud', () => {
   it('writes the entry and the user document, and rewrites the same ones again', async () => {

@@ -1,55 +1,43 @@
 // The document SDK against a document server that enforces App Check, as the hosted
 // service does once enforcement is on: every request of the app carries the token of the
 // JavaScript App Check (the web's, here with the local exchange), reads by name included.
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
+import type { FirebaseApp } from 'firebase/app';
+import { getFirestore, setLogLevel } from 'firebase/firestore/lite';
 
 import type { DocumentServer } from '../../../../devcloud/documents/document_server';
-import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
 import { startEnforcingDocumentServer } from '../../../../devcloud/testing/enforcing_server';
+import { testCloud, type TestAccount } from '../../../../devcloud/testing/test_accounts';
 import {
-  signInTestAccount,
-  testCloud,
-  type TestAccount,
-  uniqueTestNumber,
-} from '../../../../devcloud/testing/test_accounts';
+  appsOfThisFile,
+  bridgeAccount,
+  documentsAt,
+  signInFreshAccount,
+} from '../../../testing/integration_setup';
 import { CloudServiceError } from '../../backend/service_errors';
 import type { DocumentService } from '../cloud_services';
 import { discoveryToken } from '../documents/directory_documents';
-import {
-  connectDocumentService,
-  FirestoreDocumentService,
-} from '../documents/firestore_document_service';
-import { bridgeIdTokens } from '../token_bridges/firestore_auth_bridge';
+import { connectDocumentService } from '../documents/firestore_document_service';
 
 // Refused requests are expected here; the SDK would log each one.
 setLogLevel('silent');
 
-const apps: FirebaseApp[] = [];
+const openApp = appsOfThisFile('app-check');
 let server: DocumentServer;
 let account: TestAccount;
 
 beforeAll(async () => {
   ({ server } = await startEnforcingDocumentServer());
-  account = await signInTestAccount(testCloud().authUrl, uniqueTestNumber());
+  account = await signInFreshAccount();
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
   await server.close();
 });
 
 /** An app signed in as the test account, the way the native session hands its token over. */
 function signedInApp(appId: string): FirebaseApp {
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'test-api-key', appId },
-    `app-check-${process.pid}-${apps.length}`,
-  );
-  apps.push(app);
-  bridgeIdTokens(app, {
-    currentUid: () => account.uid,
-    idToken: async () => account.idToken,
-  });
+  const app = openApp(appId);
+  bridgeAccount(app, account);
   return app;
 }
 
@@ -82,10 +70,7 @@ describe('documents with App Check enforced', () => {
     ['a write', 'write'],
   ])('refuse %s from a signed-in app without App Check with 401', async (_case, kind) => {
     const app = signedInApp('1:000000000000:web:0000000000000003');
-    const db = getFirestore(app);
-    const [hostname, port] = server.host.split(':') as [string, string];
-    connectFirestoreEmulator(db, hostname, Number(port));
-    const documents = new FirestoreDocumentService(db);
+    const documents = documentsAt(getFirestore(app), server.host);
     const token = discoveryToken(account.phoneNumber);
     const request =
       kind === 'by name'

@@ -11,9 +11,10 @@ import {
   signInTestAccount,
   testCloud,
   type TestAccount,
+  uniqueTestNumber,
 } from '../../../../devcloud/testing/test_accounts';
 import { TavroContact } from '../../../models/tavro_contact';
-import { localCloudSession, type LocalCloudSession } from '../../../testing/local_cloud_services';
+import { sessionsOfThisFile } from '../../../testing/integration_setup';
 import { captureLog } from '../../../testing/log_capture';
 import { loadPhoneData } from '../../phone/phone_data_loader';
 import type { DocumentService } from '../cloud_services';
@@ -24,17 +25,14 @@ import { FirestoreContactDirectory } from './firestore_contact_directory';
 
 const { authUrl, firestoreHost } = testCloud();
 
-const sessions: LocalCloudSession[] = [];
-afterAll(() => Promise.all(sessions.map((s) => s.close())));
+const localCloudSession = sessionsOfThisFile();
 
 const logLines = captureLog();
 
-let serial = 0;
 /** A valid German mobile number that no other test of this run uses. */
 function freshNumber(): { international: string; national: string } {
-  serial += 1;
-  const subscriber = `${process.pid % 10000}`.padStart(4, '0') + `${serial}`.padStart(4, '0');
-  return { international: `+49151${subscriber}`, national: `0151 ${subscriber}` };
+  const international = uniqueTestNumber('+49151', 8);
+  return { international, national: `0151 ${international.slice('+49151'.length)}` };
 }
 
 function directoryFor(
@@ -43,7 +41,6 @@ function directoryFor(
   wrap: (documents: DocumentService) => DocumentService = (d) => d,
 ): FirestoreContactDirectory {
   const session = localCloudSession(account, host);
-  sessions.push(session);
   const services = { auth: session.auth, documents: wrap(session.documents) };
   return new FirestoreContactDirectory(services, loadPhoneData, Date.now);
 }
@@ -71,7 +68,6 @@ async function changeNumber(account: TestAccount, phoneNumber: string): Promise<
 /** Reads the directory entry of a token as any signed-in account may. */
 async function entry(reader: TestAccount, token: string): Promise<unknown> {
   const session = localCloudSession(reader, firestoreHost);
-  sessions.push(session);
   return session.documents.get(session.documents.doc('phoneDirectory', token));
 }
 
@@ -128,7 +124,6 @@ describe('discover against the local cloud', () => {
 
   it("reads a partner's devices with the pair, which an account without a pair cannot", async () => {
     const ownerSession = localCloudSession(b!, firestoreHost);
-    sessions.push(ownerSession);
     const phone = { deviceId: 'p'.repeat(22), label: 'Android' } as const;
     const listed = await addDevice(ownerSession.documents, b!.uid, phone);
     expect(listed).toEqual([{ ...phone, addedAt: expect.any(Number) }]);
@@ -139,7 +134,6 @@ describe('discover against the local cloud', () => {
     expect(result.matches).toMatchObject([{ contactId: 'b', partnerDevices: listed }]);
 
     const stranger = localCloudSession(c!, firestoreHost);
-    sessions.push(stranger);
     await expect(readDevices(stranger.documents, b!.uid)).rejects.toMatchObject({
       code: 'permission-denied',
     });

@@ -1,48 +1,44 @@
 // App Check tokens handed to the document SDK over the bridge, as on phones, against a
 // document server that enforces App Check.
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import type { FirebaseApp } from 'firebase/app';
+import { getFirestore } from 'firebase/firestore/lite';
 
 import type { DocumentServer } from '../../../../devcloud/documents/document_server';
 import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
 import { startEnforcingDocumentServer } from '../../../../devcloud/testing/enforcing_server';
+import type { TestAccount } from '../../../../devcloud/testing/test_accounts';
 import {
-  signInTestAccount,
-  testCloud,
-  type TestAccount,
-  uniqueTestNumber,
-} from '../../../../devcloud/testing/test_accounts';
+  appsOfThisFile,
+  bridgeAccount,
+  documentsAt,
+  signInFreshAccount,
+} from '../../../testing/integration_setup';
 import {
   cachedTokens,
   localAppCheckToken,
   localExchangeUrl,
 } from '../app_check/local_app_check_token';
 import { discoveryToken } from '../documents/directory_documents';
-import { FirestoreDocumentService } from '../documents/firestore_document_service';
 
 import { bridgeAppCheckTokens } from './firestore_app_check_bridge';
-import { bridgeIdTokens } from './firestore_auth_bridge';
 
 // Phones never load the JavaScript App Check, which would hold the component's name for
 // every app; the Node build of the document module would.
 jest.mock('../app_check/app_check', () => ({ appCheck: { activate: () => false } }));
 
+const openApp = appsOfThisFile('app-check-bridge');
 let server: DocumentServer;
 let account: TestAccount;
 let app: FirebaseApp;
 
 beforeAll(async () => {
   ({ server } = await startEnforcingDocumentServer());
-  account = await signInTestAccount(testCloud().authUrl, uniqueTestNumber());
-  app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'test-api-key', appId: '1:1:android:2' },
-    `app-check-bridge-${process.pid}`,
-  );
-  bridgeIdTokens(app, { currentUid: () => account.uid, idToken: async () => account.idToken });
+  account = await signInFreshAccount();
+  app = openApp('1:1:android:2');
+  bridgeAccount(app, account);
 });
 
 afterAll(async () => {
-  await deleteApp(app);
   await server.close();
 });
 
@@ -56,10 +52,7 @@ it('gives every request of the document SDK a token, fetching one for the whole 
       return localAppCheckToken(exchange);
     }),
   );
-  const db = getFirestore(app);
-  const [hostname, port] = server.host.split(':') as [string, string];
-  connectFirestoreEmulator(db, hostname, Number(port));
-  const documents = new FirestoreDocumentService(db);
+  const documents = documentsAt(getFirestore(app), server.host);
   const token = discoveryToken(account.phoneNumber);
   await documents.set(
     documents.doc('phoneDirectory', token),

@@ -1,31 +1,28 @@
 // The token bridge between a native session and the document SDK, against the local
 // cloud's access rules: what the rules let through is exactly what the token says.
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
+import { getFirestore, setLogLevel } from 'firebase/firestore/lite';
 
-import { LOCAL_PROJECT_ID } from '../../../../devcloud/local_cloud';
+import { testCloud, type TestAccount } from '../../../../devcloud/testing/test_accounts';
 import {
-  signInTestAccount,
-  testCloud,
-  type TestAccount,
-  uniqueTestNumber,
-} from '../../../../devcloud/testing/test_accounts';
+  appsOfThisFile,
+  documentsAt,
+  signInFreshAccount,
+} from '../../../testing/integration_setup';
 import { CloudServiceError } from '../../backend/service_errors';
 import { discoveryToken } from '../documents/directory_documents';
-import { FirestoreDocumentService } from '../documents/firestore_document_service';
+import type { FirestoreDocumentService } from '../documents/firestore_document_service';
 
 import { bridgeIdTokens, type IdTokenSource } from './firestore_auth_bridge';
 
 // Refused requests are expected here; the SDK would log each one.
 setLogLevel('silent');
 
-const { authUrl, firestoreHost } = testCloud();
-const apps: FirebaseApp[] = [];
-afterAll(() => Promise.all(apps.map((app) => deleteApp(app))));
+const { firestoreHost } = testCloud();
+const openApp = appsOfThisFile('bridge');
 
 let account: TestAccount;
 beforeAll(async () => {
-  account = await signInTestAccount(authUrl, uniqueTestNumber());
+  account = await signInFreshAccount();
 });
 
 /** A session that can sign in and out, as the native SDK's would. */
@@ -46,17 +43,11 @@ class SwitchableSession implements IdTokenSource {
 type Order = 'bridge first' | 'documents first';
 
 function documentsOverBridge(session: IdTokenSource, order: Order): FirestoreDocumentService {
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'test-api-key', appId: '1:1:android:1' },
-    `bridge-${process.pid}-${apps.length}`,
-  );
-  apps.push(app);
+  const app = openApp('1:1:android:1');
   if (order === 'bridge first') bridgeIdTokens(app, session);
   const db = getFirestore(app);
   if (order === 'documents first') bridgeIdTokens(app, session);
-  const [hostname, port] = firestoreHost.split(':') as [string, string];
-  connectFirestoreEmulator(db, hostname, Number(port));
-  return new FirestoreDocumentService(db);
+  return documentsAt(db, firestoreHost);
 }
 
 async function failureCode(operation: Promise<unknown>): Promise<string | null> {
@@ -93,11 +84,7 @@ describe.each<Order>(['bridge first', 'documents first'])('with the %s', (order)
 
 it('refuses a second session for the same app', () => {
   const session = new SwitchableSession();
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'k' },
-    `bridge-twice-${process.pid}`,
-  );
-  apps.push(app);
+  const app = openApp('1:1:android:1');
   bridgeIdTokens(app, session);
   expect(() => bridgeIdTokens(app, session)).toThrow('The app has another auth component already.');
 });
