@@ -1,9 +1,14 @@
-import { expect, test } from '@playwright/test';
-
 import { todayPattern } from './support/dates';
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether, type TileStatus } from './support/phone';
+import {
+  expectNoOutsideTraffic,
+  linkTwoNewUsers,
+  type Phone,
+  readCodesTogether,
+  type TileStatus,
+} from './support/phone';
+import { expect, phonesForThisFile, test } from './support/test';
 
 // Joy and Kofi are linked. Joy drops Kofi from her contacts and deletes her account: her
 // phone is back at the first run with nothing of TAVRO stored, not even the secret of the
@@ -15,17 +20,7 @@ test.describe.configure({ mode: 'serial' });
 const joyNumber = ugandanNumber('772100031');
 const kofiNumber = britishNumber('7911123031');
 
-let joy: Phone;
-let kofi: Phone;
-
-test.beforeAll(async ({ browser }) => {
-  joy = await Phone.open(browser, { name: 'joy' });
-  kofi = await Phone.open(browser, { name: 'kofi' });
-});
-
-test.afterAll(async () => {
-  await Promise.all([joy?.close(), kofi?.close()]);
-});
+const [joy, kofi] = phonesForThisFile({ name: 'joy' }, { name: 'kofi' });
 
 /** What the app keeps in the page's storage: its preferences and its sealed values. */
 function storedByApp(phone: Phone): Promise<{ preferences: string[]; sealedValues: number }> {
@@ -65,18 +60,12 @@ test('Joy and Kofi link', async () => {
   const testInfo = test.info();
   const { hostedUrl } = e2eEnvironment();
   await Promise.all([joy.goto(hostedUrl), kofi.goto(hostedUrl)]);
-  await joy.finishFirstRun(testInfo, 'joy_contacts.vcf');
-  await joy.signIn(testInfo, joyNumber);
-  await kofi.finishFirstRun(testInfo, 'kofi_contacts.vcf');
-  await kofi.signIn(testInfo, kofiNumber);
-  await joy.turnOnMatching();
-  await kofi.turnOnMatching();
-  await kofi.expectNotice('1 TAVRO contact linked.');
-  await expectLinked(kofi, 'Joy Nakato', 'Waiting for them to link you');
-  await joy.refreshMatches();
-  await expectLinked(joy, 'Kofi Mensah', 'Ready to verify');
-  await kofi.refreshMatches();
-  await expectLinked(kofi, 'Joy Nakato', 'Ready to verify');
+  await linkTwoNewUsers(
+    testInfo,
+    { phone: joy, number: joyNumber, contactsFile: 'joy_contacts.vcf' },
+    { phone: kofi, number: kofiNumber, contactsFile: 'kofi_contacts.vcf' },
+    { first: 'Joy Nakato', second: 'Kofi Mensah' },
+  );
   const stored = await storedByApp(joy);
   expect(stored.preferences.length).toBeGreaterThan(0);
   expect(stored.sealedValues).toBeGreaterThan(0);

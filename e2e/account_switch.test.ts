@@ -1,8 +1,12 @@
-import { expect, test } from '@playwright/test';
-
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
+import {
+  expectNoOutsideTraffic,
+  linkTwoNewUsers,
+  type Phone,
+  readCodesTogether,
+} from './support/phone';
+import { expect, phonesForThisFile, test } from './support/test';
 
 // Faith and Gabriel are linked. Faith signs out while a matching run of hers is still in
 // flight, and Hana signs in on Faith's phone, in the same browser profile: nothing of
@@ -15,17 +19,7 @@ const faithNumber = ugandanNumber('772100021');
 const gabrielNumber = britishNumber('7911123021');
 const hanaNumber = ugandanNumber('772100022');
 
-let faith: Phone;
-let gabriel: Phone;
-
-test.beforeAll(async ({ browser }) => {
-  faith = await Phone.open(browser, { name: 'faith' });
-  gabriel = await Phone.open(browser, { name: 'gabriel' });
-});
-
-test.afterAll(async () => {
-  await Promise.all([faith?.close(), gabriel?.close()]);
-});
+const [faith, gabriel] = phonesForThisFile({ name: 'faith' }, { name: 'gabriel' });
 
 /** Records from now on whether the page ever shows a contact as ready to verify. */
 async function watchForReadyToVerify(phone: Phone): Promise<() => Promise<boolean>> {

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 
-import { expect, test, type Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 
 import { signInTestAccount } from '../devcloud/testing/test_accounts';
 
-import { e2eEnvironment } from './support/environment';
+import { e2eEnvironment, localAppCheckToken } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
+import { expect, phonesForThisFile, test } from './support/test';
 
 // With App Check enforced for the documents and the accounts, as the hosted project will
 // be: Nia and Omar link and compare a code, every document request of their phones carrying
@@ -22,8 +23,7 @@ const ACCOUNT_CALL = /\/identitytoolkit\.googleapis\.com\/v1\/accounts:(\w+)$/;
 /** Text of App Check's SDK (one of its error messages), wherever a bundle carries it. */
 const APP_CHECK_SDK = 'already called initializeAppCheck';
 
-let nia: Phone;
-let omar: Phone;
+const [nia, omar] = phonesForThisFile({ name: 'nia' }, { name: 'omar' });
 const documentCalls: { readonly call: string; readonly body: string; readonly token: string }[] =
   [];
 const accountCalls: { readonly call: string; readonly token: string }[] = [];
@@ -50,10 +50,9 @@ function recordAccountCalls(request: Request): void {
   accountCalls.push({ call, token: request.headers()['x-firebase-appcheck'] ?? '' });
 }
 
-test.beforeAll(async ({ browser }) => {
+// Runs after the phones' own hook has switched them on.
+test.beforeAll(async () => {
   await enforceAppCheck(true);
-  nia = await Phone.open(browser, { name: 'nia' });
-  omar = await Phone.open(browser, { name: 'omar' });
   for (const phone of [nia, omar]) {
     phone.context.on('request', recordDocumentCalls);
     phone.context.on('request', recordAccountCalls);
@@ -61,7 +60,6 @@ test.beforeAll(async ({ browser }) => {
 });
 
 test.afterAll(async () => {
-  await Promise.all([nia?.close(), omar?.close()]);
   await enforceAppCheck(e2eEnvironment().appCheckEnforced);
 });
 
@@ -69,18 +67,12 @@ test('two phones link and see the same code with App Check enforced', async () =
   const testInfo = test.info();
   const { hostedUrl } = e2eEnvironment();
   await Promise.all([nia.goto(hostedUrl), omar.goto(hostedUrl)]);
-  await nia.finishFirstRun(testInfo, 'nia_contacts.vcf');
-  await nia.signIn(testInfo, niaNumber);
-  await omar.finishFirstRun(testInfo, 'omar_contacts.vcf');
-  await omar.signIn(testInfo, omarNumber);
-
-  // Omar is listed once he turns matching on; then each side's run marks its half.
-  await nia.turnOnMatching();
-  await omar.turnOnMatching();
-  await omar.expectNotice('1 TAVRO contact linked.');
-  await nia.refreshMatches();
-  await nia.expectNotice('1 TAVRO contact linked.');
-  await omar.refreshMatches();
+  await linkTwoNewUsers(
+    testInfo,
+    { phone: nia, number: niaNumber, contactsFile: 'nia_contacts.vcf' },
+    { phone: omar, number: omarNumber, contactsFile: 'omar_contacts.vcf' },
+    { first: 'Nia Akello', second: 'Omar Haddad' },
+  );
 
   await nia.openContact('Omar Haddad', 'Ready to verify');
   await omar.openContact('Nia Akello', 'Ready to verify');
@@ -145,22 +137,13 @@ test('a first run loads no App Check before its first screen', async ({ browser 
   }
 });
 
-async function localAppCheckToken(firestoreHost: string, projectId: string): Promise<string> {
-  const app = encodeURIComponent('1:000000000000:web:0000000000000000');
-  const exchange = await fetch(
-    `http://${firestoreHost}/v1/projects/${projectId}/apps/${app}:exchangeLocalToken`,
-    { method: 'POST', body: '{}' },
-  );
-  return ((await exchange.json()) as { token: string }).token;
-}
-
 test('a script with a valid ID token but no App Check token is refused', async () => {
   const { authUrl, firestoreHost, projectId } = e2eEnvironment();
   // Signing in needs a token of its own, which the local exchange gives anyone on the machine.
   const script = await signInTestAccount(
     authUrl,
     ugandanNumber('772100042').e164,
-    await localAppCheckToken(firestoreHost, projectId),
+    await localAppCheckToken(),
   );
   const root = `projects/${projectId}/databases/(default)/documents`;
   const niaEntry = `${root}/phoneDirectory/${createHash('sha256').update(niaNumber.e164).digest('hex')}`;
@@ -191,7 +174,7 @@ test('a script with a valid ID token but no App Check token is refused', async (
   // The same request with a token of the local exchange goes through: the refusals above
   // were App Check's, not the rules'.
   const admitted = await lookUp({
-    'x-firebase-appcheck': await localAppCheckToken(firestoreHost, projectId),
+    'x-firebase-appcheck': await localAppCheckToken(),
   });
   expect(admitted.status).toBe(200);
   expect(await admitted.json()).toEqual([

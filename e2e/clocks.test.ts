@@ -1,5 +1,3 @@
-import { expect, test } from '@playwright/test';
-
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
 import {
@@ -7,12 +5,12 @@ import {
   expectNoOutsideTraffic,
   fastForwardClocks,
   linkTwoNewUsers,
-  Phone,
   readCodesTogether,
   startCodeTrace,
   waitForCodeOtherThan,
   watchCodeChanges,
 } from './support/phone';
+import { expect, phonesForThisFile, test } from './support/test';
 
 // Cleo's device clock runs 90 seconds ahead of Dan's, and the local cloud's clock differs
 // from both; Cleo keeps the offset she measured across a restart without a connection. Both device clocks are under the test's control, so that a window boundary
@@ -24,23 +22,16 @@ const AHEAD_MS = 90_000;
 const cleoNumber = ugandanNumber('772100002');
 const danNumber = britishNumber('7911123002');
 
-let cleo: Phone;
-let dan: Phone;
+const [cleo, dan] = phonesForThisFile(
+  { name: 'cleo', clockAheadMs: AHEAD_MS },
+  { name: 'dan', clockAheadMs: 0 },
+);
 
 /** Brings the next window boundary to about three seconds away on both phones. */
 async function nearBoundary(): Promise<void> {
   const { seconds } = await cleo.codeState();
   if (seconds > 3) await fastForwardClocks([cleo, dan], (seconds - 3) * 1000);
 }
-
-test.beforeAll(async ({ browser }) => {
-  cleo = await Phone.open(browser, { name: 'cleo', clockAheadMs: AHEAD_MS });
-  dan = await Phone.open(browser, { name: 'dan', clockAheadMs: 0 });
-});
-
-test.afterAll(async () => {
-  await Promise.all([cleo?.close(), dan?.close()]);
-});
 
 test('after a matching run both show the same code although their clocks disagree', async () => {
   const testInfo = test.info();

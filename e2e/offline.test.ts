@@ -12,8 +12,8 @@ import { serveStatic, type StaticSite } from '../tools/static_server';
 
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
-import { expect, test } from './support/test';
+import { expectNoOutsideTraffic, linkTwoNewUsers, readCodesTogether } from './support/phone';
+import { expect, phonesForThisFile, test } from './support/test';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -60,10 +60,8 @@ test.describe('signed in, then without the app server and the cloud', () => {
   let workDir: string;
   let cloud: LocalCloud | null = null;
   let site: StaticSite | null = null;
-  let cleo: Phone;
-  let dan: Phone;
 
-  test.beforeAll(async ({ browser }) => {
+  test.beforeAll(async () => {
     const { offline } = e2eEnvironment();
     workDir = await mkdtemp(path.join(tmpdir(), 'tavro-offline-'));
     cloud = await startLocalCloud({
@@ -73,23 +71,24 @@ test.describe('signed in, then without the app server and the cloud', () => {
       clockShiftMs: CLOUD_CLOCK_SHIFT_MS,
     });
     site = await serveStatic(offline.buildDir);
-    const authUrl = cloud.authUrl;
-    cleo = await Phone.open(browser, {
+  });
+
+  // Switched on once the hook above has started the cloud that sends their SMS codes.
+  const ownCloud = () => {
+    if (!cloud) throw new Error('The offline cloud is not running.');
+    return cloud.authUrl;
+  };
+  const [cleo, dan] = phonesForThisFile(
+    () => ({
       name: 'cleo-offline',
       clockAheadMs: AHEAD_MS,
       serviceWorkers: 'allow',
-      authUrl,
-    });
-    dan = await Phone.open(browser, {
-      name: 'dan-offline',
-      clockAheadMs: 0,
-      serviceWorkers: 'allow',
-      authUrl,
-    });
-  });
+      authUrl: ownCloud(),
+    }),
+    () => ({ name: 'dan-offline', clockAheadMs: 0, serviceWorkers: 'allow', authUrl: ownCloud() }),
+  );
 
   test.afterAll(async () => {
-    await Promise.all([cleo?.close(), dan?.close()]);
     await site?.close();
     await cloud?.stop();
     if (workDir) await rm(workDir, { recursive: true, force: true });

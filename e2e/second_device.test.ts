@@ -1,11 +1,15 @@
-import { expect, test } from '@playwright/test';
-
 import { signInTestAccount } from '../devcloud/testing/test_accounts';
 
 import { todayPattern } from './support/dates';
-import { e2eEnvironment } from './support/environment';
+import { e2eEnvironment, localAppCheckToken } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, linkTwoNewUsers, Phone, readCodesTogether } from './support/phone';
+import {
+  expectNoOutsideTraffic,
+  linkTwoNewUsers,
+  type Phone,
+  readCodesTogether,
+} from './support/phone';
+import { expect, phonesForThisFile, test } from './support/test';
 
 // Lena and Musa are linked. Then Lena's number signs in on a second browser, and later
 // somewhere that publishes nothing at all: Musa is warned on the tile and above the code
@@ -15,19 +19,11 @@ test.describe.configure({ mode: 'serial' });
 const lenaNumber = ugandanNumber('772100051');
 const musaNumber = britishNumber('7911123051');
 
-let lena: Phone;
-let musa: Phone;
-let lenaElsewhere: Phone;
-
-test.beforeAll(async ({ browser }) => {
-  [lena, musa, lenaElsewhere] = await Promise.all(
-    ['lena', 'musa', 'lena-second'].map((name) => Phone.open(browser, { name })),
-  );
-});
-
-test.afterAll(async () => {
-  await Promise.all([lena?.close(), musa?.close(), lenaElsewhere?.close()]);
-});
+const [lena, musa, lenaElsewhere] = phonesForThisFile(
+  { name: 'lena' },
+  { name: 'musa' },
+  { name: 'lena-second' },
+);
 
 const today = todayPattern;
 
@@ -141,9 +137,9 @@ test('signing out of the second browser takes its entry off the list', async () 
 });
 
 test('a sign-in that publishes nothing is still found, and Musa warned of it', async () => {
-  const { authUrl, firestoreHost, projectId, appCheckEnforced } = e2eEnvironment();
+  const { authUrl, appCheckEnforced } = e2eEnvironment();
   // Only the SMS code, straight against the accounts service: no app, no device entry.
-  const token = appCheckEnforced ? await localAppCheckToken(firestoreHost, projectId) : undefined;
+  const token = appCheckEnforced ? await localAppCheckToken() : undefined;
   await signInTestAccount(authUrl, lenaNumber.e164, token);
 
   await lena.page.reload();
@@ -162,12 +158,3 @@ test('a sign-in that publishes nothing is still found, and Musa warned of it', a
 test('no request of any phone leaves this machine', () => {
   expectNoOutsideTraffic([lena, musa, lenaElsewhere]);
 });
-
-async function localAppCheckToken(firestoreHost: string, projectId: string): Promise<string> {
-  const app = encodeURIComponent('1:000000000000:web:0000000000000000');
-  const exchange = await fetch(
-    `http://${firestoreHost}/v1/projects/${projectId}/apps/${app}:exchangeLocalToken`,
-    { method: 'POST', body: '{}' },
-  );
-  return ((await exchange.json()) as { token: string }).token;
-}

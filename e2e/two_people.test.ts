@@ -1,8 +1,7 @@
-import { expect, test } from '@playwright/test';
-
 import { e2eEnvironment } from './support/environment';
 import { britishNumber, ugandanNumber } from './support/people';
-import { expectNoOutsideTraffic, Phone, readCodesTogether } from './support/phone';
+import { expectNoOutsideTraffic, readCodesTogether } from './support/phone';
+import { expect, phonesForThisFile, test } from './support/test';
 
 // Amara in Uganda and Ben in the United Kingdom know each other. The steps build on each
 // other: they link, one side first, compare codes, reload, sign out and back in.
@@ -11,17 +10,7 @@ test.describe.configure({ mode: 'serial' });
 const amaraNumber = ugandanNumber('772100001');
 const benNumber = britishNumber('7911123001');
 
-let amara: Phone;
-let ben: Phone;
-
-test.beforeAll(async ({ browser }) => {
-  amara = await Phone.open(browser, { name: 'amara' });
-  ben = await Phone.open(browser, { name: 'ben' });
-});
-
-test.afterAll(async () => {
-  await Promise.all([amara?.close(), ben?.close()]);
-});
+const [amara, ben] = phonesForThisFile({ name: 'amara' }, { name: 'ben' });
 
 test('two people link by matching and see the same code', async () => {
   const testInfo = test.info();

@@ -98,11 +98,18 @@ export async function signInAnonymousTestAccount(
 
 let serial = 0;
 
-/** A number no other test of this run uses (unique per worker process and call). */
-export function uniqueTestNumber(): string {
+/**
+ * A number no other test of this run uses (unique per worker process and call): `prefix`
+ * and `digits` more, about half of them the process's. Tests whose numbers must be valid
+ * mobile numbers of a country give a prefix of that country.
+ */
+export function uniqueTestNumber(prefix = '+1650', digits = 7): string {
   serial += 1;
-  const tail = `${process.pid % 10000}`.padStart(4, '0') + `${serial}`.padStart(3, '0');
-  return `+1650${tail}`;
+  const ofProcess = Math.ceil(digits / 2);
+  const tail =
+    `${process.pid % 10 ** ofProcess}`.padStart(ofProcess, '0') +
+    `${serial}`.padStart(digits - ofProcess, '0');
+  return `${prefix}${tail}`;
 }
 
 /** What the token endpoint answers a refresh token with. */

@@ -47,3 +47,14 @@ export function e2eEnvironment(): E2eEnvironment {
   }
   return JSON.parse(text) as E2eEnvironment;
 }
+
+/** A token of the local cloud's App Check exchange, which gives one to anyone on this machine. */
+export async function localAppCheckToken(): Promise<string> {
+  const { firestoreHost, projectId } = e2eEnvironment();
+  const app = encodeURIComponent('1:000000000000:web:0000000000000000');
+  const exchange = await fetch(
+    `http://${firestoreHost}/v1/projects/${projectId}/apps/${app}:exchangeLocalToken`,
+    { method: 'POST', body: '{}' },
+  );
+  return ((await exchange.json()) as { token: string }).token;
+}

@@ -70,39 +70,69 @@ export async function smsCodeFor(
 
 /**
  * One person's phone: a browser context at phone size with its own storage, optionally
- * its own clock, and a record of every request it makes.
+ * its own clock, and a record of every request it makes. A phone can exist before it is
+ * switched on, so that the tests of one file can share it.
  */
 export class Phone {
   readonly outsideRequests: string[] = [];
   private localRequests = 0;
   private shots = 0;
+  private session: {
+    readonly options: PhoneOptions;
+    readonly context: BrowserContext;
+    readonly page: Page;
+  } | null = null;
 
-  private constructor(
-    readonly name: string,
-    readonly context: BrowserContext,
-    readonly page: Page,
-    private readonly authUrl: string | undefined,
-  ) {
-    context.on('request', (request) => {
-      const url = new URL(request.url());
-      if (!['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol)) return;
-      if (LOCAL_HOSTS.has(url.hostname)) this.localRequests += 1;
-      else this.outsideRequests.push(request.url());
-    });
+  /** A phone switched on now. */
+  static async open(browser: Browser, options: PhoneOptions): Promise<Phone> {
+    const phone = new Phone();
+    await phone.switchOn(browser, options);
+    return phone;
   }
 
-  static async open(browser: Browser, options: PhoneOptions): Promise<Phone> {
+  /** A phone to switch on later, with switchOn. */
+  static switchedOff(): Phone {
+    return new Phone();
+  }
+
+  private constructor() {}
+
+  async switchOn(browser: Browser, options: PhoneOptions): Promise<void> {
+    if (this.session) throw new Error(`${this.session.options.name}'s phone is on already.`);
     const { defaultBrowserType: _browserType, ...pixel } = devices['Pixel 7'];
     const context = await browser.newContext({
       ...pixel,
       locale: 'en-US',
       serviceWorkers: options.serviceWorkers ?? 'block',
     });
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol)) return;
+      if (LOCAL_HOSTS.has(url.hostname)) this.localRequests += 1;
+      else this.outsideRequests.push(request.url());
+    });
     if (options.clockAheadMs !== undefined) {
       await context.clock.install({ time: Date.now() + options.clockAheadMs });
     }
     const page = await context.newPage();
-    return new Phone(options.name, context, page, options.authUrl);
+    this.session = { options, context, page };
+  }
+
+  private get running(): NonNullable<Phone['session']> {
+    if (!this.session) throw new Error('This phone is not switched on yet.');
+    return this.session;
+  }
+
+  get name(): string {
+    return this.running.options.name;
+  }
+
+  get context(): BrowserContext {
+    return this.running.context;
+  }
+
+  get page(): Page {
+    return this.running.page;
   }
 
   /** How many requests went to this machine: proof that the request record is live. */
@@ -110,8 +140,11 @@ export class Phone {
     return this.localRequests;
   }
 
+  /** Switches the phone off; nothing happens if it never came on. */
   async close(): Promise<void> {
-    await this.context.close();
+    const session = this.session;
+    this.session = null;
+    await session?.context.close();
   }
 
   async goto(url: string): Promise<void> {
@@ -193,7 +226,7 @@ export class Phone {
       this.page.getByText(`We sent a six-digit SMS code to ${number.e164}.`),
     ).toBeVisible();
     await this.snap(testInfo, 'sign-in-code');
-    return smsCodeFor(number, this.authUrl);
+    return smsCodeFor(number, this.running.options.authUrl);
   }
 
   async submitCode(code: string): Promise<void> {
@@ -319,10 +352,6 @@ type TracedWindow = Window & {
   __tavroCodeChanged?: () => void;
 };
 
-/**
- * Records every change of the verification screen from now on, in the page itself: the
- * code and the countdown as each render leaves them. Read it back with codeTrace.
- */
 /** One of two people about to link: their phone, number and address book. */
 export interface NewUser {
   readonly phone: Phone;
@@ -358,6 +387,10 @@ export async function linkTwoNewUsers(
   await expect(second.phone.tile(names.first, 'Ready to verify')).toBeVisible();
 }
 
+/**
+ * Records every change of the verification screen from now on, in the page itself: the
+ * code and the countdown as each render leaves them. Read it back with codeTrace.
+ */
 export async function startCodeTrace(phone: Phone): Promise<{ code: string; seconds: number }> {
   return phone.page.evaluate(() => {
     const page = window as TracedWindow;

@@ -24,3 +24,28 @@ export const test = base.extend<Fixtures>({
     }
   },
 });
+
+type PhoneSetting = PhoneOptions | (() => PhoneOptions);
+
+/**
+ * Phones that the tests of a serial file (or describe block) share, each test going on
+ * where the one before left them: switched on before the first test, off after the last.
+ * Options given as a function are read only then, for settings known once an earlier
+ * hook has run.
+ */
+export function phonesForThisFile<const Settings extends readonly PhoneSetting[]>(
+  ...settings: Settings
+): { readonly [K in keyof Settings]: Phone } {
+  const phones = settings.map((setting) => ({ setting, phone: Phone.switchedOff() }));
+  test.beforeAll(async ({ browser }) => {
+    await Promise.all(
+      phones.map(({ setting, phone }) =>
+        phone.switchOn(browser, typeof setting === 'function' ? setting() : setting),
+      ),
+    );
+  });
+  test.afterAll(async () => {
+    await Promise.all(phones.map(({ phone }) => phone.close()));
+  });
+  return phones.map(({ phone }) => phone) as { readonly [K in keyof Settings]: Phone };
+}

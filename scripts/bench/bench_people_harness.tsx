@@ -3,19 +3,11 @@
 // Expo's runtime first, as the app's own entry loads it.
 import 'expo';
 
-import { RootControllers } from '../../src/core/root_controllers';
 import { ContactsView } from '../../src/features/people/contacts_view';
 import { filterContacts, normalizeQuery } from '../../src/features/people/filter_contacts';
 import { TavroContact } from '../../src/models/tavro_contact';
-import { PreferencesRepository } from '../../src/services/storage/preferences_repository';
-import {
-  FakeAccountGateway,
-  FakeContactDirectory,
-  FakeDeviceContactsGateway,
-  MemoryContactRepository,
-  MemoryKeyValueStore,
-} from '../../src/testing/fakes';
 
+import { startFakeWorld } from './bench_support/fake_world';
 import { mountScreen } from './bench_support/mount_screen';
 
 const FIRST = [
@@ -100,16 +92,12 @@ declare global {
 
 async function start(): Promise<void> {
   const contacts = makeContacts(10_000);
-  const controllers = new RootControllers({
-    accountGateway: new FakeAccountGateway(),
-    contactRepository: new MemoryContactRepository({ contacts }),
-    deviceContactsGateway: new FakeDeviceContactsGateway({ access: 'granted', book: contacts }),
-    contactDirectory: new FakeContactDirectory(),
-    preferencesRepository: new PreferencesRepository(new MemoryKeyValueStore()),
-  });
-  await controllers.start();
-  const services = { controllers, inviteGateway: { shareInvitation: async () => undefined } };
-  window.__bench = { contacts: controllers.appController.contacts, filterContacts, normalizeQuery };
+  const services = await startFakeWorld({ contacts });
+  window.__bench = {
+    contacts: services.controllers.appController.contacts,
+    filterContacts,
+    normalizeQuery,
+  };
 
   mountScreen(services, <ContactsView onOpenContact={() => undefined} />);
 }

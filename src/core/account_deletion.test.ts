@@ -3,9 +3,9 @@
 import { TavroContact } from '../models/tavro_contact';
 import { AuthServiceError, CloudServiceError } from '../services/backend/service_errors';
 import { UnconfiguredAccountGateway } from '../services/backend/unconfigured_backend';
-import { discoveryToken, relationshipId } from '../services/firebase/directory_documents';
-import { FirebaseAccountGateway } from '../services/firebase/firebase_account_gateway';
-import { FirestoreContactDirectory } from '../services/firebase/firestore_contact_directory';
+import { FirebaseAccountGateway } from '../services/firebase/accounts/firebase_account_gateway';
+import { discoveryToken, relationshipId } from '../services/firebase/documents/directory_documents';
+import { FirestoreContactDirectory } from '../services/firebase/documents/firestore_contact_directory';
 import { loadPhoneData } from '../services/phone/phone_data_loader';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 import { SecureContactRepository } from '../services/storage/secure_contact_repository';

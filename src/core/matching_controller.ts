@@ -6,6 +6,7 @@ import type { ContactRepository } from '../services/storage/contact_repository';
 import type { PairRecords, PairTrustRepository } from '../services/storage/pair_trust_repository';
 import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
+import { CodeClock } from './code_clock';
 import { ContactSyncSwitch } from './contact_sync_switch';
 import { Observable } from './observable';
 import { acceptWarning, reviewPair, type PairWarning } from './pair_trust';
@@ -45,7 +46,8 @@ interface WatchedSecret {
  * operation which may have changed them has ended.
  */
 export class MatchingController extends Observable {
-  private _clockOffset = 0;
+  /** The corrected clock codes are shown by; its offset is the one the runs measure. */
+  readonly codeClock: CodeClock;
   private _watched: ReadonlyMap<string, WatchedSecret> = new Map();
   private _readsStarted = 0;
   private _write: Promise<unknown> = Promise.resolve();
@@ -63,10 +65,11 @@ export class MatchingController extends Observable {
     private readonly _contactRepository: ContactRepository,
     private readonly _contactDirectory: ContactDirectory,
     private readonly _preferencesRepository: PreferencesRepository,
-    private readonly _now: () => number,
+    now: () => number,
     private readonly _pairTrust: PairTrustRepository | null = null,
   ) {
     super();
+    this.codeClock = new CodeClock(now);
     this.contactSync = new ContactSyncSwitch(_preferencesRepository);
   }
 
@@ -125,26 +128,28 @@ export class MatchingController extends Observable {
 
   /** Server clock minus device clock, in milliseconds. */
   get clockOffset(): number {
-    return this._clockOffset;
+    return this.codeClock.offset;
   }
 
   /** The moment verification codes are computed for: device time corrected by the server offset. */
   get verificationTime(): Date {
-    return new Date(this._now() + this._clockOffset);
+    return new Date(this.codeClock.now());
   }
 
   /** Takes the stored offset; it is a hint only, so an unreadable one counts as zero. */
   async loadClockOffset(): Promise<void> {
+    let offset = 0;
     try {
-      this._clockOffset = await this._preferencesRepository.clockOffset();
+      offset = await this._preferencesRepository.clockOffset();
     } catch {
-      this._clockOffset = 0;
+      // Counts as zero.
     }
+    this.codeClock.setOffset(offset);
   }
 
   /** Back to a device that has never matched: no offset. */
   forgetClockOffset(): void {
-    this._clockOffset = 0;
+    this.codeClock.setOffset(0);
   }
 
   secretFor(contactId: string): Promise<string | null> {
@@ -174,7 +179,7 @@ export class MatchingController extends Observable {
     );
     // Only a measured offset replaces the one in use: a failed probe says nothing of the clock.
     const measuredOffset = result.clockOffset;
-    if (measuredOffset !== null) this._clockOffset = measuredOffset;
+    if (measuredOffset !== null) this.codeClock.setOffset(measuredOffset);
     const newlyLinked = contacts.filter(
       (contact) => !contact.isLinked && matchedIds.has(contact.id),
     ).length;

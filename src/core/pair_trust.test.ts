@@ -1,4 +1,4 @@
-import type { AccountDevice } from '../services/backend/account_devices';
+import type { AccountDevice } from '../models/account_devices';
 
 import { acceptWarning, reviewPair, type PairRecord } from './pair_trust';
 

@@ -8,3 +8,16 @@ export function useController<T extends Observable>(controller: T): T {
   useSyncExternalStore(controller.subscribe, version, version);
   return controller;
 }
+
+/**
+ * The part of a controller that the caller shows: it re-renders only when `select` gives
+ * another value. Controllers replace their records instead of changing them, so a record
+ * or a plain value read from one is unchanged exactly until it is replaced.
+ */
+export function useControllerState<T extends Observable, V>(
+  controller: T,
+  select: (controller: T) => V,
+): V {
+  const read = () => select(controller);
+  return useSyncExternalStore(controller.subscribe, read, read);
+}

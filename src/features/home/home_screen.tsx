@@ -1,18 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  type HostInstance,
-  AppState,
-  Platform,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { type HostInstance, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppController, useRootControllers } from '../../app_context';
+import { followMatchingTriggers } from '../../core/matching_triggers';
 import type { TavroContact } from '../../models/tavro_contact';
-import { onBackOnline } from '../../platform/back_online';
 import { focusControl } from '../../platform/focus';
 import { usePageTitle } from '../../platform/page_title';
 import { useAppTheme } from '../../theme/app_theme';
@@ -20,8 +13,8 @@ import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { ContactsView } from '../people/contacts_view';
 import { PrivacyView } from '../settings/privacy_view';
+import { isShortWindow } from '../shared/compact_layout';
 
-import { isShortWindow } from './compact_layout';
 import { NoticeBanner } from './notice_banner';
 import { noticeText, noticeTone } from './notice_text';
 import { OwnDeviceNotice } from './own_device_notice';
@@ -78,21 +71,7 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
     return true;
   };
 
-  useEffect(() => {
-    // After the first drawn frame, on every return to the foreground, and once the
-    // network is back (the offline notice promises it).
-    const matchIfEnabled = () => void controllers.matchIfEnabled();
-    const frame = requestAnimationFrame(matchIfEnabled);
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') matchIfEnabled();
-    });
-    const stopFollowingNetwork = onBackOnline(matchIfEnabled);
-    return () => {
-      cancelAnimationFrame(frame);
-      subscription.remove();
-      stopFollowingNetwork();
-    };
-  }, [controllers]);
+  useEffect(() => followMatchingTriggers(() => controllers.matchIfEnabled()), [controllers]);
 
   const notice = appController.notice;
 

@@ -1,5 +1,5 @@
 // What Settings says about deleting an account: the action, its confirmation, the code
-// step, the state of a deletion that stopped, and the confirmation once it is done.
+// step, and the state of a deletion that stopped.
 
 export const DELETE_ACCOUNT_LABEL = 'Delete account';
 export const FINISH_DELETION_LABEL = 'Finish deleting account';
@@ -25,5 +25,3 @@ export const reverifyMessage = (phoneNumber: string | null): string =>
     : `Enter the code we sent to ${phoneNumber} to finish deleting your account.`;
 export const REVERIFY_CODE_LABEL = 'Verification code';
 export const REVERIFY_ACTION = 'Confirm and delete';
-
-export const ACCOUNT_DELETED_MESSAGE = 'Your TAVRO account has been deleted.';

@@ -10,7 +10,7 @@ import { usePageTitle } from '../../platform/page_title';
 import { useAppTheme } from '../../theme/app_theme';
 import { ContactAvatar } from '../../widgets/contact_avatar';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
-import { useInvite } from '../use_invite';
+import { useInvite } from '../shared/use_invite';
 
 import { CODES_DIFFER_MESSAGE, CODES_DIFFER_TITLE } from './call_back';
 import { CallBackLink } from './call_back_link';

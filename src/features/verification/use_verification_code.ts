@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { useMatchingController } from '../../app_context';
-import { totp } from '../../core/totp';
-
-const SECOND_MS = 1000;
+import { useRootControllers } from '../../app_context';
+import { windowEndOf } from '../../core/code_clock';
+import { useControllerState } from '../../core/use_controller';
 
 /** The pair's code as the verification screen shows it. */
 export type VerificationCode =
@@ -16,61 +15,47 @@ export type VerificationCode =
       readonly windowEndsAt: number;
     };
 
-function windowOf(time: number): number {
-  return Math.floor(time / totp.period);
-}
-
-/** Milliseconds from `time` to the next multiple of `step`; a whole step on one. */
-function untilNext(time: number, step: number): number {
-  return step - (((time % step) + step) % step);
-}
-
 /**
- * The live code of a contact, from its latest secret read and the server-corrected time.
- * The secret is read when the screen opens and again after every ended operation; while
- * `isTicking`, the code follows the windows of the corrected clock. Its caller re-renders
- * once a window (and after a read), and the code is computed once for each.
+ * The live code of a contact, from its latest secret read and the code clock. The secret
+ * is read when the screen opens and again after every ended operation; while `isTicking`,
+ * the code follows the clock's windows. Its caller re-renders once a window (and after a
+ * read), and the code is computed once for each.
  */
 export function useVerificationCode(contactId: string, isTicking: boolean): VerificationCode {
-  const matching = useMatchingController();
-  const [windowIndex, setWindowIndex] = useState(() =>
-    windowOf(matching.verificationTime.getTime()),
-  );
-  const clockOffset = matching.clockOffset;
-  const read = matching.secretRead(contactId);
+  const matching = useRootControllers().matchingController;
+  const clock = matching.codeClock;
+  const [windowIndex, setWindowIndex] = useState(() => clock.moment().windowIndex);
+  const read = useControllerState(matching, (each) => each.secretRead(contactId));
   // A new read starts when an operation ends, which may have measured a new offset: the
-  // time is taken again with it.
+  // window is taken again with it.
   const [timedRead, setTimedRead] = useState(read);
   if (timedRead !== read) {
     setTimedRead(read);
-    setWindowIndex(windowOf(matching.verificationTime.getTime()));
+    setWindowIndex(clock.moment().windowIndex);
   }
 
   useEffect(() => matching.watchSecret(contactId), [matching, contactId]);
 
+  const shownWindow = useRef(windowIndex);
+  useEffect(() => {
+    shownWindow.current = windowIndex;
+  }, [windowIndex]);
+
   useEffect(() => {
     if (!isTicking) return undefined;
-    // One timer per window, landing where the next one starts; a new offset re-aligns it.
-    let timer: ReturnType<typeof setTimeout>;
-    const follow = () => {
-      const now = matching.verificationTime.getTime();
-      setWindowIndex(windowOf(now));
-      timer = setTimeout(follow, untilNext(now, totp.period));
-    };
-    follow();
-    return () => clearTimeout(timer);
-  }, [matching, isTicking, clockOffset]);
+    // Told every second, it renders only when the window changes.
+    return clock.subscribe(({ windowIndex: now }) => {
+      if (now !== shownWindow.current) setWindowIndex(now);
+    });
+  }, [clock, isTicking]);
 
   const secret = read.state === 'done' ? read.secret : null;
   const code = useMemo(
-    () => (secret === null ? null : totp.generate(secret, windowIndex * totp.period)),
-    [secret, windowIndex],
+    () => (secret === null ? null : clock.codeOf(secret, windowIndex)),
+    [clock, secret, windowIndex],
   );
   const ready = useMemo<VerificationCode | null>(
-    () =>
-      code === null
-        ? null
-        : { state: 'ready', code, windowEndsAt: (windowIndex + 1) * totp.period },
+    () => (code === null ? null : { state: 'ready', code, windowEndsAt: windowEndOf(windowIndex) }),
     [code, windowIndex],
   );
   if (read.state === 'pending') return PENDING;
@@ -81,25 +66,18 @@ const PENDING: VerificationCode = { state: 'pending' };
 const UNAVAILABLE: VerificationCode = { state: 'unavailable' };
 
 /**
- * The whole seconds left in the current window of the corrected clock, from 30 down to 1,
- * following every whole second while `isTicking`; only its caller re-renders for them.
+ * The whole seconds left in the current window of the code clock, from 30 down to 1,
+ * following every tick while `isTicking`; only its caller re-renders for them. A tick
+ * that starts a window reaches this and the code in one render.
  */
 export function useSecondsRemaining(isTicking = true): number {
-  const matching = useMatchingController();
-  const clockOffset = matching.clockOffset;
-  const [seconds, setSeconds] = useState(() => totp.secondsRemaining(matching.verificationTime));
+  const clock = useRootControllers().matchingController.codeClock;
+  const [seconds, setSeconds] = useState(() => clock.moment().secondsRemaining);
 
   useEffect(() => {
     if (!isTicking) return undefined;
-    let timer: ReturnType<typeof setTimeout>;
-    const follow = () => {
-      const now = matching.verificationTime.getTime();
-      setSeconds(totp.secondsRemaining(now));
-      timer = setTimeout(follow, untilNext(now, SECOND_MS));
-    };
-    follow();
-    return () => clearTimeout(timer);
-  }, [matching, isTicking, clockOffset]);
+    return clock.subscribe(({ secondsRemaining }) => setSeconds(secondsRemaining));
+  }, [clock, isTicking]);
 
   return seconds;
 }

@@ -2,8 +2,9 @@ import { memo, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useMatchingController } from '../../app_context';
+import { useRootControllers } from '../../app_context';
 import { totp } from '../../core/totp';
+import { useControllerState } from '../../core/use_controller';
 import { useAppTheme } from '../../theme/app_theme';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
 
@@ -102,12 +103,12 @@ const ENDING_SECONDS = 5;
 /** The bar and the seconds left: the one part of the screen that changes every second. */
 function CodeCountdown({ windowEndsAt }: { windowEndsAt: number }) {
   const theme = useAppTheme();
-  const matching = useMatchingController();
+  const matching = useRootControllers().matchingController;
   const seconds = useSecondsRemaining();
-  const clockOffset = matching.clockOffset;
+  const clockOffset = useControllerState(matching, (each) => each.clockOffset);
   // A new offset gives the bar a new clock, and with it a new animation.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const now = useCallback(() => matching.verificationTime.getTime(), [matching, clockOffset]);
+  const now = useCallback(() => matching.codeClock.now(), [matching, clockOffset]);
   const percentLeft = Math.round((seconds / WINDOW_SECONDS) * 100);
   const isEnding = seconds <= ENDING_SECONDS;
   const color = isEnding ? theme.tavro.warning : theme.tavro.brand;

@@ -8,27 +8,26 @@ import path from 'node:path';
 import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
 import { type Auth, getAuth } from 'firebase/auth';
 
-import { startDocumentServer, type DocumentServer } from '../../../devcloud/document_server';
-import { DocumentStore } from '../../../devcloud/document_store';
-import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
-import { tokenOfNumber } from '../../../devcloud/rules';
-import { deleteTestApps, testFirestore } from '../../../devcloud/testing/sdk_clients';
 import {
-  signInTestAccount,
-  testCloud,
-  type TestAccount,
-  uniqueTestNumber,
-} from '../../../devcloud/testing/test_accounts';
-import type { Fields } from '../../../devcloud/wire';
+  startDocumentServer,
+  type DocumentServer,
+} from '../../../devcloud/documents/document_server';
+import { DocumentStore } from '../../../devcloud/documents/document_store';
+import { tokenOfNumber } from '../../../devcloud/documents/rules';
+import type { Fields } from '../../../devcloud/documents/wire';
+import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
+import { deleteTestApps, testFirestore } from '../../../devcloud/testing/sdk_clients';
+import { testCloud, type TestAccount } from '../../../devcloud/testing/test_accounts';
 import { phoneVerification } from '../../platform/firebase_phone_verification';
 import { InMemoryCloud } from '../../testing/in_memory_cloud_services';
+import { signInFreshAccount } from '../../testing/integration_setup';
 import { CloudServiceError, isAuthServiceError } from '../backend/service_errors';
 
+import { FirebaseAuthService } from './accounts/firebase_auth_service';
 import { type DocumentService, isTimestamp } from './cloud_services';
-import { FirebaseAuthService } from './firebase_auth_service';
+import { FirestoreDocumentService } from './documents/firestore_document_service';
 import { DeferredDocumentService } from './firebase_cloud_services';
 import { toCloudServiceError } from './firebase_errors';
-import { FirestoreDocumentService } from './firestore_document_service';
 
 const CLOCK_SHIFT_MS = 90_000;
 
@@ -52,7 +51,7 @@ async function startServer(): Promise<void> {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-services-'));
-  account = await signInTestAccount(testCloud().authUrl, uniqueTestNumber());
+  account = await signInFreshAccount();
   await startServer();
 });
 

@@ -4,28 +4,28 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { signInTestAccount, testCloud } from '../../../devcloud/testing/test_accounts';
+import {
+  signInTestAccount,
+  testCloud,
+  uniqueTestNumber,
+} from '../../../devcloud/testing/test_accounts';
 import { TavroContact } from '../../models/tavro_contact';
-import { localCloudSession, type LocalCloudSession } from '../../testing/local_cloud_services';
+import { sessionsOfThisFile } from '../../testing/integration_setup';
 import { loadPhoneData } from '../phone/phone_data_loader';
 
-import { FirebaseAccountGateway } from './firebase_account_gateway';
+import { FirebaseAccountGateway } from './accounts/firebase_account_gateway';
+import { FirestoreContactDirectory } from './documents/firestore_contact_directory';
 import { FirebaseBackend } from './firebase_backend';
-import { FirestoreContactDirectory } from './firestore_contact_directory';
 
 const { authUrl, firestoreHost } = testCloud();
 const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 
-let serial = 0;
 /** A valid German mobile number that no other test of this run uses. */
-function freshNumber(): string {
-  serial += 1;
-  return `+49176${`${process.pid % 10000}`.padStart(4, '0')}${`${serial}`.padStart(4, '0')}`;
-}
+const freshNumber = () => uniqueTestNumber('+49176', 8);
 
 let proxy: http.Server;
 let proxyHost: string;
-const sessions: LocalCloudSession[] = [];
+const localCloudSession = sessionsOfThisFile();
 
 /** Passes every request on to the document server, but drops the reply of a secret write. */
 function startReplyDroppingProxy(): Promise<void> {
@@ -62,7 +62,6 @@ function startReplyDroppingProxy(): Promise<void> {
 beforeAll(startReplyDroppingProxy);
 
 afterAll(async () => {
-  await Promise.all(sessions.map((session) => session.close()));
   await new Promise((resolve) => proxy.close(resolve));
 });
 
@@ -72,7 +71,6 @@ async function runWithLostSecretReply(): Promise<{ secret: string; printed: stri
   const other = await signInTestAccount(authUrl, freshNumber());
   const otherSession = localCloudSession(other, firestoreHost);
   const ownSession = localCloudSession(own, proxyHost);
-  sessions.push(otherSession, ownSession);
   await new FirebaseAccountGateway(otherSession).ensureRegistered();
 
   const printed: string[] = [];
