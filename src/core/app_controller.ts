@@ -1,6 +1,7 @@
 import { errorText, errorTypeName } from '../common/error_text';
 import { log } from '../common/log';
 import { UserFacingError } from '../common/user_facing_error';
+import type { PairWarning } from '../models/pair_record';
 import type { TavroContact } from '../models/tavro_contact';
 import type { ContactDirectory } from '../services/backend/contact_directory';
 import { isUnreachableError } from '../services/backend/service_errors';
@@ -16,7 +17,6 @@ import { AccountDeviceController } from './account_device_controller';
 import type { AppNotice } from './app_notice';
 import { MatchingController } from './matching_controller';
 import { Observable } from './observable';
-import type { PairWarning } from './pair_trust';
 
 const OPERATION_FAILED: AppNotice = { kind: 'operationFailed' };
 

@@ -1,5 +1,6 @@
 import { errorText } from '../common/error_text';
 import { log } from '../common/log';
+import type { PairWarning } from '../models/pair_record';
 import type { TavroContact } from '../models/tavro_contact';
 import type { ContactDirectory, ContactMatch } from '../services/backend/contact_directory';
 import type { ContactRepository } from '../services/storage/contact_repository';
@@ -9,7 +10,7 @@ import type { PreferencesRepository } from '../services/storage/preferences_repo
 import { CodeClock } from './code_clock';
 import { ContactSyncSwitch } from './contact_sync_switch';
 import { Observable } from './observable';
-import { acceptWarning, reviewPair, type PairWarning } from './pair_trust';
+import { acceptWarning, reviewPair } from './pair_trust';
 
 /** The latest read of a pair's secret: still pending, or done with the secret or none. */
 export type SecretRead =

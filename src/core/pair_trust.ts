@@ -3,8 +3,6 @@
 import type { AccountDevice } from '../models/account_devices';
 import type { PairRecord } from '../models/pair_record';
 
-export type { PairRecord, PairWarning } from '../models/pair_record';
-
 /** What a matching run found behind one contact. */
 export interface PairSighting {
   readonly partnerUid: string;
