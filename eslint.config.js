@@ -22,6 +22,50 @@ const weakRandomSource = {
     'Use secureRandom from platform/secure_random: getRandomBytes may fall back to Math.random.',
 };
 
+// Imports run one way, down the layers: the start-up files, features, the shared widgets
+// and theme, the controllers' provider, core, services, platform, and at the bottom the
+// models, common types and settings. Outside src/: tests over scripts over the local cloud
+// over tools. Tests may build their fixtures from any layer and are left out.
+const START_UP = [
+  './index.ts',
+  './src/main.ts',
+  './src/app.tsx',
+  './src/signed_in_stack.tsx',
+  './src/navigation.ts',
+  './src/share_sheet.web.ts',
+  './src/share_sheet.native.ts',
+];
+const UI = ['./src/features', './src/widgets', './src/theme', './src/app_context.tsx'];
+const SRC_LAYERS = [
+  { target: './src/features', from: START_UP },
+  {
+    target: ['./src/widgets', './src/theme', './src/app_context.tsx'],
+    from: [...START_UP, './src/features'],
+  },
+  { target: './src/theme', from: './src/widgets' },
+  { target: './src/core', from: [...START_UP, ...UI] },
+  { target: './src/services', from: [...START_UP, ...UI, './src/core'] },
+  { target: './src/platform', from: [...START_UP, ...UI, './src/core', './src/services'] },
+  {
+    target: ['./src/models', './src/common', './src/config.ts'],
+    from: [...START_UP, ...UI, './src/core', './src/services', './src/platform'],
+  },
+  // Features share through features/shared; home hosts the tabs, so none imports home.
+  { target: './src/features/shared', from: './src/features', except: ['./shared'] },
+  { target: './src/features/!(home)/**', from: './src/features/home/**' },
+  {
+    target: './src',
+    from: ['./src/testing', './devcloud', './e2e', './native_e2e', './scripts', './tools'],
+  },
+];
+const TREE_LAYERS = [
+  { target: './tools', from: ['./src', './devcloud', './e2e', './native_e2e', './scripts'] },
+  { target: './devcloud', from: ['./src', './e2e', './native_e2e', './scripts'] },
+  { target: './scripts', from: ['./e2e', './native_e2e'] },
+  { target: './e2e', from: './native_e2e' },
+  { target: './native_e2e', from: ['./e2e', './scripts'] },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -62,6 +106,16 @@ module.exports = defineConfig([
       'check-file/folder-naming-convention': [
         'error',
         { '{src,devcloud,e2e,scripts,tools}/**/': 'SNAKE_CASE' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{js,ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...SRC_LAYERS, ...TREE_LAYERS] },
       ],
     },
   },

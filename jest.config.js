@@ -5,7 +5,7 @@
 const DOM_TESTS = [
   '<rootDir>/src/platform/address_book.web.test.ts',
   '<rootDir>/src/platform/secure_store.web.test.ts',
-  '<rootDir>/src/services/firebase/firebase_auth_service.web.test.ts',
+  '<rootDir>/src/services/firebase/accounts/firebase_auth_service.web.test.ts',
 ];
 
 const appProject = {

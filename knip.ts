@@ -79,13 +79,15 @@ const config: KnipConfig = {
     'plugins/*.js',
     'metro.config.js',
     'scripts/**/*.{js,ts,tsx}',
+    // The browser tests' environment kept running by hand (`npx tsx e2e/serve_environment.ts`).
+    'e2e/serve_environment.ts',
     // `npm run cloud` starts it through scripts/ensure_install.js, which knip does not follow.
     'devcloud/start.ts',
     // The start-up benchmark's baseline app, exported as a project of its own.
     'scripts/bench/bench_start/hello_world/{index.tsx,metro.config.js}',
     'devcloud/testing/commit_loop.ts',
     // Preloaded into the Auth emulator's process by path.
-    'devcloud/emulator/*.js',
+    'devcloud/accounts/emulator/*.js',
     // Copied into the web export and loaded by its page.
     'tools/register_service_worker.js',
     '__mocks__/*.ts',

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AccountSnapshots, EXPORT_FOLDER, writeAccountsExport } from './account_snapshots';
-import { startDocumentServer } from './document_server';
-import { DocumentStore } from './document_store';
+import { AccountSnapshots, EXPORT_FOLDER, writeAccountsExport } from './accounts/account_snapshots';
+import { startDocumentServer } from './documents/document_server';
+import { DocumentStore } from './documents/document_store';
+import { documentsRoot } from './documents/wire';
 import { LOCAL_PROJECT_ID, startLocalCloud } from './local_cloud';
 import { signInTestAccount, testCloud, uniqueTestNumber } from './testing/test_accounts';
-import { documentsRoot } from './wire';
 
 jest.setTimeout(120_000);
 

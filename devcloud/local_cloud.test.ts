@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 
+import { tokenOfNumber } from './documents/rules';
 import { type LocalCloud, startLocalCloud } from './local_cloud';
-import { tokenOfNumber } from './rules';
 import { deleteTestApps, testFirestore } from './testing/sdk_clients';
 import { refresh, signInTestAccount, uniqueTestNumber } from './testing/test_accounts';
 

@@ -5,12 +5,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AppCheckGate, openAppCheck } from './app_check';
-import { type AuthEmulator, isAuthEmulatorProcess, startAuthEmulator } from './auth_emulator';
-import { DataFolderInUse, type DataFolderLock, lockDataFolder } from './data_folder_lock';
-import { startDocumentServer, type DocumentServer } from './document_server';
-import { DocumentStore } from './document_store';
-import { describePortHolder } from './port_holder';
+import {
+  type AuthEmulator,
+  isAuthEmulatorProcess,
+  startAuthEmulator,
+} from './accounts/auth_emulator';
+import { type AppCheckGate, openAppCheck } from './documents/app_check';
+import { startDocumentServer, type DocumentServer } from './documents/document_server';
+import { DocumentStore } from './documents/document_store';
+import { DataFolderInUse, type DataFolderLock, lockDataFolder } from './process/data_folder_lock';
+import { describePortHolder } from './process/port_holder';
 
 export const LOCAL_PROJECT_ID = 'demo-tavro';
 export const DEFAULT_DATA_DIR = path.join(__dirname, '.data');

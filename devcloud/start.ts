@@ -8,8 +8,8 @@ import { parseArgs } from 'node:util';
 import { stopOnSignal } from '../tools/stop_on_signal';
 
 import { appCheckLine, consoleReports } from './console_reports';
-import { watchLaunchers } from './launcher_watch';
 import { DEFAULT_DATA_DIR, startLocalCloud } from './local_cloud';
+import { watchLaunchers } from './process/launcher_watch';
 
 function numberOption(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;

@@ -2,8 +2,8 @@
 // a document server that enforces it. The hosted services' addresses are served from
 // loopback: Auth by the run's emulator, App Check's exchange and the documents by the
 // enforcing server.
-import type { AppCheckGate } from '../devcloud/app_check';
-import type { DocumentServer } from '../devcloud/document_server';
+import type { AppCheckGate } from '../devcloud/documents/app_check';
+import type { DocumentServer } from '../devcloud/documents/document_server';
 import { startEnforcingDocumentServer } from '../devcloud/testing/enforcing_server';
 import { captureLog } from '../src/testing/log_capture';
 

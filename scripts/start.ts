@@ -8,8 +8,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { appCheckLine, consoleReports } from '../devcloud/console_reports';
-import { watchLaunchers } from '../devcloud/launcher_watch';
 import { DEFAULT_DATA_DIR, startLocalCloud, type LocalCloud } from '../devcloud/local_cloud';
+import { watchLaunchers } from '../devcloud/process/launcher_watch';
 import { localBuildSettings } from '../tools/local_build_settings';
 import { exportWebAppUnlessUnchanged } from '../tools/reused_export';
 import { serveStatic } from '../tools/static_server';

@@ -6,7 +6,6 @@ import { thisDeviceLabel } from './platform/device_label';
 import { preferencesStore } from './platform/preferences_store';
 import { quietKnownWebWarnings } from './platform/quiet_console';
 import { secureStore } from './platform/secure_store';
-import { createShareSheet } from './platform/share_sheet';
 import { deviceContactsGateway } from './services/device/address_book_contacts_gateway';
 import { SystemInviteGateway } from './services/device/system_invite_gateway';
 import { startBackend } from './services/firebase/backend_start';
@@ -14,6 +13,7 @@ import { DeviceRecords } from './services/storage/device_records';
 import { PairTrustRepository } from './services/storage/pair_trust_repository';
 import { PreferencesRepository } from './services/storage/preferences_repository';
 import { SecureContactRepository } from './services/storage/secure_contact_repository';
+import { createShareSheet } from './share_sheet';
 
 /**
  * Start-up: picks the backend once, builds the stores and hands everything to the root

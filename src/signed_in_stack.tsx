@@ -113,4 +113,4 @@ function HomeRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'M
 // its text fields and its snackbar, and in bundles of their own what they share would go
 // into a common bundle that the page loads before the first screen.
 export { PhoneAuthScreen } from './features/auth/phone_auth_screen';
-export { AccountDeletedMessage } from './features/account_deleted_message';
+export { AccountDeletedMessage } from './features/shared/account_deleted_message';

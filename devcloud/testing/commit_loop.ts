@@ -1,7 +1,7 @@
 // Test fixture: commits forever into a data folder, each commit writing the same counter
 // into two documents, and prints each counter once it is on disk. The persistence test
 // kills it with SIGKILL at an arbitrary moment.
-import { DocumentStore } from '../document_store';
+import { DocumentStore } from '../documents/document_store';
 
 const folder = process.argv[2];
 if (folder === undefined) throw new Error('usage: commit_loop.ts FOLDER');

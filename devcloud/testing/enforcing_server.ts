@@ -1,8 +1,8 @@
 // A document server of its own that enforces App Check, over the test run's Auth emulator
 // (or another one's, given its address).
-import { type AppCheckGate, openAppCheck } from '../app_check';
-import { startDocumentServer, type DocumentServer } from '../document_server';
-import { DocumentStore } from '../document_store';
+import { type AppCheckGate, openAppCheck } from '../documents/app_check';
+import { startDocumentServer, type DocumentServer } from '../documents/document_server';
+import { DocumentStore } from '../documents/document_store';
 import { LOCAL_PROJECT_ID } from '../local_cloud';
 
 import { testCloud } from './test_accounts';

@@ -2,8 +2,8 @@
 // against an in-memory hosted project, in the page's own event loop.
 import type { Slicing } from '../../src/common/event_loop_slices';
 import { TavroContact } from '../../src/models/tavro_contact';
-import { discoveryToken } from '../../src/services/firebase/directory_documents';
-import { FirestoreContactDirectory } from '../../src/services/firebase/firestore_contact_directory';
+import { discoveryToken } from '../../src/services/firebase/documents/directory_documents';
+import { FirestoreContactDirectory } from '../../src/services/firebase/documents/firestore_contact_directory';
 import { loadPhoneData } from '../../src/services/phone/phone_data_loader';
 import { InMemoryCloud } from '../../src/testing/in_memory_cloud_services';
 

@@ -109,13 +109,13 @@ function checkSources(platform: Platform, sources: readonly string[]): void {
     `${platform}: the native auth SDK is inside`,
   );
   check(
-    has(/src\/services\/firebase\/firebase_auth_service\.native\.ts$/),
+    has(/src\/services\/firebase\/accounts\/firebase_auth_service\.native\.ts$/),
     `${platform}: the native accounts are inside`,
   );
   check(has(/node_modules\/@firebase\/firestore\//), `${platform}: the document SDK is inside`);
   check(
     has(/node_modules\/@react-native-firebase\/app-check\/dist\/module\/index\.js$/) &&
-      has(/src\/services\/firebase\/app_check\.native\.ts$/),
+      has(/src\/services\/firebase\/app_check\/app_check\.native\.ts$/),
     `${platform}: the native App Check SDK and the app's use of it are inside`,
   );
   const jsAppCheck = sources.filter((source) =>

@@ -1,38 +1,17 @@
 import type { AccountGateway } from '../services/backend/account_gateway';
-import {
-  isAuthServiceError,
-  isUnreachableError,
-  REQUIRES_RECENT_LOGIN,
-  type AuthServiceError,
-} from '../services/backend/service_errors';
-import {
-  loadPhoneData,
-  phoneDataModule,
-  type PhoneData,
-} from '../services/phone/phone_data_loader';
-import type { AccountDeletionMark } from '../services/storage/preferences_repository';
+import { isAuthServiceError, type AuthServiceError } from '../services/backend/service_errors';
+import { readTypedNumber } from '../services/phone/phone_data_loader';
 
 import {
+  AccountDeletion,
+  deletionFailureText,
   DELETION_FAILED_MESSAGE,
-  DELETION_UNREACHABLE_MESSAGE,
   KEEP_FAILED_MESSAGE,
-} from './account_deletion_texts';
+  type AccountDeletionDevice,
+} from './account_deletion';
 import { Observable } from './observable';
 
-/** What a sign-out and an account deletion do on the device; the app controller is this. */
-export interface AccountDeletionDevice {
-  /** A matching run in flight stores nothing more; resolves once its write in progress landed. */
-  abandonMatchingRun(): Promise<void>;
-  readAccountDeletionPending(): Promise<AccountDeletionMark | null>;
-  /** Matching off and stored, then the deletion marked as pending. */
-  beginAccountDeletion(): Promise<void>;
-  /** Marks the deletion as one that may have changed something on the server. */
-  markAccountDeletionReachedServer(): Promise<void>;
-  /** Drops a deletion that never reached the server; matching back as it was. */
-  cancelAccountDeletion(): Promise<void>;
-  /** Everything stored on the device removed, the pending mark last. */
-  clearDevice(): Promise<void>;
-}
+export type { AccountDeletionDevice } from './account_deletion';
 
 export const INVALID_NUMBER_MESSAGE = 'Enter a valid phone number for the selected country.';
 export const INVALID_CODE_MESSAGE = 'Enter the six-digit code sent to your phone.';
@@ -53,13 +32,6 @@ export type AccountFlow =
 
 const NUMBER_STAGE: AccountFlow = { stage: 'number' };
 
-type DeletionStage = 'none' | 'beforeServer' | 'reachedServer';
-
-/** The one text for a failed deletion step, naming the cause where it is known. */
-function deletionFailureText(error: unknown): string | null {
-  return isUnreachableError(error) ? DELETION_UNREACHABLE_MESSAGE : null;
-}
-
 /** The account and a phone sign-in in progress; every failure ends as one error text. */
 export class AccountController extends Observable {
   private _isReady = false;
@@ -67,8 +39,7 @@ export class AccountController extends Observable {
   private _flow: AccountFlow = NUMBER_STAGE;
   private _pendingPhoneNumber: string | null = null;
   private _errorMessage: string | null = null;
-  private _deletionStage: DeletionStage = 'none';
-  private _hasDeletedAccount = false;
+  private readonly _deletion: AccountDeletion;
 
   /**
    * Without a `device`, accounts cannot be deleted from here. `beforeSignOut` runs while
@@ -80,6 +51,16 @@ export class AccountController extends Observable {
     private readonly _beforeSignOut: () => Promise<void> = async () => {},
   ) {
     super();
+    this._deletion = new AccountDeletion(accountGateway, _device, {
+      askForCode: (verificationId) => {
+        this._flow = { stage: 'deletionCode', verificationId };
+      },
+      leaveCode: () => this._leaveDeletionCode(),
+      deviceCleared: () => {
+        this._leaveSignInCode();
+        this._pendingPhoneNumber = null;
+      },
+    });
   }
 
   get isReady(): boolean {
@@ -127,22 +108,22 @@ export class AccountController extends Observable {
 
   /** Whether the signed-in account can be deleted from this app. */
   get canDeleteAccount(): boolean {
-    return this._device !== null && this.isConfigured && this.isSignedIn;
+    return this._deletion.isPossible && this.isConfigured && this.isSignedIn;
   }
 
   /** A deletion began on this device and has not finished; running it again finishes it. */
   get isDeletionPending(): boolean {
-    return this._deletionStage !== 'none';
+    return this._deletion.isPending;
   }
 
   /** A pending deletion has not changed anything on the server: the account can be kept. */
   get canKeepAccount(): boolean {
-    return this._deletionStage === 'beforeServer';
+    return this._deletion.canKeepAccount;
   }
 
   /** The account was deleted from this app; cleared once the confirmation has been seen. */
   get hasDeletedAccount(): boolean {
-    return this._hasDeletedAccount;
+    return this._deletion.hasDeletedAccount;
   }
 
   /** Set while a deletion waits for the fresh SMS code that proves the number again. */
@@ -152,18 +133,11 @@ export class AccountController extends Observable {
 
   async initialize(): Promise<void> {
     await this.accountGateway.whenReady();
-    const mark = (await this._device?.readAccountDeletionPending()) ?? null;
-    this._deletionStage =
-      mark === null ? 'none' : mark.hasReachedServer ? 'reachedServer' : 'beforeServer';
     // Nothing is published from here: an account is listed only by its own matching runs.
-    // Without a signed-in account only the device's part of a pending deletion is left,
-    // and nothing of the account can be reached from here.
-    if (this.isDeletionPending && !this.accountGateway.isSignedIn) {
-      try {
-        await this._finishOnDevice();
-      } catch {
-        this._errorMessage = DELETION_FAILED_MESSAGE;
-      }
+    try {
+      await this._deletion.load();
+    } catch {
+      this._errorMessage = DELETION_FAILED_MESSAGE;
     }
     this._isReady = true;
     this.notifyListeners();
@@ -175,31 +149,7 @@ export class AccountController extends Observable {
    * code when the service demands one), then everything stored on the device.
    */
   deleteAccount(): Promise<void> {
-    return this._run(
-      async () => {
-        if (this.accountGateway.isSignedIn) {
-          const device = this._requireDevice();
-          if (this._deletionStage === 'none') {
-            await device.beginAccountDeletion();
-            this._deletionStage = 'beforeServer';
-          }
-          // Marked before the first write: the deletion record alone ends the account's
-          // writes, so from there on it can no longer be kept.
-          await this.accountGateway.deleteDirectoryDocuments(async () => {
-            if (this._deletionStage !== 'beforeServer') return;
-            await device.markAccountDeletionReachedServer();
-            this._deletionStage = 'reachedServer';
-          });
-          if (!(await this._deleteAuthenticationAccount())) return;
-        } else if (!this.isDeletionPending) {
-          throw new Error('Nobody is signed in.');
-        }
-        await this._finishOnDevice();
-        this._hasDeletedAccount = true;
-      },
-      DELETION_FAILED_MESSAGE,
-      deletionFailureText,
-    );
+    return this._run(() => this._deletion.run(), DELETION_FAILED_MESSAGE, deletionFailureText);
   }
 
   /**
@@ -207,19 +157,12 @@ export class AccountController extends Observable {
    * server: the pending mark goes, and matching is as it was before.
    */
   keepAccount(): Promise<void> {
-    return this._run(async () => {
-      if (this._deletionStage !== 'beforeServer') return;
-      await this._requireDevice().cancelAccountDeletion();
-      this._deletionStage = 'none';
-      this._leaveDeletionCode();
-    }, KEEP_FAILED_MESSAGE);
+    return this._run(() => this._deletion.keepAccount(), KEEP_FAILED_MESSAGE);
   }
 
   /** The confirmation of a finished deletion has been shown. */
   acknowledgeAccountDeleted(): void {
-    if (!this._hasDeletedAccount) return;
-    this._hasDeletedAccount = false;
-    this.notifyListeners();
+    if (this._deletion.acknowledgeDeleted()) this.notifyListeners();
   }
 
   /** Proves the number with the fresh code, then finishes the deletion. */
@@ -231,13 +174,7 @@ export class AccountController extends Observable {
       return;
     }
     await this._run(
-      async () => {
-        await this.accountGateway.reverifyCode(code, verificationId);
-        this._leaveDeletionCode();
-        await this.accountGateway.deleteAccount();
-        await this._finishOnDevice();
-        this._hasDeletedAccount = true;
-      },
+      () => this._deletion.confirmCode(code, verificationId),
       DELETION_FAILED_MESSAGE,
       deletionFailureText,
     );
@@ -250,59 +187,28 @@ export class AccountController extends Observable {
     this.notifyListeners();
   }
 
-  /** False when the deletion now waits for a fresh code. */
-  private async _deleteAuthenticationAccount(): Promise<boolean> {
-    try {
-      await this.accountGateway.deleteAccount();
-      return true;
-    } catch (error) {
-      if (!isAuthServiceError(error) || error.code !== REQUIRES_RECENT_LOGIN) throw error;
-    }
-    const session = await this.accountGateway.requestReverification();
-    if (!session.isAutoVerified) {
-      this._flow = { stage: 'deletionCode', verificationId: session.verificationId };
-      return false;
-    }
-    await this.accountGateway.deleteAccount();
-    return true;
-  }
-
-  private async _finishOnDevice(): Promise<void> {
-    await this._requireDevice().clearDevice();
-    this._deletionStage = 'none';
-    this._leaveSignInCode();
-    this._pendingPhoneNumber = null;
-  }
-
   private _leaveDeletionCode(): void {
     if (this._flow.stage === 'deletionCode') this._flow = NUMBER_STAGE;
   }
 
-  private _requireDevice(): AccountDeletionDevice {
-    if (this._device === null) throw new Error('Accounts cannot be deleted here.');
-    return this._device;
-  }
-
   requestCodeForCountry(isoCode: string, nationalNumber: string): Promise<void> {
-    // The sign-in screen is shown with the phone data loaded, so this starts at once.
-    const loaded = phoneDataModule.loaded();
-    if (loaded !== null) {
-      return this._requestCode(normalizeNational(loaded.PhoneNumbers, isoCode, nationalNumber));
-    }
-    return this._requestCodeOnceLoaded(isoCode, nationalNumber);
+    // The sign-in screen is shown with the phone data loaded, so this mostly starts at once.
+    const reading = readTypedNumber(isoCode, nationalNumber);
+    if (!(reading instanceof Promise)) return this._requestCode(reading);
+    return this._requestCodeOnceRead(reading);
   }
 
-  private async _requestCodeOnceLoaded(isoCode: string, nationalNumber: string): Promise<void> {
-    let phoneNumbers: PhoneData['PhoneNumbers'];
+  private async _requestCodeOnceRead(reading: Promise<string | null>): Promise<void> {
+    let phoneNumber: string | null;
     try {
-      ({ PhoneNumbers: phoneNumbers } = await loadPhoneData());
+      phoneNumber = await reading;
     } catch {
       // The number cannot be read without the phone data; nothing was sent.
       this._errorMessage = REQUEST_FAILED_MESSAGE;
       this.notifyListeners();
       return;
     }
-    await this._requestCode(normalizeNational(phoneNumbers, isoCode, nationalNumber));
+    await this._requestCode(phoneNumber);
   }
 
   async verifyCode(code: string): Promise<void> {
@@ -397,20 +303,5 @@ export class AccountController extends Observable {
   /** The backend words the errors of its own service; the rest take `fallback`. */
   private _messageFor(error: AuthServiceError, fallback: string): string {
     return this.accountGateway.messageFor(error) ?? fallback;
-  }
-}
-
-/** The typed number in international form when it is a valid number, else null. */
-function normalizeNational(
-  phoneNumbers: PhoneData['PhoneNumbers'],
-  isoCode: string,
-  nationalNumber: string,
-): string | null {
-  try {
-    const region = phoneNumbers.regionByCode(isoCode.toUpperCase());
-    const parsed = phoneNumbers.parse(nationalNumber.trim(), region);
-    return phoneNumbers.isValid(parsed) ? phoneNumbers.internationalForm(parsed) : null;
-  } catch {
-    return null;
   }
 }

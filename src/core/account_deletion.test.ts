@@ -3,9 +3,9 @@
 import { TavroContact } from '../models/tavro_contact';
 import { AuthServiceError, CloudServiceError } from '../services/backend/service_errors';
 import { UnconfiguredAccountGateway } from '../services/backend/unconfigured_backend';
-import { discoveryToken, relationshipId } from '../services/firebase/directory_documents';
-import { FirebaseAccountGateway } from '../services/firebase/firebase_account_gateway';
-import { FirestoreContactDirectory } from '../services/firebase/firestore_contact_directory';
+import { FirebaseAccountGateway } from '../services/firebase/accounts/firebase_account_gateway';
+import { discoveryToken, relationshipId } from '../services/firebase/documents/directory_documents';
+import { FirestoreContactDirectory } from '../services/firebase/documents/firestore_contact_directory';
 import { loadPhoneData } from '../services/phone/phone_data_loader';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 import { SecureContactRepository } from '../services/storage/secure_contact_repository';
@@ -24,7 +24,7 @@ import {
 import { captureLog } from '../testing/log_capture';
 
 import { AccountController, INVALID_CODE_MESSAGE } from './account_controller';
-import { DELETION_FAILED_MESSAGE, DELETION_UNREACHABLE_MESSAGE } from './account_deletion_texts';
+import { DELETION_FAILED_MESSAGE, DELETION_UNREACHABLE_MESSAGE } from './account_deletion';
 import { RootControllers } from './root_controllers';
 
 captureLog();
@@ -101,7 +101,7 @@ type World = ReturnType<typeof world>;
 async function started(): Promise<World> {
   const w = world();
   await Promise.all([w.accountController.initialize(), w.appController.initialize()]);
-  await w.appController.adoptAccount(ALICE.uid);
+  await w.appController.device.adoptAccount(ALICE.uid);
   return w;
 }
 
@@ -135,8 +135,8 @@ function expectFullyDeleted(w: World): void {
   expect(w.appController.onboardingComplete).toBe(false);
   expect(w.appController.contacts).toEqual([]);
   expect(w.appController.contactSyncEnabled).toBe(false);
-  expect(w.appController.clockOffset).toBe(0);
-  expect(w.appController.contactsOwner).toBeNull();
+  expect(w.appController.matching.clockOffset).toBe(0);
+  expect(w.appController.device.contactsOwner).toBeNull();
 }
 
 describe('deleteAccount', () => {
@@ -217,7 +217,7 @@ describe('deleteAccount', () => {
       (w) => {
         // Nothing began, so matching is back on, also in store.
         expect(w.preferencesStore.values.get(SYNC_KEY)).toBe('true');
-        expect(w.appController.isAccountDeletionPending).toBe(false);
+        expect(w.appController.device.isAccountDeletionPending).toBe(false);
         expect(w.cloud.document('phoneDirectory', ALICE_ENTRY)).not.toBeNull();
       },
     ],
@@ -312,10 +312,7 @@ describe('deleteAccount', () => {
   it.each([
     ['the service is unavailable', unavailable],
     ['the sign-in service is unreachable', new AuthServiceError('network-request-failed', null)],
-    [
-      'a request got no answer at all',
-      new CloudServiceError('unknown', 'Request failed with error: TypeError: Failed to fetch'),
-    ],
+    ['a request got no answer at all', new CloudServiceError('unreachable', null)],
   ])('names an unreachable server when %s', async (_case, error) => {
     const w = await started();
     w.cloud.refuse(of('get', 'phoneDirectory'), error);
@@ -333,7 +330,7 @@ describe('deleteAccount', () => {
     // Also after a restart.
     const again = start(w.services, w.secureStore, w.preferencesStore);
     await Promise.all([again.accountController.initialize(), again.appController.initialize()]);
-    await again.appController.adoptAccount(ALICE.uid);
+    await again.appController.device.adoptAccount(ALICE.uid);
     expect(again.accountController.canKeepAccount).toBe(true);
     expect(again.appController.contactSyncEnabled).toBe(false);
 
@@ -341,7 +338,7 @@ describe('deleteAccount', () => {
     expect(again.accountController.isDeletionPending).toBe(false);
     expect(again.accountController.canKeepAccount).toBe(false);
     expect(again.accountController.errorMessage).toBeNull();
-    expect(again.appController.isAccountDeletionPending).toBe(false);
+    expect(again.appController.device.isAccountDeletionPending).toBe(false);
     expect(again.appController.contactSyncEnabled).toBe(true);
     expect(w.preferencesStore.values.get(SYNC_KEY)).toBe('true');
     expect(w.preferencesStore.values.has(PENDING_KEY)).toBe(false);
@@ -392,12 +389,12 @@ describe('deleteAccount', () => {
 
     const again = start(w.services, w.secureStore, w.preferencesStore);
     await Promise.all([again.accountController.initialize(), again.appController.initialize()]);
-    await again.appController.adoptAccount(ALICE.uid);
+    await again.appController.device.adoptAccount(ALICE.uid);
     await again.controllers.matchIfEnabled();
     await again.appController.syncContacts();
     expect(requestsSince(w, from)).toEqual([]);
     expect(again.accountController.isDeletionPending).toBe(true);
-    expect(again.appController.isAccountDeletionPending).toBe(true);
+    expect(again.appController.device.isAccountDeletionPending).toBe(true);
     expect(again.accountController.canDeleteAccount).toBe(true);
 
     await again.accountController.deleteAccount();

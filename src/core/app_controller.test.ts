@@ -15,12 +15,18 @@ import {
 } from '../testing/fakes';
 import { captureLog } from '../testing/log_capture';
 
-import {
-  AppController,
-  LOAD_FAILED_NOTICE,
-  OFFLINE_NOTICE,
-  OPERATION_FAILED_NOTICE,
-} from './app_controller';
+import { AppController } from './app_controller';
+import type { AppNotice } from './app_notice';
+
+const LOAD_FAILED: AppNotice = { kind: 'loadFailed' };
+const OFFLINE: AppNotice = { kind: 'offline' };
+const OPERATION_FAILED: AppNotice = { kind: 'operationFailed' };
+const NOTHING_TO_MATCH: AppNotice = { kind: 'nothingToMatch' };
+const MATCHING_UNAVAILABLE: AppNotice = { kind: 'matchingUnavailable' };
+const MATCHING_OFF: AppNotice = { kind: 'matchingTurnedOff' };
+const ACCESS_DENIED: AppNotice = { kind: 'contactAccessDenied' };
+const linked = (count: number): AppNotice => ({ kind: 'contactsLinked', count });
+const imported = (count: number): AppNotice => ({ kind: 'contactsImported', count });
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ONBOARDING_KEY = PREFERENCE_KEYS.onboardingComplete;
@@ -75,7 +81,7 @@ function build(world: World = {}) {
     new PreferencesRepository(preferencesStore),
     { now: () => NOW },
   );
-  const seen: { isBusy: boolean; notice: string | null }[] = [];
+  const seen: { isBusy: boolean; notice: AppNotice | null }[] = [];
   controller.addListener(() => seen.push({ isBusy: controller.isBusy, notice: controller.notice }));
   return { controller, repository, addressBook, directory, preferencesStore, seen };
 }
@@ -108,8 +114,8 @@ describe('initialize', () => {
       contacts: [],
       contactAccess: 'notDetermined',
       notice: null,
-      clockOffset: 0,
     });
+    expect(controller.matching.clockOffset).toBe(0);
     expect(seen).toEqual([{ isBusy: false, notice: null }]);
     expect(logLines).toEqual([]);
   });
@@ -157,9 +163,9 @@ describe('initialize', () => {
       contactSyncEnabled: false,
       contacts: [],
       contactAccess: 'notDetermined',
-      notice: LOAD_FAILED_NOTICE,
+      notice: LOAD_FAILED,
     });
-    expect(seen).toEqual([{ isBusy: false, notice: LOAD_FAILED_NOTICE }]);
+    expect(seen).toEqual([{ isBusy: false, notice: LOAD_FAILED }]);
     expect(logLines[0]).toBe('TAVRO initialize failed: TypeError: unreadable');
     expect(logLines[1]).toMatch(/^TAVRO TypeError: unreadable\n\s+at /);
     expect(logLines).toHaveLength(2);
@@ -175,8 +181,8 @@ describe('the stored clock offset', () => {
     ['a fraction', '1.5', 0],
   ])('starts from %s', async (_, stored, expected) => {
     const { controller } = await loaded({ storedOffset: stored });
-    expect(controller.clockOffset).toBe(expected);
-    expect(controller.verificationTime).toEqual(new Date(NOW + expected));
+    expect(controller.matching.clockOffset).toBe(expected);
+    expect(controller.matching.verificationTime).toEqual(new Date(NOW + expected));
     expect(controller.notice).toBeNull();
   });
 
@@ -184,11 +190,8 @@ describe('the stored clock offset', () => {
     const parts = build({ stored: [person('a', '+1')], onboarded: true, storedOffset: '900' });
     parts.preferencesStore.faults.fail('getItem', new Error('disk'), ([key]) => key === OFFSET_KEY);
     await parts.controller.initialize();
-    expect(parts.controller).toMatchObject({
-      clockOffset: 0,
-      onboardingComplete: true,
-      notice: null,
-    });
+    expect(parts.controller.matching.clockOffset).toBe(0);
+    expect(parts.controller).toMatchObject({ onboardingComplete: true, notice: null });
     expect(parts.controller.contacts).toHaveLength(1);
   });
 });
@@ -206,9 +209,9 @@ describe('adoptAccount', () => {
   ])('keeps every link for %s and records the owner', async (_, owner) => {
     const { controller, repository, seen } = await loaded(linkedWorld(owner));
     const contactsBefore = controller.contacts;
-    await controller.adoptAccount('alice');
+    await controller.device.adoptAccount('alice');
     expect(controller.contacts).toBe(contactsBefore);
-    expect(controller.contactsOwner).toBe('alice');
+    expect(controller.device.contactsOwner).toBe('alice');
     expect(repository.owner).toBe('alice');
     expect(repository.secrets.get('a')).toBe('secret-a');
     expect(seen).toHaveLength(1);
@@ -217,15 +220,16 @@ describe('adoptAccount', () => {
   it("drops another account's links and secrets before the new owner sees them", async () => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
     controller.clearNotice();
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(linkedIds(controller.contacts)).toEqual([]);
     expect(controller.contacts.map((contact) => contact.id)).toEqual(['a', 'b', 'c']);
     expect(linkedIds(repository.stored ?? [])).toEqual([]);
     // Also the secret of a contact that has left the list since.
     expect([...repository.secrets.keys()]).toEqual([]);
     expect(repository.owner).toBe('carol');
-    expect(controller).toMatchObject({ contactsOwner: 'carol', notice: null });
-    await expect(controller.secretFor('a')).resolves.toBeNull();
+    expect(controller.device.contactsOwner).toBe('carol');
+    expect(controller.notice).toBeNull();
+    await expect(controller.matching.secretFor('a')).resolves.toBeNull();
   });
 
   it('clears the notice of the previous account', async () => {
@@ -234,7 +238,7 @@ describe('adoptAccount', () => {
     await controller.setContactSyncEnabled(false).catch(() => undefined);
     expect(controller.notice).not.toBeNull();
     repository.faults.clear();
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(controller.notice).toBeNull();
   });
 
@@ -244,16 +248,16 @@ describe('adoptAccount', () => {
       syncEnabled: true,
     });
     // The switch stored before it belonged to an account is the recorded owner's.
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(controller.contactSyncEnabled).toBe(false);
     expect(preferencesStore.values.has(SYNC_KEY)).toBe(false);
     await controller.setContactSyncEnabled(true);
     await controller.setContactSyncEnabled(false);
-    await controller.adoptAccount('alice');
+    await controller.device.adoptAccount('alice');
     expect(controller.contactSyncEnabled).toBe(true);
-    await controller.adoptAccount('dave');
+    await controller.device.adoptAccount('dave');
     expect(controller.contactSyncEnabled).toBe(false);
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(controller.contactSyncEnabled).toBe(false);
     expect(Object.fromEntries(preferencesStore.values)).toMatchObject({
       [accountContactSyncKey('alice')]: 'true',
@@ -269,7 +273,7 @@ describe('adoptAccount', () => {
       ...linkedWorld(owner),
       syncEnabled: true,
     });
-    await controller.adoptAccount('alice');
+    await controller.device.adoptAccount('alice');
     expect(controller.contactSyncEnabled).toBe(true);
     expect(preferencesStore.values.get(accountContactSyncKey('alice'))).toBe('true');
     expect(preferencesStore.values.has(SYNC_KEY)).toBe(false);
@@ -278,8 +282,8 @@ describe('adoptAccount', () => {
   it('runs once for overlapping calls of one account', async () => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
     const release = repository.faults.hold('loadOwner');
-    const first = controller.adoptAccount('carol');
-    const second = controller.adoptAccount('carol');
+    const first = controller.device.adoptAccount('carol');
+    const second = controller.device.adoptAccount('carol');
     release();
     await Promise.all([first, second]);
     expect(second).toBe(first);
@@ -293,9 +297,10 @@ describe('adoptAccount', () => {
   ])('shows nothing linked and says so when %s', async (_, op) => {
     const { controller, repository } = await loaded(linkedWorld('alice'));
     repository.faults.fail(op, new Error('store'));
-    await controller.adoptAccount('carol');
+    await controller.device.adoptAccount('carol');
     expect(linkedIds(controller.contacts)).toEqual([]);
-    expect(controller).toMatchObject({ contactsOwner: 'carol', notice: OPERATION_FAILED_NOTICE });
+    expect(controller.device.contactsOwner).toBe('carol');
+    expect(controller.notice).toEqual(OPERATION_FAILED);
     expect(repository.owner).toBe('alice');
     expect(logLines[0]).toBe('TAVRO operation failed: Error: store');
   });
@@ -303,9 +308,9 @@ describe('adoptAccount', () => {
 
 describe('importContacts', () => {
   it.each([
-    ['denied', 'Contact access was not granted. You can import contacts later.'],
-    ['notDetermined', 'Contact access was not granted. You can import contacts later.'],
-    ['blocked', 'Contact access is blocked. You can enable it in Settings.'],
+    ['denied', ACCESS_DENIED],
+    ['notDetermined', ACCESS_DENIED],
+    ['blocked', { kind: 'contactAccessBlocked' }],
   ] as const)('with the answer %s changes only the permission', async (answer, text) => {
     const stored = [person('a', '+1', true)];
     const { controller, repository, seen } = await loaded({
@@ -344,9 +349,9 @@ describe('importContacts', () => {
   });
 
   it.each([
-    ['granted', 1, '1 contacts saved securely on this device.'],
-    ['limited', 3, '3 contacts saved securely on this device.'],
-    ['granted', 0, 'No contacts with phone numbers were found.'],
+    ['granted', 1, imported(1)],
+    ['limited', 3, imported(3)],
+    ['granted', 0, imported(0)],
   ] as const)(
     'with access %s and %d contacts, matching off, stores the list and counts it',
     async (answer, count, text) => {
@@ -380,8 +385,8 @@ describe('importContacts', () => {
     expect(linkedIds(controller.contacts)).toEqual(['b']);
     expect(linkedIds(repository.stored ?? [])).toEqual(['b']);
     expect(repository.secrets.get('b')).toBe('secret-b');
-    expect(controller.clockOffset).toBe(1200);
-    expect(seen.at(-1)).toEqual({ isBusy: false, notice: '1 TAVRO contact linked.' });
+    expect(controller.matching.clockOffset).toBe(1200);
+    expect(seen.at(-1)).toEqual({ isBusy: false, notice: linked(1) });
   });
 
   it('of an empty book with matching on asks for an import instead of matching', async () => {
@@ -392,7 +397,7 @@ describe('importContacts', () => {
     await controller.importContacts();
     expect(repository.stored).toEqual([]);
     expect(directory.calls).toEqual([]);
-    expect(seen.at(-1)?.notice).toBe('Import contacts before turning on automatic matching.');
+    expect(seen.at(-1)?.notice).toEqual(NOTHING_TO_MATCH);
   });
 
   it('keeps links by id, takes fresh numbers and drops contacts gone from the book', async () => {
@@ -425,8 +430,8 @@ describe('matching run', () => {
   ];
 
   it.each([
-    ['three matched, one already linked', ['a', 'b', 'c'], '2 TAVRO contacts linked.'],
-    ['one newly matched', ['b'], '1 TAVRO contact linked.'],
+    ['three matched, one already linked', ['a', 'b', 'c'], linked(2)],
+    ['one newly matched', ['b'], linked(1)],
     ['nothing new, links lost', ['a'], null],
     ['nothing found at all', [], null],
   ])('with %s', async (_, matched, notice) => {
@@ -465,7 +470,7 @@ describe('matching run', () => {
     );
     expect(Object.fromEntries(repository.secrets)).toEqual({ a: 'later', b: 'shared' });
     expect(linkedIds(controller.contacts)).toEqual(['a', 'b']);
-    expect(controller.notice).toBe('2 TAVRO contacts linked.');
+    expect(controller.notice).toEqual(linked(2));
   });
 
   it.each([
@@ -473,10 +478,10 @@ describe('matching run', () => {
     ['behind', -1000],
   ])('takes the offset of a server %s into the verification time', async (_, offset) => {
     const { controller } = await loaded({ stored: [person('a', '+1')], clockOffset: offset });
-    expect(controller.verificationTime).toEqual(new Date(NOW));
+    expect(controller.matching.verificationTime).toEqual(new Date(NOW));
     await controller.syncContacts();
-    expect(controller.clockOffset).toBe(offset);
-    expect(controller.verificationTime).toEqual(new Date(NOW + offset));
+    expect(controller.matching.clockOffset).toBe(offset);
+    expect(controller.matching.verificationTime).toEqual(new Date(NOW + offset));
   });
 
   it('keeps the offset in use and stored when the run could not measure it', async () => {
@@ -489,12 +494,12 @@ describe('matching run', () => {
 
     directory.clockOffset = null;
     await controller.syncContacts();
-    expect(controller.clockOffset).toBe(60_000);
+    expect(controller.matching.clockOffset).toBe(60_000);
     expect(preferencesStore.values.get(OFFSET_KEY)).toBe('60000');
 
     directory.clockOffset = 0;
     await controller.syncContacts();
-    expect(controller.clockOffset).toBe(0);
+    expect(controller.matching.clockOffset).toBe(0);
     expect(preferencesStore.values.get(OFFSET_KEY)).toBe('0');
   });
 
@@ -511,11 +516,11 @@ describe('matching run', () => {
     await controller.syncContacts();
     expect(controller.contacts).toBe(contactsBefore);
     expect(repository.stored).toBe(storedBefore);
-    expect(controller.clockOffset).toBe(700);
+    expect(controller.matching.clockOffset).toBe(700);
     expect(repository.secrets.get('a')).toBe('secret-a');
     expect(seen.at(-1)).toEqual({
       isBusy: false,
-      notice: 'Contact matching needs a TAVRO server connection.',
+      notice: MATCHING_UNAVAILABLE,
     });
   });
 
@@ -523,7 +528,7 @@ describe('matching run', () => {
     const { controller, directory } = await loaded();
     await controller.syncContacts();
     expect(directory.calls).toEqual([]);
-    expect(controller.notice).toBe('Import contacts before turning on automatic matching.');
+    expect(controller.notice).toEqual(NOTHING_TO_MATCH);
   });
 });
 
@@ -543,7 +548,7 @@ describe('setContactSyncEnabled', () => {
     expect(directory.calls).toEqual([]);
     expect(seen).toEqual([
       { isBusy: true, notice: null },
-      { isBusy: false, notice: 'Automatic contact matching is off.' },
+      { isBusy: false, notice: MATCHING_OFF },
     ]);
   });
 
@@ -555,7 +560,7 @@ describe('setContactSyncEnabled', () => {
     await controller.setContactSyncEnabled(true);
     expect(controller.contactSyncEnabled).toBe(true);
     expect(preferencesStore.values.get(SYNC_KEY)).toBe('true');
-    expect(seen.at(-1)).toEqual({ isBusy: false, notice: '1 TAVRO contact linked.' });
+    expect(seen.at(-1)).toEqual({ isBusy: false, notice: linked(1) });
   });
 });
 
@@ -597,7 +602,7 @@ describe('a failing operation', () => {
         p.repository.faults.fail('saveSecret', new Error('disk full'), ([id]) => id === 'b'),
       run: (c: AppController) => c.syncContacts(),
       check: (p: Parts) => {
-        expect(p.controller.clockOffset).toBe(300);
+        expect(p.controller.matching.clockOffset).toBe(300);
         expect(Object.fromEntries(p.repository.secrets)).toEqual({ a: 'secret-a' });
         expect(p.controller.contacts).toEqual([person('a', '+1', true), person('b', '+2')]);
         expect(p.repository.stored).toEqual([person('a', '+1', true), person('b', '+2')]);
@@ -627,7 +632,7 @@ describe('a failing operation', () => {
     row.check(parts);
     expect(parts.seen).toEqual([
       { isBusy: true, notice: null },
-      { isBusy: false, notice: OPERATION_FAILED_NOTICE },
+      { isBusy: false, notice: OPERATION_FAILED },
     ]);
     expect(logLines[0]).toMatch(/^TAVRO operation failed: Error: /);
     expect(logLines[1]).toMatch(/^TAVRO Error: /);
@@ -675,18 +680,18 @@ describe('small operations', () => {
     preferencesStore.faults.fail('setItem');
     await expect(controller.finishOnboarding()).rejects.toThrow('setItem failed');
     expect(controller.onboardingComplete).toBe(false);
-    expect(controller.notice).toBe('Contact matching needs a TAVRO server connection.');
+    expect(controller.notice).toEqual(MATCHING_UNAVAILABLE);
     expect(seen).toEqual([]);
   });
 
   it('secretFor reads the store each time and passes failures on', async () => {
     const { controller, repository } = await loaded({ secrets: { a: 'secret-a' } });
-    await expect(controller.secretFor('a')).resolves.toBe('secret-a');
-    await expect(controller.secretFor('b')).resolves.toBeNull();
+    await expect(controller.matching.secretFor('a')).resolves.toBe('secret-a');
+    await expect(controller.matching.secretFor('b')).resolves.toBeNull();
     repository.secrets.set('a', 'newer');
-    await expect(controller.secretFor('a')).resolves.toBe('newer');
+    await expect(controller.matching.secretFor('a')).resolves.toBe('newer');
     repository.faults.fail('readSecret');
-    await expect(controller.secretFor('a')).rejects.toThrow('readSecret failed');
+    await expect(controller.matching.secretFor('a')).rejects.toThrow('readSecret failed');
   });
 
   it('openSystemSettings opens the page without notifying', async () => {
@@ -724,9 +729,9 @@ describe('operations the screens start', () => {
   });
 
   it.each([
-    ['granted', 'granted', null, '1 contacts saved securely on this device.'],
-    ['refused', 'denied', null, 'Contact access was not granted. You can import contacts later.'],
-    ['failing', 'granted', 'readContacts failed', OPERATION_FAILED_NOTICE],
+    ['granted', 'granted', null, imported(1)],
+    ['refused', 'denied', null, ACCESS_DENIED],
+    ['failing', 'granted', 'readContacts failed', OPERATION_FAILED],
   ] as const)(
     'importContactsAndFinishOnboarding finishes the first run when the import is %s',
     async (_, answer, failure, notice) => {
@@ -740,7 +745,7 @@ describe('operations the screens start', () => {
       else await expect(run).rejects.toThrow(failure);
       expect(controller.onboardingComplete).toBe(true);
       expect(preferencesStore.values.get(ONBOARDING_KEY)).toBe('true');
-      expect(controller.notice).toBe(notice);
+      expect(controller.notice).toEqual(notice);
     },
   );
 
@@ -769,58 +774,36 @@ describe('a failure written for the user', () => {
       new UserFacingError('That file is not a contacts file (vCard).'),
     );
     await expect(parts.controller.importContacts()).rejects.toThrow(UserFacingError);
-    expect(parts.controller.notice).toBe('That file is not a contacts file (vCard).');
+    expect(parts.controller.notice).toEqual({
+      kind: 'failedWithReason',
+      message: 'That file is not a contacts file (vCard).',
+    });
     expect(parts.controller.contacts.map((contact) => contact.id)).toEqual(['a']);
   });
 });
 
 describe('how a failure is told', () => {
   it.each([
-    [
-      'the cloud out of reach',
-      new CloudServiceError('unavailable', null),
-      OFFLINE_NOTICE,
-      'offline',
-    ],
-    [
-      'a request that got no answer',
-      new CloudServiceError('unknown', 'Request failed with error: Failed to fetch'),
-      OFFLINE_NOTICE,
-      'offline',
-    ],
-    [
-      'a fetch the browser could not send',
-      new TypeError('Failed to fetch'),
-      OFFLINE_NOTICE,
-      'offline',
-    ],
+    ['the cloud out of reach', new CloudServiceError('unavailable', null), OFFLINE],
+    ['a request that got no answer', new CloudServiceError('unreachable', null), OFFLINE],
     [
       'an error answer of the server',
       new CloudServiceError('unknown', 'Request failed with error: internal'),
-      OPERATION_FAILED_NOTICE,
-      'error',
+      OPERATION_FAILED,
     ],
-    [
-      'any other failure',
-      new CloudServiceError('permission-denied', null),
-      OPERATION_FAILED_NOTICE,
-      'error',
-    ],
-  ] as const)('%s', async (_, error, notice, tone) => {
+    ['any other failure', new CloudServiceError('permission-denied', null), OPERATION_FAILED],
+  ] as const)('%s', async (_, error, notice) => {
     const parts = await loaded({ stored: [person('a', '+1')], syncEnabled: true });
     parts.directory.faults.fail('discover', error);
     await expect(parts.controller.syncContacts()).rejects.toThrow();
-    expect(parts.controller).toMatchObject({ notice, noticeTone: tone });
+    expect(parts.controller.notice).toEqual(notice);
   });
 
-  it('tells news in the plain tone after a failure', async () => {
+  it('tells news after a failure', async () => {
     const parts = await loaded({ stored: [person('a', '+1')], syncEnabled: true });
     parts.directory.faults.fail('discover', new Error('boom'));
     await expect(parts.controller.syncContacts()).rejects.toThrow();
     await parts.controller.setContactSyncEnabled(false);
-    expect(parts.controller).toMatchObject({
-      notice: 'Automatic contact matching is off.',
-      noticeTone: 'info',
-    });
+    expect(parts.controller.notice).toEqual(MATCHING_OFF);
   });
 });

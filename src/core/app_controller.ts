@@ -1,6 +1,7 @@
 import { errorText, errorTypeName } from '../common/error_text';
 import { log } from '../common/log';
 import { UserFacingError } from '../common/user_facing_error';
+import type { PairWarning } from '../models/pair_record';
 import type { TavroContact } from '../models/tavro_contact';
 import type { ContactDirectory } from '../services/backend/contact_directory';
 import { isUnreachableError } from '../services/backend/service_errors';
@@ -10,23 +11,14 @@ import type {
 } from '../services/device/device_contacts_gateway';
 import type { ContactRepository } from '../services/storage/contact_repository';
 import type { PairTrustRepository } from '../services/storage/pair_trust_repository';
-import type {
-  AccountDeletionMark,
-  PreferencesRepository,
-} from '../services/storage/preferences_repository';
+import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
-import type { AccountDeletionDevice } from './account_controller';
+import { AccountDeviceController } from './account_device_controller';
+import type { AppNotice } from './app_notice';
 import { MatchingController } from './matching_controller';
 import { Observable } from './observable';
-import type { PairWarning } from './pair_trust';
 
-export const LOAD_FAILED_NOTICE = 'TAVRO could not load your saved contacts. Please try again.';
-export const OPERATION_FAILED_NOTICE = 'Something went wrong. Please try again.';
-export const OFFLINE_NOTICE =
-  "You're offline: codes still work; matching will run when you're back.";
-
-/** How the banner shows a notice: news, a failure, or the cloud out of reach. */
-export type NoticeTone = 'info' | 'error' | 'offline';
+const OPERATION_FAILED: AppNotice = { kind: 'operationFailed' };
 
 export interface AppControllerOptions {
   /** The device clock in epoch milliseconds. */
@@ -38,26 +30,18 @@ export interface AppControllerOptions {
 }
 
 /** App-wide state apart from the account: contacts, permission, flags, busy flag, notice. */
-export class AppController extends Observable implements AccountDeletionDevice {
+export class AppController extends Observable {
   private _isReady = false;
   private _isBusy = false;
   private _onboardingComplete = false;
-  private _contactSyncEnabled = false;
   private _contactAccess: ContactAccess = 'notDetermined';
   private _contacts: readonly TavroContact[] = [];
-  private _notice: string | null = null;
-  private _noticeTone: NoticeTone = 'info';
-  private _contactsOwner: string | null = null;
-  private _isListed = false;
-  private _adoption: { readonly uid: string; readonly done: Promise<void> } | null = null;
-  // A new token whenever the account a matching run may store for changes (a sign-out, a
-  // takeover by another account): a run compares the one it started with before each write.
-  private _account: object = {};
-  private _isAccountDeletionPending = false;
+  private _notice: AppNotice | null = null;
   private _initialization: Promise<void> | null = null;
   /** Runs, links, secrets and the clock offset. */
   readonly matching: MatchingController;
-  private readonly _deviceRecords: AppControllerOptions['deviceRecords'];
+  /** The account's state on this device: the list's owner, the listing, a deletion. */
+  readonly device: AccountDeviceController;
 
   constructor(
     readonly contactRepository: ContactRepository,
@@ -74,7 +58,31 @@ export class AppController extends Observable implements AccountDeletionDevice {
       options.now ?? Date.now,
       options.pairTrust ?? null,
     );
-    this._deviceRecords = options.deviceRecords;
+    this.device = new AccountDeviceController(
+      contactRepository,
+      preferencesRepository,
+      this.matching,
+      {
+        contactIds: () => this._contacts.map((contact) => contact.id),
+        unlinkAll: () => {
+          this._contacts = unlinked(this._contacts);
+          this._notice = null;
+        },
+        initialization: () => this._initialization,
+        resetToFirstRun: () => {
+          this._contacts = [];
+          this._onboardingComplete = false;
+          this._notice = null;
+        },
+        adoptionFailed: (error) => {
+          this._logFailure('operation', error, stackOf(error));
+          this._notice = OPERATION_FAILED;
+        },
+        changed: () => this.notifyListeners(),
+      },
+      (operation, error) => this._logFailure(operation, error, stackOf(error)),
+      options.deviceRecords,
+    );
   }
 
   get isReady(): boolean {
@@ -90,7 +98,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   get contactSyncEnabled(): boolean {
-    return this._contactSyncEnabled;
+    return this.matching.contactSync.isEnabled;
   }
 
   get contactAccess(): ContactAccess {
@@ -102,45 +110,12 @@ export class AppController extends Observable implements AccountDeletionDevice {
     return this._contacts;
   }
 
-  get notice(): string | null {
+  get notice(): AppNotice | null {
     return this._notice;
-  }
-
-  /** The kind of the current notice; meaningful only while there is one. */
-  get noticeTone(): NoticeTone {
-    return this._noticeTone;
-  }
-
-  /** Server clock minus device clock, in milliseconds. */
-  get clockOffset(): number {
-    return this.matching.clockOffset;
-  }
-
-  /** The account whose links the contact list holds, once `adoptAccount` has run; else null. */
-  get contactsOwner(): string | null {
-    return this._contactsOwner;
-  }
-
-  /**
-   * The account's entry is in the directory, as far as this device knows: a matching run
-   * published it. Turning matching off keeps it there; deleting the account removes it.
-   */
-  get isListedInDirectory(): boolean {
-    return this._isListed;
-  }
-
-  /** An account deletion began and has not finished: nothing is published meanwhile. */
-  get isAccountDeletionPending(): boolean {
-    return this._isAccountDeletionPending;
   }
 
   get linkedCount(): number {
     return this._contacts.filter((contact) => contact.isLinked).length;
-  }
-
-  /** The moment verification codes are computed for: device time corrected by the server offset. */
-  get verificationTime(): Date {
-    return this.matching.verificationTime;
   }
 
   initialize(): Promise<void> {
@@ -153,7 +128,7 @@ export class AppController extends Observable implements AccountDeletionDevice {
     const offsetLoaded = this.matching.loadClockOffset();
     // Read again by the first matching run when this fails.
     const pairTrustLoaded = this.matching.loadPairTrust().catch(() => undefined);
-    const deletionPending = this.readAccountDeletionPending();
+    const deletionPending = this.device.loadDeletionPending();
     // All four start before any is awaited; a load that throws at the call counts as failed.
     const loads = await Promise.allSettled([
       attempt(() => this.preferencesRepository.hasCompletedOnboarding()),
@@ -169,196 +144,20 @@ export class AppController extends Observable implements AccountDeletionDevice {
       access.status === 'fulfilled'
     ) {
       this._onboardingComplete = onboarding.value;
-      this._contactSyncEnabled = syncEnabled.value;
+      this.matching.contactSync.hold(syncEnabled.value);
       this._contacts = [...contacts.value];
       this._contactAccess = access.value;
     } else {
       const failure = loads.find((load) => load.status === 'rejected');
       const error: unknown = failure?.status === 'rejected' ? failure.reason : undefined;
       this._logFailure('initialize', error, stackOf(error));
-      this._notice = LOAD_FAILED_NOTICE;
-      this._noticeTone = 'error';
+      this._notice = { kind: 'loadFailed' };
     }
     await offsetLoaded;
     await pairTrustLoaded;
-    this._isAccountDeletionPending = (await deletionPending) !== null;
+    await deletionPending;
     this._isReady = true;
     this.notifyListeners();
-  }
-
-  /**
-   * Makes `uid` the owner of the contact list before anything of it is shown. The links
-   * and secrets of another account never reach the next one: when the recorded owner is
-   * someone else, every contact is unlinked and its secret deleted (the pair secrets stay
-   * in the cloud, so the rightful owner's next matching run brings them back). A list
-   * that no owner was recorded for belongs to whoever signs in first.
-   */
-  adoptAccount(uid: string): Promise<void> {
-    if (this._contactsOwner === uid) return Promise.resolve();
-    if (this._adoption?.uid === uid) return this._adoption.done;
-    const done = this._adopt(uid).finally(() => {
-      if (this._adoption?.done === done) this._adoption = null;
-    });
-    this._adoption = { uid, done };
-    return done;
-  }
-
-  private async _adopt(uid: string): Promise<void> {
-    // A run of the previous account stores nothing more; its write in progress lands first.
-    await this.abandonMatchingRun();
-    try {
-      const owner = await this.contactRepository.loadOwner();
-      if (owner !== null && owner !== uid) await this._dropLinksOfPreviousAccount();
-      await this.contactRepository.saveOwner(uid);
-      this._contactSyncEnabled = await this._loadAccountSwitch(uid, owner);
-      this._isListed = await this.preferencesRepository.isListed(uid);
-    } catch (error) {
-      // Nothing of the previous account is shown even so, nor its switch used; the next
-      // start tries again.
-      this._contacts = unlinked(this._contacts);
-      this._contactSyncEnabled = false;
-      this._isListed = false;
-      this._logFailure('operation', error, stackOf(error));
-      this._notice = OPERATION_FAILED_NOTICE;
-      this._noticeTone = 'error';
-      this._contactsOwner = uid;
-      this.notifyListeners();
-      return;
-    }
-    this._contactsOwner = uid;
-    this.notifyListeners();
-  }
-
-  /**
-   * The matching switch of `uid`: off until the account itself turns it on. A switch stored
-   * before switches belonged to accounts is the one of the account whose list it was
-   * (`previousOwner`, or `uid` when none was recorded); it becomes that account's own.
-   */
-  private async _loadAccountSwitch(uid: string, previousOwner: string | null): Promise<boolean> {
-    const preferences = this.preferencesRepository;
-    const own = await preferences.accountContactSync(uid);
-    const legacy = await preferences.legacyContactSync();
-    if (legacy === null) return own ?? false;
-    const writer = previousOwner ?? uid;
-    const writersOwn = writer === uid ? own : await preferences.accountContactSync(writer);
-    if (writersOwn === null) await preferences.setAccountContactSync(writer, legacy);
-    await preferences.clearLegacyContactSync();
-    return (writer === uid ? (own ?? legacy) : own) ?? false;
-  }
-
-  /** Stores the switch as the signed-in account's own, or as the device's without accounts. */
-  private _storeContactSync(isEnabled: boolean): Promise<void> {
-    const owner = this._contactsOwner;
-    return owner === null
-      ? this.preferencesRepository.setContactSyncEnabled(isEnabled)
-      : this.preferencesRepository.setAccountContactSync(owner, isEnabled);
-  }
-
-  /**
-   * A matching run in flight stores nothing from now on; resolves once its write in
-   * progress, if any, has landed. Its requests still end, and the busy flag with them.
-   */
-  abandonMatchingRun(): Promise<void> {
-    this._account = {};
-    return this.matching.writesSettled();
-  }
-
-  /**
-   * Unlinks the stored list and deletes every secret stored for the previous account, also
-   * of contacts no longer in the list.
-   */
-  private async _dropLinksOfPreviousAccount(): Promise<void> {
-    this._contacts = unlinked(this._contacts);
-    this._notice = null;
-    const stored = await this.contactRepository.loadContacts();
-    const ids = new Set([...stored, ...this._contacts].map((contact) => contact.id));
-    await this.contactRepository.deleteAllSecrets([...ids]);
-    await this.matching.forgetPairTrust();
-    await this.contactRepository.saveContacts(unlinked(stored));
-  }
-
-  /** The stored pending-deletion mark; an unreadable one counts as none. */
-  async readAccountDeletionPending(): Promise<AccountDeletionMark | null> {
-    try {
-      return await this.preferencesRepository.accountDeletionMark();
-    } catch (error) {
-      this._logFailure('deletion mark', error, stackOf(error));
-      return null;
-    }
-  }
-
-  /**
-   * The device's first steps of an account deletion: matching off and stored, then the
-   * deletion marked as pending, so that a restart publishes nothing until it is finished
-   * or the account is kept.
-   */
-  async beginAccountDeletion(): Promise<void> {
-    const matchingWasOn = this._contactSyncEnabled;
-    this._contactSyncEnabled = false;
-    this._isAccountDeletionPending = true;
-    this.notifyListeners();
-    try {
-      await this._storeContactSync(false);
-      await this.preferencesRepository.setAccountDeletionPending({
-        hasReachedServer: false,
-        matchingWasOn,
-      });
-    } catch (error) {
-      // Nothing has begun: matching is as it was, here and, where it can be, in store.
-      this._contactSyncEnabled = matchingWasOn;
-      this._isAccountDeletionPending = false;
-      this.notifyListeners();
-      await this._storeContactSync(matchingWasOn).catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** From here on a step on the server may have happened, so the account cannot be kept. */
-  async markAccountDeletionReachedServer(): Promise<void> {
-    await this.preferencesRepository.setAccountDeletionPending();
-  }
-
-  /** A deletion that never reached the server is dropped: matching back as it was. */
-  async cancelAccountDeletion(): Promise<void> {
-    const mark = await this.preferencesRepository.accountDeletionMark();
-    if (mark?.hasReachedServer) throw new Error('The deletion has reached the server.');
-    const matchingWasOn = mark?.matchingWasOn ?? false;
-    await this._storeContactSync(matchingWasOn);
-    await this.preferencesRepository.clearAccountDeletionPending();
-    this._contactSyncEnabled = matchingWasOn;
-    this._isAccountDeletionPending = false;
-    this.notifyListeners();
-  }
-
-  /**
-   * Takes everything this app stored off the device (contacts with their secrets, the
-   * owner, the preferences, the clock offset, the onboarding flag, the pending mark last)
-   * and goes back to the first run at once.
-   */
-  async clearDevice(): Promise<void> {
-    // A start-up load still running would bring back what is cleared here.
-    await this._initialization;
-    // Finished at a start without the account signed in, the owner names whose switch goes.
-    const owner =
-      this._contactsOwner ?? (await this.contactRepository.loadOwner().catch(() => null));
-    await this.contactRepository.clear(this._contacts.map((contact) => contact.id));
-    await this.preferencesRepository.clear(owner);
-    await this.matching.forgetPairTrust();
-    await this._deviceRecords?.clearOwn(true);
-    this._contacts = [];
-    this._contactsOwner = null;
-    this._isListed = false;
-    this._contactSyncEnabled = false;
-    this._onboardingComplete = false;
-    this.matching.forgetClockOffset();
-    this._notice = null;
-    this._isAccountDeletionPending = false;
-    this.notifyListeners();
-    this.matching.operationEnded();
-  }
-
-  secretFor(contactId: string): Promise<string | null> {
-    return this.matching.secretFor(contactId);
   }
 
   /** Changes whenever any pair's warning may have changed. */
@@ -399,20 +198,16 @@ export class AppController extends Observable implements AccountDeletionDevice {
       if (access === 'dismissed') return false;
       this._contactAccess = access;
       if (access !== 'granted' && access !== 'limited') {
-        this._notice =
-          access === 'blocked'
-            ? 'Contact access is blocked. You can enable it in Settings.'
-            : 'Contact access was not granted. You can import contacts later.';
+        this._notice = {
+          kind: access === 'blocked' ? 'contactAccessBlocked' : 'contactAccessDenied',
+        };
         return false;
       }
       const imported = await this.deviceContactsGateway.readContacts();
       this._contacts = this._preserveLinks(imported);
       await this.contactRepository.saveContacts(this._contacts);
-      this._notice =
-        this._contacts.length === 0
-          ? 'No contacts with phone numbers were found.'
-          : `${this._contacts.length} contacts saved securely on this device.`;
-      if (this._contactSyncEnabled) await this._syncWithDirectory();
+      this._notice = { kind: 'contactsImported', count: this._contacts.length };
+      if (this.contactSyncEnabled) await this._syncWithDirectory();
       return true;
     });
   }
@@ -439,10 +234,9 @@ export class AppController extends Observable implements AccountDeletionDevice {
 
   setContactSyncEnabled(isEnabled: boolean): Promise<void> {
     return this._run(async () => {
-      this._contactSyncEnabled = isEnabled;
-      await this._storeContactSync(isEnabled);
+      await this.device.turnContactSync(isEnabled);
       if (isEnabled) await this._syncWithDirectory();
-      else this._notice = 'Automatic contact matching is off.';
+      else this._notice = { kind: 'matchingTurnedOff' };
     });
   }
 
@@ -458,18 +252,16 @@ export class AppController extends Observable implements AccountDeletionDevice {
   }
 
   private async _syncWithDirectory(): Promise<void> {
-    if (this._isAccountDeletionPending) return;
+    if (this.device.isAccountDeletionPending) return;
     if (this._contacts.length === 0) {
-      this._notice = 'Import contacts before turning on automatic matching.';
+      this._notice = { kind: 'nothingToMatch' };
       return;
     }
-    const account = this._account;
-    const isCurrent = () => this._account === account;
+    const isCurrent = this.matching.currentAccountGuard();
     const outcome = await this.matching.run(this._contacts, isCurrent);
     if (outcome.kind === 'abandoned') return;
     if (outcome.kind === 'unavailable') {
-      this._notice = 'Contact matching needs a TAVRO server connection.';
-      this._noticeTone = 'error';
+      this._notice = { kind: 'matchingUnavailable' };
       return;
     }
     const { newlyLinked } = outcome;
@@ -478,34 +270,14 @@ export class AppController extends Observable implements AccountDeletionDevice {
       return this.contactRepository.saveContacts(outcome.contacts);
     });
     if (!stored) return;
-    await this._markListed();
-    this._notice =
-      newlyLinked === 0
-        ? null
-        : newlyLinked === 1
-          ? '1 TAVRO contact linked.'
-          : `${newlyLinked} TAVRO contacts linked.`;
-  }
-
-  /** A run of the signed-in account reached the directory, which lists it from then on. */
-  private async _markListed(): Promise<void> {
-    const owner = this._contactsOwner;
-    if (owner === null || this._isListed) return;
-    this._isListed = true;
-    try {
-      await this.preferencesRepository.setListed(owner);
-    } catch (error) {
-      // Only what Settings says depends on it; the next run writes it again.
-      this._isListed = false;
-      log(`listing mark write failed: ${errorText(error)}`);
-    }
+    await this.device.markListed();
+    this._notice = newlyLinked === 0 ? null : { kind: 'contactsLinked', count: newlyLinked };
   }
 
   /** Busy for the whole operation; a failure becomes the general notice and is passed on. */
   private async _run<T>(operation: () => Promise<T>): Promise<T> {
     this._isBusy = true;
     this._notice = null;
-    this._noticeTone = 'info';
     this.notifyListeners();
     try {
       const result = await operation();
@@ -516,16 +288,12 @@ export class AppController extends Observable implements AccountDeletionDevice {
     } catch (error) {
       this._logFailure('operation', error, stackOf(error));
       // A failure that explains itself (a file that is not a contacts file) keeps its own words.
-      if (error instanceof UserFacingError) {
-        this._notice = error.message;
-        this._noticeTone = 'error';
-      } else if (isUnreachableError(error)) {
-        this._notice = OFFLINE_NOTICE;
-        this._noticeTone = 'offline';
-      } else {
-        this._notice = OPERATION_FAILED_NOTICE;
-        this._noticeTone = 'error';
-      }
+      this._notice =
+        error instanceof UserFacingError
+          ? { kind: 'failedWithReason', message: error.message }
+          : isUnreachableError(error)
+            ? { kind: 'offline' }
+            : OPERATION_FAILED;
       this._isBusy = false;
       this.notifyListeners();
       this.matching.operationEnded();

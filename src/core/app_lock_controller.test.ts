@@ -1,8 +1,8 @@
+import type { DeviceUnlock, UnlockAvailability, UnlockResult } from '../platform/ports';
 import { MemoryKeyValueStore } from '../testing/fakes';
 
 import {
   AppLockController,
-  type DeviceUnlock,
   NO_SCREEN_LOCK_MESSAGE,
   RELOCK_AFTER_MS,
   STILL_LOCKED_MESSAGE,
@@ -12,8 +12,6 @@ import {
   UNLOCK_FAILED_MESSAGE,
   UNLOCK_PROMPT,
   UNLOCK_REQUIRED_KEY,
-  type UnlockAvailability,
-  type UnlockResult,
 } from './app_lock_controller';
 
 /** A device whose prompt answers as scripted, in order. */

@@ -2,22 +2,9 @@
 // the codes and the contact list only after the device's own unlock (biometrics or
 // passcode), and asks again after the app was away for a while. The setting belongs to the
 // device, in its preferences; the web has no such unlock and never locks.
-import type { PreferencesStore } from '../platform/ports';
+import type { DeviceUnlock, PreferencesStore } from '../platform/ports';
 
 import { Observable } from './observable';
-
-export type UnlockAvailability = 'available' | 'not-enrolled' | 'unsupported';
-export type UnlockResult = 'unlocked' | 'cancelled' | 'not-enrolled' | 'failed';
-
-/** The device's unlock prompt. */
-export interface DeviceUnlock {
-  /** Known at once: whether this platform has a device unlock at all. */
-  readonly isSupported: boolean;
-  /** Whether the device has a screen lock set up that it can ask for. */
-  availability(): Promise<UnlockAvailability>;
-  /** Shows the device's prompt; never fails. */
-  authenticate(promptMessage: string): Promise<UnlockResult>;
-}
 
 export const UNLOCK_REQUIRED_KEY = 'tavro.unlock-required';
 /** Time in the background after which the unlock is asked again. */

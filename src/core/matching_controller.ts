@@ -1,5 +1,6 @@
 import { errorText } from '../common/error_text';
 import { log } from '../common/log';
+import type { PairWarning } from '../models/pair_record';
 import type { TavroContact } from '../models/tavro_contact';
 import type { ContactDirectory, ContactMatch } from '../services/backend/contact_directory';
 import type { ContactRepository } from '../services/storage/contact_repository';
@@ -7,8 +8,9 @@ import type { PairRecords, PairTrustRepository } from '../services/storage/pair_
 import type { PreferencesRepository } from '../services/storage/preferences_repository';
 
 import { CodeClock } from './code_clock';
+import { ContactSyncSwitch } from './contact_sync_switch';
 import { Observable } from './observable';
-import { acceptWarning, reviewPair, type PairWarning } from './pair_trust';
+import { acceptWarning, reviewPair } from './pair_trust';
 
 /** The latest read of a pair's secret: still pending, or done with the secret or none. */
 export type SecretRead =
@@ -53,6 +55,11 @@ export class MatchingController extends Observable {
   private _pairRecords: PairRecords = new Map();
   private _isPairTrustLoaded = false;
   private _pairWarningsVersion = 0;
+  // A new token whenever the account a run may store for changes (a sign-out, a takeover
+  // by another account): a run compares the one it started with before each write.
+  private _account: object = {};
+  /** Whether matching runs at all. */
+  readonly contactSync: ContactSyncSwitch;
 
   /** Without a `_pairTrust` store, pairs are not checked for a changed account or device. */
   constructor(
@@ -64,6 +71,22 @@ export class MatchingController extends Observable {
   ) {
     super();
     this.codeClock = new CodeClock(now);
+    this.contactSync = new ContactSyncSwitch(_preferencesRepository);
+  }
+
+  /** True until the run's account changes; taken when a run starts. */
+  currentAccountGuard(): () => boolean {
+    const account = this._account;
+    return () => this._account === account;
+  }
+
+  /**
+   * A run in flight stores nothing from now on; resolves once its write in progress, if
+   * any, has landed. Its requests still end.
+   */
+  abandonRun(): Promise<void> {
+    this._account = {};
+    return this.writesSettled();
   }
 
   /** Reads what each pair was linked and checked with; fails when the store does. */

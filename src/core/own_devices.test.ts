@@ -1,5 +1,5 @@
 // What a device learns of its own account's other sign-ins, at start and at sign-out.
-import type { AccountDevice } from '../services/backend/account_devices';
+import type { AccountDevice } from '../models/account_devices';
 import { DeviceRecords } from '../services/storage/device_records';
 import { PreferencesRepository } from '../services/storage/preferences_repository';
 import { SECURE_KEYS } from '../services/storage/storage_keys';

@@ -1,6 +1,6 @@
 import { errorText } from '../common/error_text';
 import { log } from '../common/log';
-import type { AccountDevice } from '../services/backend/account_devices';
+import type { AccountDevice } from '../models/account_devices';
 import type { AccountGateway } from '../services/backend/account_gateway';
 import {
   newDeviceId,

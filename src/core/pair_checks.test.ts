@@ -117,7 +117,7 @@ describe('a linked contact whose pair changes', () => {
     const directory = new FakeContactDirectory({ accounts: { [ALICE]: 'pair' } });
     const { controller, trustStore } = await started(directory);
     expect(trustStore.values.has(SECURE_KEYS.pairTrust)).toBe(true);
-    await controller.clearDevice();
+    await controller.device.clearDevice();
     expect(trustStore.values.has(SECURE_KEYS.pairTrust)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
-import type { AccountDevice } from '../services/backend/account_devices';
+import type { AccountDevice } from '../models/account_devices';
+import type { PairRecord } from '../models/pair_record';
 
-import { acceptWarning, reviewPair, type PairRecord } from './pair_trust';
+import { acceptWarning, reviewPair } from './pair_trust';
 
 const NOW = Date.UTC(2026, 2, 1);
 const phone: AccountDevice = { deviceId: 'phone', label: 'Android', addedAt: 1 };

@@ -1,34 +1,7 @@
 // Whether a linked contact's pair is still the one the user linked and checked: the same
 // account behind the number, and no device of it that has not been seen before.
-import type { AccountDevice, DeviceLabel } from '../services/backend/account_devices';
-
-/** What the user has not yet chosen to trust about a pair. */
-export type PairWarning =
-  | {
-      readonly kind: 'newAccount';
-      /** The account the number leads to now. */
-      readonly uid: string;
-      /** When this device found it, by the server-corrected clock. */
-      readonly since: number;
-      /** The new account's devices, accepted with it. */
-      readonly devices: readonly string[];
-    }
-  | {
-      readonly kind: 'newDevice';
-      /** The newest device not seen before. */
-      readonly label: DeviceLabel;
-      readonly addedAt: number;
-      /** Every device not seen before, accepted together. */
-      readonly devices: readonly string[];
-    };
-
-export interface PairRecord {
-  /** The account the pair was linked with, or last accepted. */
-  readonly partnerUid: string;
-  /** The partner's devices seen and accepted for this pair. */
-  readonly knownDevices: readonly string[];
-  readonly warning: PairWarning | null;
-}
+import type { AccountDevice } from '../models/account_devices';
+import type { PairRecord } from '../models/pair_record';
 
 /** What a matching run found behind one contact. */
 export interface PairSighting {

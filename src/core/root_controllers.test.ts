@@ -75,7 +75,7 @@ describe('RootControllers.matchIfEnabled', () => {
     const { controllers, directory } = await started({ isSignedIn: true, syncEnabled: true });
     directory.faults.fail('discover');
     await expect(controllers.matchIfEnabled()).resolves.toBeUndefined();
-    expect(controllers.appController.notice).toBe('Something went wrong. Please try again.');
+    expect(controllers.appController.notice).toEqual({ kind: 'operationFailed' });
   });
 });
 

@@ -54,10 +54,10 @@ export class RootControllers {
       records === undefined
         ? null
         : new OwnDevicesController(collaborators.accountGateway, records);
-    // The app controller holds what an account deletion clears from the device.
+    // The account device state holds what an account deletion clears from the device.
     this.accountController = new AccountController(
       collaborators.accountGateway,
-      appController,
+      appController.device,
       async () => ownDevices?.removeThisDevice(),
     );
     this.appController = appController;
@@ -83,7 +83,7 @@ export class RootControllers {
       this.appController.isReady &&
       this.accountController.isReady &&
       uid !== null &&
-      this.appController.contactsOwner !== uid
+      this.appController.device.contactsOwner !== uid
     );
   }
 
@@ -104,7 +104,7 @@ export class RootControllers {
   async matchIfEnabled(): Promise<void> {
     if (!this.accountController.isSignedIn) return;
     const app = this.appController;
-    if (!app.contactSyncEnabled || app.isBusy || app.isAccountDeletionPending) return;
+    if (!app.contactSyncEnabled || app.isBusy || app.device.isAccountDeletionPending) return;
     try {
       await app.syncContacts();
     } catch {
@@ -141,6 +141,6 @@ export class RootControllers {
 
   private readonly _adoptSignedInAccount = (): void => {
     const uid = this.accountController.uid;
-    if (this.awaitsAdoption && uid !== null) void this.appController.adoptAccount(uid);
+    if (this.awaitsAdoption && uid !== null) void this.appController.device.adoptAccount(uid);
   };
 }

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { DeviceLabel } from '../services/backend/account_devices';
+import type { DeviceLabel } from '../models/account_devices';
 
 /** What this installation calls itself in its account's device list. */
 export function thisDeviceLabel(): DeviceLabel {

@@ -6,7 +6,8 @@ import {
 } from 'expo-local-authentication';
 
 import { log } from '../common/log';
-import type { DeviceUnlock, UnlockResult } from '../core/app_lock_controller';
+
+import type { DeviceUnlock, UnlockResult } from './ports';
 
 /** The module's errors that mean the person closed the prompt or it was taken away. */
 const CANCELLED: readonly LocalAuthenticationError[] = [

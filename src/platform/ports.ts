@@ -71,6 +71,19 @@ export interface ShareSheetWithHost {
   readonly Host: ComponentType;
 }
 
+export type UnlockAvailability = 'available' | 'not-enrolled' | 'unsupported';
+export type UnlockResult = 'unlocked' | 'cancelled' | 'not-enrolled' | 'failed';
+
+/** The device's unlock prompt. */
+export interface DeviceUnlock {
+  /** Known at once: whether this platform has a device unlock at all. */
+  readonly isSupported: boolean;
+  /** Whether the device has a screen lock set up that it can ask for. */
+  availability(): Promise<UnlockAvailability>;
+  /** Shows the device's prompt; never fails. */
+  authenticate(promptMessage: string): Promise<UnlockResult>;
+}
+
 /** Random bytes from the platform's secure source. */
 export interface SecureRandom {
   bytes(count: number): Uint8Array;

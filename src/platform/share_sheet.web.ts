@@ -1,7 +1,16 @@
+import type { ComponentType } from 'react';
+
 import type { ShareContent } from '../common/share_content';
-import { createShareFallback } from '../widgets/share_fallback_sheet.web';
 
 import type { ShareSheetWithHost } from './ports';
+
+/** The in-app sheet a share falls back to where the browser has none of its own. */
+export interface InAppShareSheet {
+  /** Shows the sheet; completes when the user closes it, fails when no host is mounted. */
+  present(content: ShareContent): Promise<void>;
+  /** Mount once at the root of the app. */
+  readonly Host: ComponentType;
+}
 
 function isDismissal(error: unknown): boolean {
   return (
@@ -10,12 +19,11 @@ function isDismissal(error: unknown): boolean {
 }
 
 /**
- * The browser's own share sheet where it has one, else the in-app sheet. A dismissed
+ * The browser's own share sheet where it has one, else the in-app sheet `inApp`. A dismissed
  * browser sheet is not a failure; one the browser refuses (no user gesture left, data
  * it will not share) falls back to the in-app sheet rather than failing the invite.
  */
-export function createShareSheet(): ShareSheetWithHost {
-  const fallback = createShareFallback();
+export function createShareSheet(inApp: InAppShareSheet): ShareSheetWithHost {
   const sheet = {
     async share(content: ShareContent): Promise<void> {
       const navigator = globalThis.navigator as Navigator | undefined;
@@ -31,8 +39,8 @@ export function createShareSheet(): ShareSheetWithHost {
           if (isDismissal(error)) return;
         }
       }
-      await fallback.present(content);
+      await inApp.present(content);
     },
   };
-  return { sheet, Host: fallback.Host };
+  return { sheet, Host: inApp.Host };
 }

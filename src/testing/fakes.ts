@@ -1,9 +1,9 @@
 // In-memory stand-ins for the contracts the controllers talk to. Each keeps real
 // state, so a test sets up the world, runs an operation and reads the world back.
 // Any operation can be made to fail (`faults.fail`) or to wait (`faults.hold`).
+import type { AccountDevice, DeviceIdentity } from '../models/account_devices';
 import type { TavroContact } from '../models/tavro_contact';
 import type { PreferencesStore, SecureStore } from '../platform/ports';
-import type { AccountDevice, DeviceIdentity } from '../services/backend/account_devices';
 import type { AccountGateway, VerificationSession } from '../services/backend/account_gateway';
 import type {
   ContactDirectory,
@@ -16,7 +16,7 @@ import type {
   ContactAccess,
   DeviceContactsGateway,
 } from '../services/device/device_contacts_gateway';
-import { firebaseAuthMessage } from '../services/firebase/firebase_auth_messages';
+import { firebaseAuthMessage } from '../services/firebase/accounts/firebase_auth_messages';
 import type { ContactRepository } from '../services/storage/contact_repository';
 
 type Condition = (args: readonly unknown[]) => boolean;

@@ -1,8 +1,8 @@
 // A small world for the home screens: real controllers over the in-memory fakes.
 import type { AppServices } from '../app_context';
 import type { ScreenRect } from '../common/screen_rect';
-import type { PairRecord } from '../core/pair_trust';
 import { RootControllers } from '../core/root_controllers';
+import type { PairRecord } from '../models/pair_record';
 import { TavroContact } from '../models/tavro_contact';
 import type { ContactAccess } from '../services/device/device_contacts_gateway';
 import type { InviteGateway } from '../services/device/invite_gateway';
@@ -76,7 +76,8 @@ export async function homeWorld(options: HomeWorldOptions = {}) {
   await controllers.start();
   const { appController, accountController } = controllers;
   // The signed-in account takes the list over, as it does behind the launch screen.
-  if (accountController.uid !== null) await appController.adoptAccount(accountController.uid);
+  if (accountController.uid !== null)
+    await appController.device.adoptAccount(accountController.uid);
   const inviteGateway = new FakeInviteGateway();
   const services: AppServices = { controllers, inviteGateway };
   return {

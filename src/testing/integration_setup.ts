@@ -12,8 +12,8 @@ import {
   type TestAccount,
   uniqueTestNumber,
 } from '../../devcloud/testing/test_accounts';
-import { bridgeIdTokens } from '../services/firebase/firestore_auth_bridge';
-import { FirestoreDocumentService } from '../services/firebase/firestore_document_service';
+import { FirestoreDocumentService } from '../services/firebase/documents/firestore_document_service';
+import { bridgeIdTokens } from '../services/firebase/token_bridges/firestore_auth_bridge';
 
 import { localCloudSession, type LocalCloudSession } from './local_cloud_services';
 

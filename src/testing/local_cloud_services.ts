@@ -13,7 +13,7 @@ import type {
   CloudUser,
   DocumentService,
 } from '../services/firebase/cloud_services';
-import { FirestoreDocumentService } from '../services/firebase/firestore_document_service';
+import { FirestoreDocumentService } from '../services/firebase/documents/firestore_document_service';
 
 let appSerial = 0;
 

@@ -7,21 +7,15 @@ import { StyleSheet, type TextProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ShareContent } from '../common/share_content';
+import type { InAppShareSheet } from '../platform/share_sheet.web';
 import { useAppTheme } from '../theme/app_theme';
 
 import { BottomSheet } from './bottom_sheet';
 
 type Presenter = (content: ShareContent) => Promise<void>;
 
-interface ShareFallback {
-  /** Shows the in-app sheet; completes when the user closes it, fails when no host is mounted. */
-  present: Presenter;
-  /** Mount once at the root of the app. */
-  Host: ComponentType;
-}
-
 /** One in-app sheet and its host, tied to each other and to nothing else. */
-export function createShareFallback(): ShareFallback {
+export function createShareFallback(): InAppShareSheet {
   let mountedPresenter: Presenter | null = null;
   const present: Presenter = (content) =>
     mountedPresenter === null

@@ -17,6 +17,10 @@ jest.mock('../../services/phone/phone_data_loader', () => {
   return {
     loadPhoneData: load,
     phoneDataModule: { loaded: () => null, load },
+    readTypedNumber: (isoCode: string, nationalNumber: string) =>
+      load().then((data) =>
+        (data as PhoneData).typedNumberInInternationalForm(isoCode, nationalNumber),
+      ),
   };
 });
 const phoneData = jest.requireActual<PhoneData>('../../services/phone/phone_data');

@@ -3,8 +3,9 @@ import { type HostInstance, Platform, StyleSheet, View, useWindowDimensions } fr
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppController, useRootControllers } from '../../app_context';
+import { useRootControllers } from '../../app_context';
 import { followMatchingTriggers } from '../../core/matching_triggers';
+import { useControllerState } from '../../core/use_controller';
 import type { TavroContact } from '../../models/tavro_contact';
 import { focusControl } from '../../platform/focus';
 import { usePageTitle } from '../../platform/page_title';
@@ -13,9 +14,10 @@ import MaterialCommunityIcons from '../../widgets/app_icons';
 import { TavroMark } from '../../widgets/tavro_mark';
 import { ContactsView } from '../people/contacts_view';
 import { PrivacyView } from '../settings/privacy_view';
+import { isShortWindow } from '../shared/compact_layout';
 
-import { isShortWindow } from './compact_layout';
 import { NoticeBanner } from './notice_banner';
+import { noticeText, noticeTone } from './notice_text';
 import { OwnDeviceNotice } from './own_device_notice';
 
 export interface HomeScreenProps {
@@ -43,8 +45,10 @@ const ROUTES = [
 
 /** The main screen: header, notice banner, the People and Settings tabs kept alive. */
 export function HomeScreen({ onOpenContact }: HomeScreenProps) {
-  const appController = useAppController();
   const controllers = useRootControllers();
+  const appController = controllers.appController;
+  // Home shows only the notice of the app controller; each tab follows its own part.
+  const notice = useControllerState(appController, (app) => app.notice);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const isShort = isShortWindow(useWindowDimensions());
@@ -71,8 +75,6 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
   };
 
   useEffect(() => followMatchingTriggers(() => controllers.matchIfEnabled()), [controllers]);
-
-  const notice = appController.notice;
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -105,8 +107,8 @@ export function HomeScreen({ onOpenContact }: HomeScreenProps) {
       <OwnDeviceNotice />
       {notice === null ? null : (
         <NoticeBanner
-          message={notice}
-          tone={appController.noticeTone}
+          message={noticeText(notice)}
+          tone={noticeTone(notice)}
           onDismiss={() => appController.clearNotice()}
         />
       )}

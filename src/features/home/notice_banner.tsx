@@ -1,9 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import type { NoticeTone } from '../../core/app_controller';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
+
+/** How the banner shows a notice: news, a failure, or the cloud out of reach. */
+export type NoticeTone = 'info' | 'error' | 'offline';
 
 export interface NoticeBannerProps {
   message: string;

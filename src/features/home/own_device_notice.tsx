@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { useOwnDevices } from '../../app_context';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
-import { signInElsewhereMessage } from '../pair_warning_texts';
+import { signInElsewhereMessage } from '../shared/pair_warning_texts';
 
 /** A sign-in on another device of this account, above both tabs until the user has read it. */
 export function OwnDeviceNotice() {

@@ -95,12 +95,8 @@ describe('OnboardingScreen', () => {
   });
 
   it.each([
-    [
-      'access is refused',
-      'denied',
-      'Contact access was not granted. You can import contacts later.',
-    ],
-    ['access is blocked', 'blocked', 'Contact access is blocked. You can enable it in Settings.'],
+    ['access is refused', 'denied', 'contactAccessDenied'],
+    ['access is blocked', 'blocked', 'contactAccessBlocked'],
   ] as const)('still finishes when %s, keeping the notice', async (_, answer, notice) => {
     const { controller } = await setUp({ answer });
     await toContactsPage();
@@ -109,7 +105,7 @@ describe('OnboardingScreen', () => {
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
-    expect(controller.notice).toBe(notice);
+    expect(controller.notice).toEqual({ kind: notice });
   });
 
   it('still finishes when the import fails', async () => {
@@ -121,7 +117,7 @@ describe('OnboardingScreen', () => {
     await act(async () => undefined);
 
     expect(controller.onboardingComplete).toBe(true);
-    expect(controller.notice).toBe('Something went wrong. Please try again.');
+    expect(controller.notice).toEqual({ kind: 'operationFailed' });
   });
 
   it('does not finish for a screen that has gone away', async () => {

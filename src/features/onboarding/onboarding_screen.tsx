@@ -9,7 +9,7 @@ import { preloadPhoneData } from '../../services/phone/phone_data_loader';
 import { useAppTheme } from '../../theme/app_theme';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TavroMark } from '../../widgets/tavro_mark';
-import { startReported } from '../start_reported';
+import { startReported } from '../shared/start_reported';
 
 import { OnboardingContactsContent, OnboardingIntroContent } from './onboarding_content';
 

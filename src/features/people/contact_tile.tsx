@@ -2,13 +2,13 @@ import { memo, useRef } from 'react';
 import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { PairWarning } from '../../core/pair_trust';
 import { LINK_STATUS_TEXT, WAITING_REASON, linkStatusOf } from '../../models/link_status';
+import type { PairWarning } from '../../models/pair_record';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { ContactAvatar } from '../../widgets/contact_avatar';
-import { pairWarningStatus } from '../pair_warning_texts';
+import { pairWarningStatus } from '../shared/pair_warning_texts';
 
 export interface ContactTileProps {
   contact: TavroContact;

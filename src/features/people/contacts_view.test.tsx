@@ -180,7 +180,7 @@ describe('ContactsView', () => {
     addressBook.faults.fail('readContacts');
     await act(async () => control().props.onRefresh());
     expect(control().props.refreshing).toBe(false);
-    expect(appController.notice).toBe('Something went wrong. Please try again.');
+    expect(appController.notice).toEqual({ kind: 'operationFailed' });
   });
 
   it('opens the tapped contact', async () => {

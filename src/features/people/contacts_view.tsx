@@ -15,9 +15,9 @@ import { Text } from 'react-native-paper';
 import { useAppController } from '../../app_context';
 import type { TavroContact } from '../../models/tavro_contact';
 import { useAppTheme } from '../../theme/app_theme';
-import { isShortWindow } from '../home/compact_layout';
-import { startReported } from '../start_reported';
-import { useInvite } from '../use_invite';
+import { isShortWindow } from '../shared/compact_layout';
+import { startReported } from '../shared/start_reported';
+import { useInvite } from '../shared/use_invite';
 
 import { contactRows, SEARCH_ROW_INDEX, type ContactRow } from './contact_rows';
 import { ContactTile } from './contact_tile';

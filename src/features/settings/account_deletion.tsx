@@ -5,6 +5,9 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { useAccountController, useAppController } from '../../app_context';
 import { limitSmsCode } from '../../common/sms_code_text';
 import type { AccountController } from '../../core/account_controller';
+import { useAppTheme } from '../../theme/app_theme';
+import { AlertDialog } from '../../widgets/alert_dialog';
+
 import {
   CANCEL_DELETION_ACTION,
   CONFIRM_DELETION_ACTION,
@@ -19,9 +22,7 @@ import {
   REVERIFY_CODE_LABEL,
   REVERIFY_TITLE,
   reverifyMessage,
-} from '../../core/account_deletion_texts';
-import { useAppTheme } from '../../theme/app_theme';
-import { AlertDialog } from '../../widgets/alert_dialog';
+} from './account_deletion_texts';
 
 /**
  * The account card's "Delete account": a confirmation first, and the fresh code step

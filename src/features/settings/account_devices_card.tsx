@@ -1,7 +1,7 @@
 import { useOwnDevices } from '../../app_context';
-import type { AccountDevice } from '../../services/backend/account_devices';
-import { deviceLabelText } from '../../services/backend/account_devices';
-import { warningDate } from '../pair_warning_texts';
+import type { AccountDevice } from '../../models/account_devices';
+import { deviceLabelText } from '../../models/account_devices';
+import { warningDate } from '../shared/pair_warning_texts';
 
 import { SettingCard } from './setting_card';
 

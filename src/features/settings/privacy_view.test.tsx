@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DELETION_UNREACHABLE_MESSAGE } from '../../core/account_deletion_texts';
+import { DELETION_UNREACHABLE_MESSAGE } from '../../core/account_deletion';
 import { CloudServiceError } from '../../services/backend/service_errors';
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
 import { homeWorld, people, type HomeWorldOptions } from '../../testing/home_world';
@@ -198,7 +198,7 @@ describe('PrivacyView', () => {
       await fireEvent.press(screen.getByText('Keep my account'));
       await flush();
       expect(accountController.isDeletionPending).toBe(false);
-      expect(appController.isAccountDeletionPending).toBe(false);
+      expect(appController.device.isAccountDeletionPending).toBe(false);
       expect(screen.queryByText(DELETION_UNREACHABLE_MESSAGE)).toBeNull();
       expect(screen.queryByText('Keep my account')).toBeNull();
       expect(screen.getByText('Sign out')).toBeOnTheScreen();

@@ -7,8 +7,8 @@ import type { ContactAccess } from '../../services/device/device_contacts_gatewa
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
 import { AppLockCard } from '../lock/app_lock_card';
-import { startReported } from '../start_reported';
-import { useInvite } from '../use_invite';
+import { startReported } from '../shared/start_reported';
+import { useInvite } from '../shared/use_invite';
 
 import { AccountDeletion } from './account_deletion';
 import { AccountDevicesCard } from './account_devices_card';
@@ -109,7 +109,7 @@ export function PrivacyView() {
                 </Text>
                 {accountController.isSignedIn ? (
                   <Text variant="bodyMedium" testID="directory-listing">
-                    {controller.isListedInDirectory ? LISTED_TEXT : UNLISTED_TEXT}
+                    {controller.device.isListedInDirectory ? LISTED_TEXT : UNLISTED_TEXT}
                   </Text>
                 ) : null}
               </View>

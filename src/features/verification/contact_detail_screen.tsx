@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { type HostInstance, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppController } from '../../app_context';
+import { useRootControllers } from '../../app_context';
+import { useControllerState } from '../../core/use_controller';
 import { WAITING_REASON, linkStatusOf } from '../../models/link_status';
 import type { TavroContact } from '../../models/tavro_contact';
 import { focusView } from '../../platform/focus';
@@ -10,7 +11,7 @@ import { usePageTitle } from '../../platform/page_title';
 import { useAppTheme } from '../../theme/app_theme';
 import { ContactAvatar } from '../../widgets/contact_avatar';
 import { VerificationStatusCard } from '../../widgets/verification_status_card';
-import { useInvite } from '../use_invite';
+import { useInvite } from '../shared/use_invite';
 
 import { CODES_DIFFER_MESSAGE, CODES_DIFFER_TITLE } from './call_back';
 import { CallBackLink } from './call_back_link';
@@ -30,7 +31,8 @@ export interface ContactDetailScreenProps {
  * It shows the contact as it was when opened, and nothing for an id no longer in the list.
  */
 export function ContactDetailScreen({ contactId }: ContactDetailScreenProps) {
-  const appController = useAppController();
+  // The contact as it was when opened: nothing of the list is followed afterwards.
+  const appController = useRootControllers().appController;
   const [contact] = useState(() => appController.contacts.find(({ id }) => id === contactId));
   if (contact === undefined) return null;
   return <ContactDetail contact={contact} />;
@@ -38,8 +40,8 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps) {
 
 function ContactDetail({ contact }: { contact: TavroContact }) {
   const theme = useAppTheme();
-  const appController = useAppController();
-  const warning = appController.pairWarning(contact.id);
+  const appController = useRootControllers().appController;
+  const warning = useControllerState(appController, (app) => app.pairWarning(contact.id));
   const window = useWindowDimensions();
   const isSideways = isSidewaysPhone(window);
   const isLinked = contact.isLinked;

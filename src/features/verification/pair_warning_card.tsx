@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { PairWarning } from '../../core/pair_trust';
+import type { PairWarning } from '../../models/pair_record';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
-import { ACCEPT_PAIR_WARNING, pairWarningMessage } from '../pair_warning_texts';
+import { ACCEPT_PAIR_WARNING, pairWarningMessage } from '../shared/pair_warning_texts';
 
 export interface PairWarningCardProps {
   name: string;

@@ -1,4 +1,5 @@
-import type { AccountDevice, DeviceIdentity } from './account_devices';
+import type { AccountDevice, DeviceIdentity } from '../../models/account_devices';
+
 import type { AuthServiceError } from './service_errors';
 
 /**

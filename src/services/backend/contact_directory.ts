@@ -1,6 +1,5 @@
+import type { AccountDevice } from '../../models/account_devices';
 import type { TavroContact } from '../../models/tavro_contact';
-
-import type { AccountDevice } from './account_devices';
 
 export interface ContactMatch {
   readonly contactId: string;

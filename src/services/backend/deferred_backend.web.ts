@@ -4,9 +4,9 @@
 // starts it at once.
 import { errorText, errorTypeName } from '../../common/error_text';
 import { log } from '../../common/log';
+import type { AccountDevice, DeviceIdentity } from '../../models/account_devices';
 import type { TavroContact } from '../../models/tavro_contact';
 
-import type { AccountDevice, DeviceIdentity } from './account_devices';
 import type { AccountGateway, VerificationSession } from './account_gateway';
 import type { ContactDirectory, DirectorySyncResult } from './contact_directory';
 import type { AuthServiceError } from './service_errors';

@@ -34,24 +34,18 @@ export function isAuthServiceError(error: unknown): error is AuthServiceError {
 /** The service's code for an operation that needs a fresh sign-in first. */
 export const REQUIRES_RECENT_LOGIN = 'requires-recent-login';
 
+/** The code of a request that got no answer at all: the network failed or was offline. */
+export const UNREACHABLE = 'unreachable';
+
 // Codes with which a request fails when the service cannot be reached at all.
-const UNREACHABLE_CODES = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed']);
+const UNREACHABLE_CODES = new Set([
+  UNREACHABLE,
+  'unavailable',
+  'deadline-exceeded',
+  'network-request-failed',
+]);
 
 /** Whether a request failed because the service could not be reached (offline, no answer). */
 export function isUnreachableError(error: unknown): boolean {
-  if (error instanceof CloudServiceError && UNREACHABLE_CODES.has(error.code)) return true;
-  // The document SDK's word for a request that got no HTTP answer at all: its fetch
-  // failed, in each browser's words. An HTTP error answer has the same code and prefix
-  // but the server's message.
-  if (
-    error instanceof CloudServiceError &&
-    error.code === 'unknown' &&
-    /^Request failed with error: (TypeError: )?(Failed to fetch|NetworkError|Load failed|fetch failed)/i.test(
-      error.serviceMessage ?? '',
-    )
-  ) {
-    return true;
-  }
-  // A fetch the browser could not send at all.
-  return error instanceof TypeError && /fetch|network/i.test(error.message);
+  return error instanceof CloudServiceError && UNREACHABLE_CODES.has(error.code);
 }

@@ -1,8 +1,8 @@
 // The stand-ins used when the hosted backend cannot start: accounts and matching are off,
 // everything local keeps working.
+import type { AccountDevice } from '../../models/account_devices';
 import type { TavroContact } from '../../models/tavro_contact';
 
-import type { AccountDevice } from './account_devices';
 import type { AccountGateway, VerificationSession } from './account_gateway';
 import type { ContactDirectory, DirectorySyncResult } from './contact_directory';
 import type { AuthServiceError } from './service_errors';

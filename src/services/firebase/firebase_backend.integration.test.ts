@@ -8,9 +8,9 @@ import {
   unconfiguredContactDirectory,
 } from '../backend/unconfigured_backend';
 
-import { FirebaseAccountGateway } from './firebase_account_gateway';
+import { FirebaseAccountGateway } from './accounts/firebase_account_gateway';
+import { FirestoreContactDirectory } from './documents/firestore_contact_directory';
 import { FirebaseBackend } from './firebase_backend';
-import { FirestoreContactDirectory } from './firestore_contact_directory';
 
 const settings: FirebaseSettings = {
   apiKey: 'test-api-key',

@@ -14,10 +14,10 @@ import {
 } from '../backend/unconfigured_backend';
 import { loadPhoneData } from '../phone/phone_data_loader';
 
-import { FirebaseAccountGateway } from './firebase_account_gateway';
-import { connectAuthService } from './firebase_auth_service';
+import { FirebaseAccountGateway } from './accounts/firebase_account_gateway';
+import { connectAuthService } from './accounts/firebase_auth_service';
+import { FirestoreContactDirectory } from './documents/firestore_contact_directory';
 import { connectFirebaseCloudServices } from './firebase_cloud_services';
-import { FirestoreContactDirectory } from './firestore_contact_directory';
 import { type LocalCloudAddress } from './local_cloud_address';
 
 const SETTING_NAMES: readonly (keyof FirebaseSettings)[] = [

@@ -8,23 +8,26 @@ import path from 'node:path';
 import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
 import { type Auth, getAuth } from 'firebase/auth';
 
-import { startDocumentServer, type DocumentServer } from '../../../devcloud/document_server';
-import { DocumentStore } from '../../../devcloud/document_store';
+import {
+  startDocumentServer,
+  type DocumentServer,
+} from '../../../devcloud/documents/document_server';
+import { DocumentStore } from '../../../devcloud/documents/document_store';
+import { tokenOfNumber } from '../../../devcloud/documents/rules';
+import type { Fields } from '../../../devcloud/documents/wire';
 import { LOCAL_PROJECT_ID } from '../../../devcloud/local_cloud';
-import { tokenOfNumber } from '../../../devcloud/rules';
 import { deleteTestApps, testFirestore } from '../../../devcloud/testing/sdk_clients';
 import { testCloud, type TestAccount } from '../../../devcloud/testing/test_accounts';
-import type { Fields } from '../../../devcloud/wire';
 import { phoneVerification } from '../../platform/firebase_phone_verification';
 import { InMemoryCloud } from '../../testing/in_memory_cloud_services';
 import { signInFreshAccount } from '../../testing/integration_setup';
 import { CloudServiceError, isAuthServiceError } from '../backend/service_errors';
 
+import { FirebaseAuthService } from './accounts/firebase_auth_service';
 import { type DocumentService, isTimestamp } from './cloud_services';
-import { FirebaseAuthService } from './firebase_auth_service';
+import { FirestoreDocumentService } from './documents/firestore_document_service';
 import { DeferredDocumentService } from './firebase_cloud_services';
 import { toCloudServiceError } from './firebase_errors';
-import { FirestoreDocumentService } from './firestore_document_service';
 
 const CLOCK_SHIFT_MS = 90_000;
 
@@ -202,7 +205,7 @@ describe('document errors', () => {
         ]),
     ],
     [
-      'unknown',
+      'unreachable',
       'a server that is down, reading by id',
       () =>
         new FirestoreDocumentService(testFirestore('127.0.0.1:9', account.idToken)).getByIds(
@@ -216,7 +219,7 @@ describe('document errors', () => {
       () => new FirestoreDocumentService(testFirestore(server.host, expired)).get(ownUser()),
     ],
     [
-      'unknown',
+      'unreachable',
       'a server that is down',
       () =>
         new FirestoreDocumentService(testFirestore('127.0.0.1:9', account.idToken)).get(ownUser()),

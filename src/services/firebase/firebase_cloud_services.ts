@@ -6,7 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { type DeferredModule, deferredModule } from '../../common/deferred_module';
 import { CloudServiceError } from '../backend/service_errors';
 
-import { AppCheckFirstAuthService } from './app_check_first_auth';
+import { AppCheckFirstAuthService } from './app_check/app_check_first_auth';
 import {
   type AuthService,
   type CloudServices,
@@ -91,8 +91,8 @@ export async function connectFirebaseCloudServices(
   const documents = new DeferredDocumentService(async () => {
     // Both bundles at once: the document module waits for App Check's before its first call.
     const [{ connectDocumentService }] = await Promise.all([
-      import('./firestore_document_service'),
-      import('./app_check_start'),
+      import('./documents/firestore_document_service'),
+      import('./app_check/app_check_start'),
     ]);
     return connectDocumentService(app, local);
   });

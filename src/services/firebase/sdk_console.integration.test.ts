@@ -13,9 +13,9 @@ import { TavroContact } from '../../models/tavro_contact';
 import { sessionsOfThisFile } from '../../testing/integration_setup';
 import { loadPhoneData } from '../phone/phone_data_loader';
 
-import { FirebaseAccountGateway } from './firebase_account_gateway';
+import { FirebaseAccountGateway } from './accounts/firebase_account_gateway';
+import { FirestoreContactDirectory } from './documents/firestore_contact_directory';
 import { FirebaseBackend } from './firebase_backend';
-import { FirestoreContactDirectory } from './firestore_contact_directory';
 
 const { authUrl, firestoreHost } = testCloud();
 const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;

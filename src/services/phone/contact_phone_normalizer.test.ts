@@ -1,6 +1,6 @@
 import { TavroContact } from '../../models/tavro_contact';
 
-import { contactPhoneNormalizer } from './contact_phone_normalizer';
+import { contactPhoneNormalizer, typedNumberInInternationalForm } from './contact_phone_normalizer';
 
 function normalized(phoneNumber: string, defaultCountry: string): string | null {
   const contact = new TavroContact('c-1', 'Anna', phoneNumber);
@@ -56,5 +56,18 @@ describe('ContactPhoneNormalizer.normalize', () => {
       contactId: 'abc',
       internationalNumber: '+256712345678',
     });
+  });
+});
+
+describe('typedNumberInInternationalForm', () => {
+  it.each([
+    ['UG', ' 712345678 ', '+256712345678'],
+    ['ug', '0712 345 678', '+256712345678'],
+    ['GB', '+256712345678', '+256712345678'],
+    ['UG', '7123', null],
+    ['ZZ', '712345678', null],
+    ['', '712345678', null],
+  ])('%p and %p → %p', (isoCode, national, expected) => {
+    expect(typedNumberInInternationalForm(isoCode, national)).toBe(expected);
   });
 });

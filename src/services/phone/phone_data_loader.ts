@@ -14,6 +14,20 @@ export function loadPhoneData(): Promise<PhoneData> {
   return phoneDataModule.load();
 }
 
+/**
+ * A number typed for the country of `isoCode` in international form, or null when it is
+ * no valid number: at once while the phone data is loaded, else once it has loaded
+ * (rejected when it cannot load, and then nothing was read).
+ */
+export function readTypedNumber(
+  isoCode: string,
+  nationalNumber: string,
+): string | null | Promise<string | null> {
+  const read = (data: PhoneData) => data.typedNumberInInternationalForm(isoCode, nationalNumber);
+  const loaded = phoneDataModule.loaded();
+  return loaded === null ? loadPhoneData().then(read) : read(loaded);
+}
+
 /** Starts the load ahead of need; a failure is left to the screen that needs the data. */
 export function preloadPhoneData(): void {
   loadPhoneData().catch(() => {

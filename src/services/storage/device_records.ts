@@ -1,8 +1,8 @@
 import { base64urlnopad } from '@scure/base';
 
+import { DEVICE_LABELS, type DeviceIdentity, type DeviceLabel } from '../../models/account_devices';
 import type { SecureStore } from '../../platform/ports';
 import { secureRandom } from '../../platform/secure_random';
-import { DEVICE_LABELS, type DeviceIdentity, type DeviceLabel } from '../backend/account_devices';
 
 import { SECURE_KEYS } from './storage_keys';
 

@@ -1,6 +1,6 @@
-import type { PairRecord, PairWarning } from '../../core/pair_trust';
+import { DEVICE_LABELS, type DeviceLabel } from '../../models/account_devices';
+import type { PairRecord, PairWarning } from '../../models/pair_record';
 import type { SecureStore } from '../../platform/ports';
-import { DEVICE_LABELS, type DeviceLabel } from '../backend/account_devices';
 
 import { SECURE_KEYS } from './storage_keys';
 
