@@ -70,6 +70,8 @@ async function signInAndMatch(on: SimulatedPhone, serial: number): Promise<void>
   await runMatching(on);
 }
 
+// Each case starts a phone whose first start loads its whole app afresh: on a busy machine
+// one case has taken over a minute.
 describe('a phone built for the hosted project', () => {
   it.each([
     ['development', 201],
@@ -118,7 +120,7 @@ describe('a phone built for the hosted project', () => {
       expect(refreshed).not.toBe(token);
       expect(await admitted(refreshed)).toBe(true);
     },
-    60_000,
+    120_000,
   );
 
   it('whose native SDK sets its provider late, sends the SMS only with an accepted token', async () => {
@@ -150,7 +152,7 @@ describe('a phone built for the hosted project', () => {
     );
     expect(more).toEqual([]);
     expect(await admitted(send && appCheckToken(send))).toBe(true);
-  }, 60_000);
+  }, 120_000);
 
   it('whose attestation is refused, fails its matching run instead of waiting', async () => {
     const from = hosted.requests.length;
@@ -172,5 +174,5 @@ describe('a phone built for the hosted project', () => {
       expect(await admitted(appCheckToken(request))).toBe(false);
     }
     expect(requestsTo(from, 'https://firestore.googleapis.com')).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });

@@ -1,9 +1,11 @@
 // `npm test` and `npm run check`, each a list of rounds run one after another; a round is a
 // set of stages run side by side, and a stage is a row of npm scripts run in order. A stage
 // beside others holds its output and prints it whole when it ends, so that they do not
-// interleave; a stage alone streams it. `npm test`'s browser tests come last and alone, so
-// that they never share the machine with its own Jest workers or native builds (their
-// deadlines are sized for other load, not for that). A failed round ends the run.
+// interleave; a stage alone streams it. `npm test`'s native builds and browser tests each
+// have a round of their own, so that neither shares the machine with Jest's workers (the
+// two-phone cases under Jest ran four times slower beside the native builds), nor the
+// browser tests with anything (their deadlines are sized for other load, not for that).
+// A failed round ends the run.
 const { spawn } = require('node:child_process');
 
 const RUNS = {
@@ -11,8 +13,8 @@ const RUNS = {
     [
       ['Jest', ['test:unit']],
       ['typecheck and lint', ['typecheck', 'lint']],
-      ['native build checks', ['test:native']],
     ],
+    [['native build checks', ['test:native']]],
     [['browser tests', ['test:e2e']]],
   ],
   check: [
