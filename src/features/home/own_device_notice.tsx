@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useOwnDevices } from '../../app_context';
 import { useAppTheme } from '../../theme/app_theme';
-import MaterialCommunityIcons from '../../widgets/app_icons';
+import { WarningCard } from '../../widgets/warning_card';
 import { signInElsewhereMessage } from '../shared/pair_warning_texts';
 
 /** A sign-in on another device of this account, above both tabs until the user has read it. */
@@ -14,25 +14,13 @@ export function OwnDeviceNotice() {
   if (ownDevices === null || notice === null) return null;
   return (
     <View style={styles.outer}>
-      <View
-        style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}
-        accessibilityRole="alert"
+      <WarningCard
+        icon="cellphone-lock"
+        iconSize={22}
+        message={signInElsewhereMessage(notice.label, notice.at)}
         testID="own-device-notice"
+        style={styles.card}
       >
-        <View style={styles.row}>
-          <MaterialCommunityIcons
-            aria-hidden
-            name="cellphone-lock"
-            size={22}
-            color={theme.colors.onErrorContainer}
-          />
-          <Text
-            variant="bodyMedium"
-            style={[styles.text, { color: theme.colors.onErrorContainer }]}
-          >
-            {signInElsewhereMessage(notice.label, notice.at)}
-          </Text>
-        </View>
         <Button
           mode="text"
           onPress={() => void ownDevices.dismissNotice()}
@@ -42,7 +30,7 @@ export function OwnDeviceNotice() {
         >
           I understand
         </Button>
-      </View>
+      </WarningCard>
     </View>
   );
 }
@@ -55,10 +43,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginBottom: 8,
     padding: 14,
-    borderRadius: 18,
     gap: 4,
   },
-  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  text: { flex: 1 },
   button: { alignSelf: 'flex-end' },
 });

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { PairWarning } from '../../models/pair_record';
 import { useAppTheme } from '../../theme/app_theme';
-import MaterialCommunityIcons from '../../widgets/app_icons';
+import { WarningCard } from '../../widgets/warning_card';
 import { ACCEPT_PAIR_WARNING, pairWarningMessage } from '../shared/pair_warning_texts';
 
 export interface PairWarningCardProps {
@@ -27,22 +27,13 @@ export function PairWarningCard({ name, warning, onAccept }: PairWarningCardProp
     );
   };
   return (
-    <View
-      style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}
-      accessibilityRole="alert"
+    <WarningCard
+      icon="alert-circle-outline"
+      iconSize={24}
+      message={pairWarningMessage(name, warning)}
       testID="pair-warning"
+      style={styles.card}
     >
-      <View style={styles.row}>
-        <MaterialCommunityIcons
-          aria-hidden
-          name="alert-circle-outline"
-          size={24}
-          color={theme.colors.onErrorContainer}
-        />
-        <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onErrorContainer }]}>
-          {pairWarningMessage(name, warning)}
-        </Text>
-      </View>
       <Button
         mode="outlined"
         onPress={accept}
@@ -52,12 +43,10 @@ export function PairWarningCard({ name, warning, onAccept }: PairWarningCardProp
       >
         {ACCEPT_PAIR_WARNING}
       </Button>
-    </View>
+    </WarningCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { alignSelf: 'stretch', borderRadius: 18, padding: 16, gap: 12 },
-  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  text: { flex: 1 },
+  card: { alignSelf: 'stretch' },
 });
