@@ -1,11 +1,12 @@
 import { useRef } from 'react';
-import { type HostInstance, Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { type HostInstance, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAccountController, useAppController } from '../../app_context';
 import type { ContactAccess } from '../../services/device/device_contacts_gateway';
 import { useAppTheme } from '../../theme/app_theme';
 import MaterialCommunityIcons from '../../widgets/app_icons';
+import { SwitchCard } from '../../widgets/switch_card';
 import { AppLockCard } from '../lock/app_lock_card';
 import { startReported } from '../shared/start_reported';
 import { useInvite } from '../shared/use_invite';
@@ -92,44 +93,23 @@ export function PrivacyView() {
 
           <AccountDeletion />
 
-          <Card {...theme.tavro.card}>
-            <View style={styles.switchRow}>
-              <MaterialCommunityIcons
-                aria-hidden
-                name="shield-sync-outline"
-                size={26}
-                color={theme.tavro.brand}
-              />
-              <View style={styles.switchText}>
-                <Text variant="titleMedium" accessibilityRole="header" aria-level={3}>
-                  Automatic contact matching
-                </Text>
-                <Text variant="bodyMedium">
-                  Check for newly joined contacts whenever TAVRO opens or resumes.
-                </Text>
-                {accountController.isSignedIn ? (
-                  <Text variant="bodyMedium" testID="directory-listing">
-                    {controller.device.isListedInDirectory ? LISTED_TEXT : UNLISTED_TEXT}
-                  </Text>
-                ) : null}
-              </View>
-              <Switch
-                value={controller.contactSyncEnabled}
-                disabled={controller.isBusy}
-                onValueChange={(value) => startReported(controller.setContactSyncEnabled(value))}
-                trackColor={{ true: theme.tavro.brand, false: theme.tavro.hairline }}
-                thumbColor={theme.tavro.onBrand}
-                // The web switch takes its "on" thumb colour from a prop of its own.
-                {...(Platform.OS === 'web' ? { activeThumbColor: theme.tavro.onBrand } : {})}
-                accessibilityLabel="Automatic contact matching"
-                accessibilityState={{
-                  checked: controller.contactSyncEnabled,
-                  disabled: controller.isBusy,
-                }}
-                testID="contact-sync-switch"
-              />
-            </View>
-          </Card>
+          <SwitchCard
+            icon="shield-sync-outline"
+            title="Automatic contact matching"
+            value={controller.contactSyncEnabled}
+            disabled={controller.isBusy}
+            onValueChange={(value) => startReported(controller.setContactSyncEnabled(value))}
+            switchTestID="contact-sync-switch"
+          >
+            <Text variant="bodyMedium">
+              Check for newly joined contacts whenever TAVRO opens or resumes.
+            </Text>
+            {accountController.isSignedIn ? (
+              <Text variant="bodyMedium" testID="directory-listing">
+                {controller.device.isListedInDirectory ? LISTED_TEXT : UNLISTED_TEXT}
+              </Text>
+            ) : null}
+          </SwitchCard>
 
           <AppLockCard />
 
@@ -190,7 +170,5 @@ const styles = StyleSheet.create({
   content: { paddingTop: 12, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 20, gap: 14 },
   heading: { gap: 6, marginBottom: 4 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18 },
-  switchText: { flex: 1, gap: 4 },
   note: { marginTop: 4, paddingHorizontal: 4 },
 });
